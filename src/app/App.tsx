@@ -1,0 +1,165 @@
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ConfigKey, configService } from '../core/config';
+import { logger } from '../core/logger';
+import type { Subscription } from '../platform';
+import { SvgComponent } from '../ui/Logo';
+import { Theme } from '../ui/theme';
+import { AppContext, type AppContextValue } from './AppContext';
+import { ErrorBoundary } from './ErrorBoundary';
+import { LinkRouter, type ExternalLink } from './linkRouter';
+import { ModalHost } from './ModalHost';
+import { saveNavigationState } from './navigationState';
+import { queryClient as rootQueryClient } from './queryClient';
+import { RootStack } from './RootStack';
+import { AppRoute, type RootStackParamList } from './routes';
+import { RouteUtil, type NavState } from './RouteUtil';
+import { runStartup } from './startup';
+import { startupServices } from './startupServices';
+
+/** The update check runs this long after the navigation container is first shown. */
+export const UPDATE_CHECK_DELAY_MS = 1000;
+
+export const navigationTheme: NavigationTheme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: Theme.highlightPrimary,
+    background: Theme.bgLightest,
+    card: Theme.bgLightest,
+    text: Theme.textDark,
+    border: Theme.bgDark,
+    notification: Theme.errorDark,
+  },
+};
+
+interface AppProps {
+  queryClient?: typeof rootQueryClient;
+}
+
+export default function App({ queryClient = rootQueryClient }: AppProps) {
+  const [init, setInit] = useState(false);
+  const [initialNavigationState, setInitialNavigationState] = useState<NavState>();
+  const [registered, setRegistered] = useState(false);
+  const navigationRef = useMemo(() => createNavigationContainerRef<RootStackParamList>(), []);
+  const linkRouter = useMemo(() => new LinkRouter(), []);
+  const linkingSubscription = useRef<Subscription | null>(null);
+  const containerShown = useRef(false);
+
+  const onHandleExternalUrl = useCallback(
+    (link: ExternalLink) => linkRouter.handle(link),
+    [linkRouter],
+  );
+
+  useEffect(() => {
+    let alive = true;
+    runStartup(onHandleExternalUrl)
+      .then(({ initialState, registered: isRegistered, linkSubscription }) => {
+        linkingSubscription.current = linkSubscription;
+        if (!alive) return;
+        setInitialNavigationState(initialState);
+        if (isRegistered) setRegistered(true);
+      })
+      .catch((error: unknown) => logger.error('App start-up failed', error))
+      .finally(() => {
+        if (alive) setInit(true);
+      });
+    return () => {
+      alive = false;
+      linkingSubscription.current?.remove();
+      linkRouter.dispose();
+    };
+  }, [linkRouter, onHandleExternalUrl]);
+
+  const onReady = useCallback(() => {
+    if (containerShown.current) return;
+    containerShown.current = true;
+    RouteUtil.saveNavigation(navigationRef);
+    linkRouter.attach({
+      navigate: (route, params) => (navigationRef.navigate as (...a: unknown[]) => void)(route, params),
+    });
+    setTimeout(() => {
+      Promise.resolve()
+        .then(() => startupServices.updates.run())
+        .catch((error: unknown) => logger.error('Update check failed', error));
+    }, UPDATE_CHECK_DELAY_MS);
+  }, [linkRouter, navigationRef]);
+
+  const onStateChange = useCallback((state: unknown) => {
+    saveNavigationState(state as NavState | undefined);
+  }, []);
+
+  const onRegisteredChange = useCallback(
+    (value: boolean) => {
+      setRegistered(value);
+      if (!value) return;
+      configService.removeValue(ConfigKey.APP_NAVIGATION_STATE);
+      if (navigationRef.isReady()) {
+        navigationRef.reset({ index: 0, routes: [{ name: AppRoute.ORG }] });
+      }
+    },
+    [navigationRef],
+  );
+
+  const context = useMemo<AppContextValue>(
+    () => ({ isRegistered: registered, setIsRegistered: onRegisteredChange }),
+    [registered, onRegisteredChange],
+  );
+
+  return (
+    <SafeAreaProvider>
+      <QueryClientProvider client={queryClient}>
+        <AppContext.Provider value={context}>
+          {init ? (
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              initialState={initialNavigationState as never}
+              onStateChange={onStateChange}
+              onReady={onReady}
+            >
+              <StatusBar barStyle="light-content" backgroundColor={Theme.bgDarkest} translucent />
+              <View style={styles.backdrop}>
+                <ErrorBoundary>
+                  <RootStack registered={registered} />
+                </ErrorBoundary>
+              </View>
+            </NavigationContainer>
+          ) : (
+            <Splash />
+          )}
+          <ModalHost />
+        </AppContext.Provider>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function Splash() {
+  return (
+    <View style={styles.splash} testID="splash">
+      <StatusBar barStyle="light-content" backgroundColor={Theme.bgDarkest} translucent />
+      <SvgComponent width={192} height={96} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: {
+    flex: 1,
+    backgroundColor: Theme.bgDarkest,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backdrop: { flex: 1, backgroundColor: Theme.bgDarkest },
+});

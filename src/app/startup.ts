@@ -1,0 +1,65 @@
+import { ConfigKey, configService } from '../core/config';
+import { logger } from '../core/logger';
+import { platform, type Subscription } from '../platform';
+import { chooseInitialState } from './navigationState';
+import type { ExternalLink } from './linkRouter';
+import type { NavState } from './RouteUtil';
+import { startupServices } from './startupServices';
+
+/** Android 13 (API 33) introduced the runtime permission to post notifications. */
+const NOTIFICATION_PERMISSION_API_LEVEL = 33;
+
+export interface StartupResult {
+  initialState: NavState | undefined;
+  registered: boolean;
+  linkSubscription: Subscription;
+}
+
+export async function requestNotificationPermission(): Promise<void> {
+  try {
+    if (platform.os !== 'android') return;
+    if ((platform.device.apiLevel ?? 0) < NOTIFICATION_PERMISSION_API_LEVEL) return;
+    await platform.notifications.requestPermission();
+  } catch (error) {
+    logger.error('requestNotificationPermission failed', error);
+  }
+}
+
+export async function initializeVPNState(): Promise<void> {
+  try {
+    logger.info('Initializing VPN state on app startup');
+    await startupServices.vpnState.initialize();
+  } catch (error) {
+    logger.error('Unexpected error during VPN state initialization', error);
+  }
+}
+
+/** Everything the root does before the navigation container may be shown. */
+export async function runStartup(onLink: (link: ExternalLink) => void): Promise<StartupResult> {
+  const { device } = platform;
+  logger.info(
+    `App started. Version: ${device.appVersion}, OS: ${device.systemName} ${device.systemVersion}`,
+  );
+  await configService.init();
+  await startupServices.certificates.init();
+
+  void requestNotificationPermission();
+  startupServices.certificates.renewIfNeeded().catch((error: unknown) => {
+    logger.error('renewIfNeeded failed', error);
+  });
+  void initializeVPNState();
+  platform.links
+    .getInitialURL()
+    .then((url) => {
+      if (url) onLink({ url, isInitial: true });
+    })
+    .catch(() => {});
+  const linkSubscription = platform.links.onURL((url) => onLink({ url }));
+
+  const registered = configService.isRegistered();
+  const initialState = chooseInitialState(
+    configService.getValue(ConfigKey.APP_NAVIGATION_STATE),
+    registered,
+  );
+  return { initialState, registered, linkSubscription };
+}

@@ -1,0 +1,33 @@
+import nativeLog from './native/LogModule';
+import type { LogNativeModule } from './native/LogModule.types';
+
+/** Thin wrapper over the native log file: no time-out, no parsing. */
+export class LogModule {
+  constructor(private readonly native: () => LogNativeModule | null | undefined) {}
+
+  /** Whether the native side can take lines at all. */
+  get canLog(): boolean {
+    return typeof this.native()?.log === 'function';
+  }
+
+  log(line: string): Promise<void> {
+    return Promise.resolve(this.native()!.log(line));
+  }
+
+  getLogLocations(deviceId: string): Promise<string> {
+    return this.native()!.getLogLocations(deviceId);
+  }
+
+  saveFile(fileName: string): Promise<void> {
+    return this.native()!.saveFile(fileName);
+  }
+}
+
+let nativeModule: LogNativeModule | null | undefined = nativeLog;
+
+export const logModule = new LogModule(() => nativeModule);
+
+/** Replaces the native log module (tests, the web device host). */
+export function setLogNativeModule(module: LogNativeModule | null | undefined): void {
+  nativeModule = module;
+}

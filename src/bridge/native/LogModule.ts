@@ -1,0 +1,5 @@
+import { requireOptionalNativeModule } from 'expo';
+
+import type { LogNativeModule } from './LogModule.types';
+
+export default requireOptionalNativeModule<LogNativeModule>('LogModule');

@@ -1,0 +1,182 @@
+import { platform } from '../platform';
+import { fakeJwt } from '../testing/jwt';
+import { ConfigKey, ConfigService } from './config';
+
+const at = (seconds: number) => jest.spyOn(Date, 'now').mockReturnValue(seconds * 1000);
+
+async function reloaded(): Promise<ConfigService> {
+  const next = new ConfigService();
+  await next.init();
+  return next;
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('persistence', () => {
+  test('round trip: the stored text is sealed and opens again at the next start', async () => {
+    const store = new ConfigService();
+    await store.init();
+    store.setValue(ConfigKey.ORG_NAME, 'Acme');
+    store.setValue(ConfigKey.INTERNAL_ROOT_CERTS, ['-----BEGIN CERTIFICATE-----']);
+    await store.flush();
+
+    const onDisk = await platform.storage.getItem('config');
+    expect(onDisk).not.toContain('Acme');
+    expect(onDisk).not.toContain('BEGIN CERTIFICATE');
+
+    const next = await reloaded();
+    expect(next.getValue(ConfigKey.ORG_NAME)).toBe('Acme');
+    expect(next.getArrValue(ConfigKey.INTERNAL_ROOT_CERTS)).toEqual(['-----BEGIN CERTIFICATE-----']);
+  });
+
+  test.each([
+    ['garbage', 'not a record at all'],
+    ['plain JSON', '{"reporting_token":"x"}'],
+    ['a tampered envelope', null],
+  ])('%s on disk yields an empty record', async (_name, text) => {
+    if (text === null) {
+      const store = new ConfigService();
+      await store.init();
+      store.setValue(ConfigKey.REPORTING_TOKEN, 'abc');
+      await store.flush();
+      const sealed = (await platform.storage.getItem('config'))!;
+      const flipped = sealed.slice(0, -4) + (sealed.endsWith('AAAA') ? 'BBBB' : 'AAAA');
+      await platform.storage.setItem('config', flipped);
+    } else {
+      await platform.storage.setItem('config', text);
+    }
+    const next = await reloaded();
+    expect(next.isRegistered()).toBe(false);
+    expect(next.getValue(ConfigKey.REPORTING_TOKEN)).toBeUndefined();
+  });
+
+  test('a record sealed under another key cannot be opened', async () => {
+    const store = new ConfigService();
+    await store.init();
+    store.setValue(ConfigKey.ORG_NAME, 'Acme');
+    await store.flush();
+    await platform.secrets.setSecret('zelkor_config_key', Buffer.alloc(32, 7).toString('base64'));
+    expect((await reloaded()).getValue(ConfigKey.ORG_NAME)).toBeUndefined();
+  });
+
+  test('the last change wins on disk even when storage writes complete out of order', async () => {
+    // A disk where each write lands only when released; the test releases newest first.
+    let disk: string | null = null;
+    const inFlight: (() => void)[] = [];
+    platform.storage.setItem = (_key, value) =>
+      new Promise<void>((resolve) => {
+        inFlight.push(() => {
+          disk = value;
+          resolve();
+        });
+      });
+    platform.storage.getItem = async () => disk;
+    const settle = async () => {
+      for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r));
+    };
+
+    const store = new ConfigService();
+    await store.init();
+    store.setValue(ConfigKey.ORG_NAME, 'one');
+    store.setValue(ConfigKey.ORG_NAME, 'two');
+    await settle();
+    store.setValue(ConfigKey.ORG_NAME, 'three');
+    await settle();
+    while (inFlight.length > 0) {
+      inFlight.splice(0).reverse().forEach((release) => release());
+      await settle();
+    }
+    await store.flush();
+    expect((await reloaded()).getValue(ConfigKey.ORG_NAME)).toBe('three');
+  });
+
+  test('a failing write leaves the in-memory record untouched', async () => {
+    platform.storage.setItem = async () => {
+      throw new Error('disk full');
+    };
+    const store = new ConfigService();
+    await store.init();
+    store.setValue(ConfigKey.ORG_NAME, 'Acme');
+    await store.flush();
+    expect(store.getValue(ConfigKey.ORG_NAME)).toBe('Acme');
+  });
+
+  test('setConfig drops what was stored before; unregister empties the record for the next start', async () => {
+    const store = new ConfigService();
+    await store.init();
+    store.setValues({
+      [ConfigKey.APP_NAVIGATION_STATE]: '{}',
+      [ConfigKey.SELECTED_TUNNEL_ID]: 't1',
+      [ConfigKey.SKIP_DOMAIN_RESOLUTION]: 'true',
+    });
+    store.setConfig({ [ConfigKey.ORG_ID]: 'org-1' });
+    expect(store.getValue(ConfigKey.SELECTED_TUNNEL_ID)).toBeUndefined();
+    expect(store.getValue(ConfigKey.APP_NAVIGATION_STATE)).toBeUndefined();
+    expect(store.getValue(ConfigKey.ORG_ID)).toBe('org-1');
+
+    store.setValue(ConfigKey.REPORTING_TOKEN, 'token');
+    store.unregister();
+    await store.flush();
+    expect(store.isRegistered()).toBe(false);
+    expect((await reloaded()).getValue(ConfigKey.ORG_ID)).toBeUndefined();
+  });
+});
+
+describe('token questions', () => {
+  let store: ConfigService;
+  beforeEach(async () => {
+    store = new ConfigService();
+    await store.init();
+  });
+
+  test.each([
+    ['missing', undefined, false],
+    ['empty', '', false],
+    ['present', 'x', true],
+  ])('isRegistered with a %s reporting token', (_n, token, expected) => {
+    if (token !== undefined) store.setValue(ConfigKey.REPORTING_TOKEN, token);
+    expect(store.isRegistered()).toBe(expected);
+  });
+
+  test('the reporting token is valid strictly before its exp second', () => {
+    store.setValue(ConfigKey.REPORTING_TOKEN, fakeJwt({ iat: 1000, exp: 2000 }));
+    at(1999);
+    expect(store.isReportingTokenValid()).toBe(true);
+    at(1999.5);
+    expect(store.isReportingTokenValid()).toBe(true);
+    at(2000);
+    expect(store.isReportingTokenValid()).toBe(false);
+  });
+
+  test.each([
+    [1699, false],
+    [1700, true],
+    [2500, true],
+  ])('near expiry (0.3) of a 1000 s token at %i s is %s', (now, expected) => {
+    store.setValue(ConfigKey.REPORTING_TOKEN, fakeJwt({ iat: 1000, exp: 2000 }));
+    at(now);
+    expect(store.isReportingTokenNearExpiry(0.3)).toBe(expected);
+  });
+
+  test('a token without iat, or with no lifetime, is never near expiry', () => {
+    at(5000);
+    store.setValue(ConfigKey.REPORTING_TOKEN, fakeJwt({ exp: 2000 }));
+    expect(store.isReportingTokenNearExpiry(0.3)).toBe(false);
+    store.setValue(ConfigKey.REPORTING_TOKEN, fakeJwt({ iat: 2000, exp: 2000 }));
+    expect(store.isReportingTokenNearExpiry(0.3)).toBe(false);
+  });
+
+  test('a stored token that cannot be decoded counts as expired, without throwing', () => {
+    store.setValue(ConfigKey.REPORTING_TOKEN, 'not-a-jwt');
+    store.setValue(ConfigKey.LOGIN_TOKEN, 'also.not.jwt');
+    expect(store.isReportingTokenValid()).toBe(false);
+    expect(store.isReportingTokenNearExpiry(0.3)).toBe(true);
+    expect(store.getLoginTokenExpiration()).toBe(0);
+  });
+
+  test('login token expiry in milliseconds, 0 without a token', () => {
+    expect(store.getLoginTokenExpiration()).toBe(0);
+    store.setValue(ConfigKey.LOGIN_TOKEN, fakeJwt({ exp: 1234 }));
+    expect(store.getLoginTokenExpiration()).toBe(1234000);
+  });
+});

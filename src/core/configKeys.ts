@@ -1,0 +1,33 @@
+/** Names of the configuration record's keys; each stored value is the key in lower case. */
+export const ConfigKey = {
+  APP_NAVIGATION_STATE: 'app_navigation_state',
+  APP_VERSION: 'app_version',
+  UPDATED_TO_V2: 'updated_to_v2',
+  SEEN_REBRAND_ANNOUNCEMENT: 'seen_rebrand_announcement',
+  SKIP_DOMAIN_RESOLUTION: 'skip_domain_resolution',
+  ACCESS_TOKEN: 'access_token',
+  CLIENT_CERT_CN: 'client_cert_cn',
+  COMMAND_CENTER_URL: 'command_center_url',
+  EXTERNAL_CLIENT_ID: 'external_client_id',
+  EXTERNAL_TOKEN: 'external_token',
+  INTERMEDIATE_CERT_CN: 'intermediate_cert_cn',
+  CLIENT_CERT_EXPIRY: 'client_cert_expiry',
+  CLIENT_CERT_ISSUED: 'client_cert_issued',
+  INTERNAL_CLIENT_CERT: 'internal_client_cert',
+  INTERNAL_CLIENT_KEY: 'internal_client_key',
+  INTERNAL_INTERMEDIATE_CERTS: 'internal_intermediate_certs',
+  INTERNAL_ROOT_CERTS: 'internal_root_certs',
+  LOGIN_CLIENT_ID: 'login_client_id',
+  LOGIN_TOKEN: 'login_token',
+  ORG_NAME: 'org_name',
+  ORG_ID: 'org_id',
+  REGISTRATION_CLIENT_ID: 'registration_client_id',
+  REPORTING_CLIENT_ID: 'reporting_client_id',
+  REPORTING_REFRESH_TOKEN: 'reporting_refresh_token',
+  REPORTING_TOKEN: 'reporting_token',
+  ROOT_CERT_CN: 'root_cert_cn',
+  SELECTED_TUNNEL_ID: 'selected_tunnel_id',
+  TRUST_PROVIDER_URL: 'trust_provider_url',
+} as const;
+
+export type ConfigKey = (typeof ConfigKey)[keyof typeof ConfigKey];

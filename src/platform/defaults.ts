@@ -1,0 +1,81 @@
+// The phone: Expo's modules and React Native's own services.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Application from 'expo-application';
+import * as Crypto from 'expo-crypto';
+import * as Device from 'expo-device';
+import * as LocalAuthentication from 'expo-local-authentication';
+import * as SecureStore from 'expo-secure-store';
+import { AppState, Linking, PermissionsAndroid, Platform as RNPlatform } from 'react-native';
+
+import { intervalTimer } from './intervalTimer';
+import type { AppStateKind, Platform } from './types';
+
+
+function toAppState(state: string): AppStateKind {
+  return state === 'active' || state === 'background' ? state : 'inactive';
+}
+
+export function createDefaultPlatform(): Platform {
+  const os = RNPlatform.OS === 'ios' ? 'ios' : 'android';
+  return {
+    os,
+    device: {
+      appVersion: Application.nativeApplicationVersion ?? '0.0.0',
+      appName: Application.applicationName ?? 'Zelkor',
+      buildNumber: Application.nativeBuildVersion ?? '0',
+      systemName: Device.osName ?? (os === 'ios' ? 'iOS' : 'Android'),
+      systemVersion: Device.osVersion ?? '',
+      model: Device.modelName ?? 'unknown',
+      deviceId: Device.modelId ?? Device.modelName ?? 'unknown',
+      uniqueId: (os === 'android' ? Application.getAndroidId() : null) ?? Device.osBuildId ?? '',
+      deviceName: Device.deviceName ?? '',
+      manufacturer: Device.manufacturer ?? '',
+      apiLevel: Device.platformApiLevel ?? null,
+      async isScreenLockEnabled() {
+        const level = await LocalAuthentication.getEnrolledLevelAsync();
+        return level !== LocalAuthentication.SecurityLevel.NONE;
+      },
+    },
+    storage: {
+      getItem: (key) => AsyncStorage.getItem(key),
+      setItem: (key, value) => AsyncStorage.setItem(key, value),
+      removeItem: (key) => AsyncStorage.removeItem(key),
+    },
+    secrets: {
+      getSecret: (name) => SecureStore.getItemAsync(name),
+      setSecret: (name, value) =>
+        SecureStore.setItemAsync(name, value, {
+          keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+        }),
+    },
+    lifecycle: {
+      currentState: () => toAppState(AppState.currentState),
+      onChange(listener) {
+        return AppState.addEventListener('change', (state) => listener(toAppState(state)));
+      },
+    },
+    links: {
+      getInitialURL: () => Linking.getInitialURL(),
+      onURL(listener) {
+        return Linking.addEventListener('url', ({ url }) => listener(url));
+      },
+      openURL: async (url) => {
+        await Linking.openURL(url);
+      },
+      openSettings: () => Linking.openSettings(),
+    },
+    backgroundTimer: intervalTimer(),
+    notifications: {
+      async requestPermission() {
+        if (os !== 'android') return true;
+        const answer = await PermissionsAndroid.request('android.permission.POST_NOTIFICATIONS');
+        return answer === PermissionsAndroid.RESULTS.GRANTED;
+      },
+    },
+    random: { randomBytes: (n) => Crypto.getRandomBytes(n), randomUUID: () => Crypto.randomUUID() },
+    debugConsole: (message, ...details) => {
+      if (__DEV__) console.warn(message, ...details);
+    },
+  };
+}
+

@@ -1,0 +1,104 @@
+// The web build plays a phone in a desktop browser. `?platform=ios` picks the iOS roads;
+// Android is the default. The "key store" here is the page's localStorage: a stand-in,
+// not a secure store.
+import * as Crypto from 'expo-crypto';
+
+import { intervalTimer } from './intervalTimer';
+import type { AppStateKind, KeyValueStore, OsName, Platform } from './types';
+
+function chosenOs(): OsName {
+  if (typeof window === 'undefined') return 'android';
+  const asked = new URLSearchParams(window.location.search).get('platform');
+  if (asked === 'ios' || asked === 'android') {
+    window.sessionStorage?.setItem('zelkor.platform', asked);
+    return asked;
+  }
+  return window.sessionStorage?.getItem('zelkor.platform') === 'ios' ? 'ios' : 'android';
+}
+
+function localStore(prefix: string): KeyValueStore {
+  return {
+    async getItem(key) {
+      return window.localStorage.getItem(prefix + key);
+    },
+    async setItem(key, value) {
+      window.localStorage.setItem(prefix + key, value);
+    },
+    async removeItem(key) {
+      window.localStorage.removeItem(prefix + key);
+    },
+  };
+}
+
+
+function visibility(): AppStateKind {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden'
+    ? 'background'
+    : 'active';
+}
+
+export function createDefaultPlatform(): Platform {
+  const os = chosenOs();
+  const secrets = localStore('zelkor.secret.');
+  const linkListeners = new Set<(url: string) => void>();
+  return {
+    os,
+    device: {
+      appVersion: '2.0.0',
+      appName: 'Zelkor',
+      buildNumber: '1',
+      systemName: os === 'ios' ? 'iOS' : 'Android',
+      systemVersion: os === 'ios' ? '18.2' : '15',
+      model: os === 'ios' ? 'iPhone 15' : 'Pixel 8',
+      deviceId: os === 'ios' ? 'iPhone15,4' : 'Pixel 8',
+      uniqueId: webDeviceId(),
+      deviceName: os === 'ios' ? 'Web iPhone' : 'Web Pixel',
+      manufacturer: os === 'ios' ? 'Apple' : 'Google',
+      apiLevel: os === 'android' ? 35 : null,
+      isScreenLockEnabled: async () => true,
+    },
+    storage: localStore('zelkor.'),
+    secrets: { getSecret: secrets.getItem, setSecret: secrets.setItem },
+    lifecycle: {
+      currentState: visibility,
+      onChange(listener) {
+        const handler = () => listener(visibility());
+        document.addEventListener('visibilitychange', handler);
+        return { remove: () => document.removeEventListener('visibilitychange', handler) };
+      },
+    },
+    links: {
+      async getInitialURL() {
+        // A deep link can be played by opening the page with `?link=<url>`.
+        return new URLSearchParams(window.location.search).get('link');
+      },
+      onURL(listener) {
+        linkListeners.add(listener);
+        return { remove: () => linkListeners.delete(listener) };
+      },
+      async openURL(url) {
+        if (/^zelkor:/i.test(url)) {
+          linkListeners.forEach((l) => l(url));
+          return;
+        }
+        window.open(url, '_blank', 'noopener');
+      },
+      async openSettings() {},
+    },
+    backgroundTimer: intervalTimer(),
+    notifications: { requestPermission: async () => true },
+    random: { randomBytes: (n) => Crypto.getRandomBytes(n), randomUUID: () => Crypto.randomUUID() },
+    debugConsole: (message, ...details) => console.warn(message, ...details),
+  };
+}
+
+function webDeviceId(): string {
+  if (typeof window === 'undefined') return 'web-device';
+  const key = 'zelkor.device_id';
+  let id = window.localStorage.getItem(key);
+  if (!id) {
+    id = `WEB-${Math.random().toString(36).slice(2, 10).toUpperCase()}`;
+    window.localStorage.setItem(key, id);
+  }
+  return id;
+}

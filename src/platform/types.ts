@@ -1,0 +1,89 @@
+// The phone's side of every platform-dependent choice. The app reads these through
+// `platform` only, so tests and the web build can stand in for the phone.
+
+export type OsName = 'android' | 'ios';
+
+/** Facts about this phone and this build, as the device information service reports them. */
+export interface DeviceFacts {
+  appVersion: string;
+  appName: string;
+  buildNumber: string;
+  systemName: string;
+  systemVersion: string;
+  /** Marketing model name ("Pixel 8"). */
+  model: string;
+  /** Hardware identifier ("iPhone15,2"); the model name where the platform has none. */
+  deviceId: string;
+  /** The platform's unique device identifier. */
+  uniqueId: string;
+  /** The user-visible device name, when the platform shares it. */
+  deviceName: string;
+  manufacturer: string;
+  /** Android API level; null elsewhere. */
+  apiLevel: number | null;
+  /** Whether a PIN, pattern, password or biometric lock is set. */
+  isScreenLockEnabled(): Promise<boolean>;
+}
+
+/** A persistent store of texts (the app's private storage). */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** The platform key store: small secrets held by the OS, not in app storage. */
+export interface SecretStore {
+  getSecret(name: string): Promise<string | null>;
+  setSecret(name: string, value: string): Promise<void>;
+}
+
+export type AppStateKind = 'active' | 'background' | 'inactive';
+export interface Subscription {
+  remove(): void;
+}
+
+export interface AppLifecycle {
+  currentState(): AppStateKind;
+  onChange(listener: (state: AppStateKind) => void): Subscription;
+}
+
+export interface Links {
+  getInitialURL(): Promise<string | null>;
+  onURL(listener: (url: string) => void): Subscription;
+  /** Opens an address outside the app (browser, mail, other apps). */
+  openURL(url: string): Promise<void>;
+  /** Opens this app's page in the system settings. */
+  openSettings(): Promise<void>;
+}
+
+/** One timer that keeps running while the app is in the background (Android). */
+export interface BackgroundTimer {
+  start(periodMs: number, tick: () => void): void;
+  stop(): void;
+}
+
+export interface Notifications {
+  /** Asks for the runtime permission to post notifications; the answer is informational. */
+  requestPermission(): Promise<boolean>;
+}
+
+/** Cryptographically strong randomness from the platform. */
+export interface RandomSource {
+  randomBytes(count: number): Uint8Array;
+  randomUUID(): string;
+}
+
+export interface Platform {
+  os: OsName;
+  device: DeviceFacts;
+  storage: KeyValueStore;
+  secrets: SecretStore;
+  lifecycle: AppLifecycle;
+  links: Links;
+  backgroundTimer: BackgroundTimer;
+  notifications: Notifications;
+  random: RandomSource;
+  /** Console for lines meant for developers only (never the log file). */
+  debugConsole: (message: string, ...details: unknown[]) => void;
+}
