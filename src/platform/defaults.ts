@@ -8,8 +8,8 @@ import * as SecureStore from 'expo-secure-store';
 import { AppState, Linking, PermissionsAndroid, Platform as RNPlatform } from 'react-native';
 
 import { intervalTimer } from './intervalTimer';
+import { nativeKeyPairs } from './keyPairs';
 import type { AppStateKind, Platform } from './types';
-
 
 function toAppState(state: string): AppStateKind {
   return state === 'active' || state === 'background' ? state : 'inactive';
@@ -73,9 +73,9 @@ export function createDefaultPlatform(): Platform {
       },
     },
     random: { randomBytes: (n) => Crypto.getRandomBytes(n), randomUUID: () => Crypto.randomUUID() },
+    keyPairs: nativeKeyPairs(),
     debugConsole: (message, ...details) => {
       if (__DEV__) console.warn(message, ...details);
     },
   };
 }
-

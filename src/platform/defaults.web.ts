@@ -4,6 +4,7 @@
 import * as Crypto from 'expo-crypto';
 
 import { intervalTimer } from './intervalTimer';
+import { webCryptoKeyPairs } from './keyPairs';
 import type { AppStateKind, KeyValueStore, OsName, Platform } from './types';
 
 function chosenOs(): OsName {
@@ -29,7 +30,6 @@ function localStore(prefix: string): KeyValueStore {
     },
   };
 }
-
 
 function visibility(): AppStateKind {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden'
@@ -88,6 +88,7 @@ export function createDefaultPlatform(): Platform {
     backgroundTimer: intervalTimer(),
     notifications: { requestPermission: async () => true },
     random: { randomBytes: (n) => Crypto.getRandomBytes(n), randomUUID: () => Crypto.randomUUID() },
+    keyPairs: webCryptoKeyPairs(),
     debugConsole: (message, ...details) => console.warn(message, ...details),
   };
 }

@@ -1,7 +1,7 @@
 // An in-memory phone for tests: every member can be driven from the test.
-import { randomBytes, randomUUID } from 'crypto';
+import { generateKeyPair, randomBytes, randomUUID } from 'crypto';
 
-import type { AppStateKind, KeyValueStore, OsName, Platform } from './types';
+import type { AppStateKind, KeyPairMaker, KeyValueStore, OsName, Platform } from './types';
 
 export interface TestPlatform extends Platform {
   /** What the key/value store holds, by key. */
@@ -25,6 +25,23 @@ export function memoryStore(stored = new Map<string, string>()): KeyValueStore {
     },
   };
 }
+
+/** Node's crypto (OpenSSL), as the devkit and tests make keys. */
+export const nodeKeyPairs: KeyPairMaker = {
+  generateRsa: (bits) =>
+    new Promise((resolve, reject) => {
+      generateKeyPair(
+        'rsa',
+        {
+          modulusLength: bits,
+          publicKeyEncoding: { type: 'spki', format: 'pem' },
+          privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+        },
+        (error, publicKeyPem, privateKeyPem) =>
+          error ? reject(error) : resolve({ publicKeyPem, privateKeyPem }),
+      );
+    }),
+};
 
 export function createTestPlatform(os: OsName = 'android'): TestPlatform {
   const stored = new Map<string, string>();
@@ -93,6 +110,7 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
     },
     notifications: { requestPermission: async () => true },
     random: { randomBytes: (n) => new Uint8Array(randomBytes(n)), randomUUID: () => randomUUID() },
+    keyPairs: nodeKeyPairs,
     debugConsole: () => {},
     setAppState(state) {
       appState = state;

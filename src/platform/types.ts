@@ -74,6 +74,17 @@ export interface RandomSource {
   randomUUID(): string;
 }
 
+/** An RSA key pair as PEM texts: the public key as SPKI, the private key as PKCS#1 or PKCS#8. */
+export interface RsaKeyPairPem {
+  publicKeyPem: string;
+  privateKeyPem: string;
+}
+
+/** Key generation by the platform's own crypto, off the app's event loop where it can be. */
+export interface KeyPairMaker {
+  generateRsa(bits: number): Promise<RsaKeyPairPem>;
+}
+
 export interface Platform {
   os: OsName;
   device: DeviceFacts;
@@ -84,6 +95,7 @@ export interface Platform {
   backgroundTimer: BackgroundTimer;
   notifications: Notifications;
   random: RandomSource;
+  keyPairs: KeyPairMaker;
   /** Console for lines meant for developers only (never the log file). */
   debugConsole: (message: string, ...details: unknown[]) => void;
 }
