@@ -85,6 +85,35 @@ export interface KeyPairMaker {
   generateRsa(bits: number): Promise<RsaKeyPairPem>;
 }
 
+export interface AuthorizationServiceConfiguration {
+  authorizationEndpoint: string;
+  tokenEndpoint: string;
+}
+
+export interface AuthorizationRequest {
+  serviceConfiguration: AuthorizationServiceConfiguration;
+  clientId: string;
+  /** The app's redirect address on its own URL scheme. */
+  redirectUrl: string;
+  scopes: string[];
+  /** The caller's state value, sent as given. */
+  state?: string;
+  extraParams?: Record<string, string>;
+}
+
+export interface AuthorizationResult {
+  idToken: string;
+  refreshToken?: string;
+  /** ISO 8601 time at which the access token expires, when the provider says. */
+  accessTokenExpirationDate?: string;
+  tokenType: string;
+}
+
+/** OpenID Connect authorisation-code flow with PKCE; fails when cancelled or refused. */
+export interface AuthorizationClient {
+  authorize(request: AuthorizationRequest): Promise<AuthorizationResult>;
+}
+
 export interface Platform {
   os: OsName;
   device: DeviceFacts;
@@ -96,6 +125,7 @@ export interface Platform {
   notifications: Notifications;
   random: RandomSource;
   keyPairs: KeyPairMaker;
+  authorization: AuthorizationClient;
   /** Console for lines meant for developers only (never the log file). */
   debugConsole: (message: string, ...details: unknown[]) => void;
 }
