@@ -224,6 +224,7 @@ describe('logs', () => {
     expect(logs.getLogLocations).toHaveBeenCalledWith('TEST-DEVICE-0001');
     expect(fetch).toHaveBeenCalledWith('https://up.example/a.zip?X-Sig=secret', {
       method: 'PUT',
+      headers: {},
       body: 'UEsDBA==',
     });
     const lines = infos.mock.calls.map((c) => String(c[0]));
