@@ -6,8 +6,7 @@ import { createRecordCipher, type RecordCipher } from './recordCipher';
 
 export { ConfigKey } from './configKeys';
 
-export type ConfigValue =
-  string | string[] | number | boolean | null | ConfigRecord | ConfigValue[];
+export type ConfigValue = string | string[] | number | boolean | null | ConfigRecord | ConfigValue[];
 export interface ConfigRecord {
   [key: string]: ConfigValue | undefined;
 }
