@@ -1,3 +1,4 @@
+import { registerApi as sharedRegisterApi } from '../api/RegisterApi';
 import { CertificateModule } from '../bridge/CertificateModule';
 import { mtlsModule as sharedMtls, type MtlsModule } from '../bridge/MtlsModule';
 import { buildSettings } from '../core/buildSettings';
@@ -78,11 +79,7 @@ export class UnsharedCertificateService {
       strings: new LocalizationService(),
       security: sharedSecurity,
       device: sharedDevice,
-      registerApi: {
-        renewCertificate: async () => {
-          throw new Error('registration endpoints are not wired');
-        },
-      },
+      registerApi: sharedRegisterApi,
       P12_PW: buildSettings.clientBundlePassword,
       now: () => Date.now(),
       ...deps,
