@@ -1,8 +1,9 @@
-// RSA key generation by the platform's own crypto. On the phone the native library runs the
-// prime search off the JavaScript thread; it is loaded on first use so that nothing else
-// (tests, the web build) ever pulls its native module in.
+// RSA by the platform's own crypto. On the phone the native library runs the prime search off
+// the JavaScript thread; it is loaded on first use so that nothing else (tests, the web build)
+// ever pulls its native module in.
 import type { KeyPairMaker, RsaKeyPairPem } from './types';
 
+/** The part of Node's `crypto` interface that the phone's native library offers too. */
 export interface NodeStyleCrypto {
   generateKeyPair(
     type: 'rsa',
@@ -14,6 +15,9 @@ export interface NodeStyleCrypto {
     },
     callback: (error: Error | null, publicKey: unknown, privateKey: unknown) => void,
   ): void;
+  createSign(algorithm: string): {
+    update(data: Uint8Array): { sign(privateKeyPem: string): Uint8Array };
+  };
 }
 
 function loadNativeCrypto(): NodeStyleCrypto {
@@ -40,6 +44,10 @@ export function nativeKeyPairs(load: () => NodeStyleCrypto = loadNativeCrypto): 
           },
         );
       }),
+    async signSha256(privateKeyPem, data) {
+      // One RSA-2048 signature in native code takes a millisecond or two.
+      return new Uint8Array(load().createSign('RSA-SHA256').update(data).sign(privateKeyPem));
+    },
   };
 }
 
@@ -51,17 +59,19 @@ function toPem(label: string, der: ArrayBuffer): string {
   return `-----BEGIN ${label}-----\n${lines.join('\n')}\n-----END ${label}-----\n`;
 }
 
-/** WebCrypto's generator, as browsers (and Node's webcrypto) offer it. */
+function fromPem(pem: string): Uint8Array<ArrayBuffer> {
+  const body = pem.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '');
+  return Uint8Array.from(atob(body), (c) => c.charCodeAt(0));
+}
+
+const RSA_SHA256 = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' } as const;
+
+/** WebCrypto, as browsers (and Node's webcrypto) offer it. */
 export function webCryptoKeyPairs(subtle: SubtleCrypto = globalThis.crypto.subtle): KeyPairMaker {
   return {
     async generateRsa(bits) {
       const pair = await subtle.generateKey(
-        {
-          name: 'RSASSA-PKCS1-v1_5',
-          modulusLength: bits,
-          publicExponent: new Uint8Array([1, 0, 1]),
-          hash: 'SHA-256',
-        },
+        { ...RSA_SHA256, modulusLength: bits, publicExponent: new Uint8Array([1, 0, 1]) },
         true,
         ['sign', 'verify'],
       );
@@ -73,6 +83,13 @@ export function webCryptoKeyPairs(subtle: SubtleCrypto = globalThis.crypto.subtl
         publicKeyPem: toPem('PUBLIC KEY', spki),
         privateKeyPem: toPem('PRIVATE KEY', pkcs8),
       };
+    },
+    async signSha256(privateKeyPem, data) {
+      // WebCrypto reads PKCS#8 only, which is what `generateRsa` hands out here.
+      const key = await subtle.importKey('pkcs8', fromPem(privateKeyPem), RSA_SHA256, false, [
+        'sign',
+      ]);
+      return new Uint8Array(await subtle.sign(RSA_SHA256, key, new Uint8Array(data)));
     },
   };
 }
