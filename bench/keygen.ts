@@ -84,6 +84,8 @@ function runOnHermes(script: string, globals: Record<string, unknown>): Record<s
       entryPoints: [join(__dirname, 'hermes', script)],
       bundle: true,
       format: 'iife',
+      // The engine runs what the app's bundler emits: no native async functions.
+      target: 'es2016',
       platform: 'neutral',
       mainFields: ['main', 'module'],
       external: ['crypto'],
