@@ -14,7 +14,7 @@ import { tmpdir } from 'os';
 import { join } from 'path';
 import { performance } from 'perf_hooks';
 
-import { nativeKeyPairs, type NodeStyleCrypto } from '../src/platform/keyPairs';
+import { type NodeStyleCrypto, nodeStyleKeyPairs } from '../src/platform/nodeStyleKeyPairs';
 import {
   KEY_BITS,
   makeCertificateRequest,
@@ -106,7 +106,7 @@ function runOnHermes(script: string, globals: Record<string, unknown>): Record<s
 async function main() {
   // The phone's key maker, fed Node's crypto, which offers the same node-style interface.
   const nodeStyle = nodeCrypto as unknown as NodeStyleCrypto;
-  const platformMaker = nativeKeyPairs(() => nodeStyle);
+  const platformMaker = nodeStyleKeyPairs(() => nodeStyle);
   const viaPlatform = await measure(RUNS, () =>
     makeCertificateRequest(platformMaker, COMMON_NAME, SERIAL),
   );

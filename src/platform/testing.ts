@@ -3,7 +3,7 @@ import * as nodeCrypto from 'crypto';
 import { randomBytes, randomUUID } from 'crypto';
 
 import { nodeFetch } from '../testing/nodeFetch';
-import { nativeKeyPairs, type NodeStyleCrypto } from './keyPairs';
+import { type NodeStyleCrypto, nodeStyleKeyPairs } from './nodeStyleKeyPairs';
 import type {
   AppStateKind,
   AuthorizationRequest,
@@ -46,7 +46,7 @@ export function memoryStore(stored = new Map<string, string>()): KeyValueStore {
 }
 
 /** Node's crypto (OpenSSL), which offers the same interface as the phone's native library. */
-export const nodeKeyPairs: KeyPairMaker = nativeKeyPairs(
+export const nodeKeyPairs: KeyPairMaker = nodeStyleKeyPairs(
   () => nodeCrypto as unknown as NodeStyleCrypto,
 );
 

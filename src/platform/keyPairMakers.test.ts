@@ -2,13 +2,14 @@ import * as nodeCrypto from 'crypto';
 import { webcrypto } from 'crypto';
 import forge from 'node-forge';
 
-import { nativeKeyPairs, type NodeStyleCrypto, webCryptoKeyPairs } from './keyPairs';
+import { type NodeStyleCrypto, nodeStyleKeyPairs } from './nodeStyleKeyPairs';
+import { webCryptoKeyPairs } from './webKeyPairs';
 
 // Node offers the same node-style and WebCrypto interfaces the phone library and browsers do.
 const nodeStyle = nodeCrypto as unknown as NodeStyleCrypto;
 
 test.each([
-  ['the native library', nativeKeyPairs(() => nodeStyle)],
+  ['the node-style library', nodeStyleKeyPairs(() => nodeStyle)],
   ['WebCrypto', webCryptoKeyPairs(webcrypto.subtle as unknown as SubtleCrypto)],
 ])('%s yields a matching pair that forge reads, and signs with it', async (_name, maker) => {
   const pair = await maker.generateRsa(2048);
