@@ -1,12 +1,12 @@
 import { ConfigKey, configService } from '../core/config';
-import { useApiHarness } from '../testing/apiHarness';
+import { setUpApiHarness } from '../testing/apiHarness';
 import { DEVICE_FEATURES_API_VERSION } from './apiSettings';
 import { deviceApi } from './DeviceApi';
 import { logApi } from './LogApi';
 import { OrgApi } from './OrgApi';
 import { orgService } from './OrgService';
 
-const h = useApiHarness();
+const h = setUpApiHarness();
 
 const spec = {
   source: 'ZelkorApp',
