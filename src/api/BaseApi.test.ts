@@ -274,7 +274,7 @@ describe('the broken flag across runs', () => {
     let loaded!: (value: string | null) => void;
     phone.storage.getItem = () => new Promise((resolve) => (loaded = resolve));
     const fetch = jest.fn(phone.fetch);
-    phone.fetch = fetch;
+    configurePlatform({ fetch });
     startBaseApiRun();
     server.reply({ body: '1' });
     const outcome = api.request('/api/v1/x');
