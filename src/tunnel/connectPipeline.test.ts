@@ -28,6 +28,7 @@ describe('the main road', () => {
   test('Android: configures, resolves, starts, refreshes DNS, reports once and arms the timer', async () => {
     const h = tunnelHarness({ resolved: DOMAIN_ROUTED });
     const expiresAt = h.deps.auth.expiresAt;
+    const startedAt = Date.now();
     await connect(h);
 
     expect(h.session.state).toMatchObject({
@@ -88,7 +89,7 @@ describe('the main road', () => {
       ]),
     );
     expect(h.phone.stored.get('@zelkor:reported_vpn_state')).toBe(
-      JSON.stringify({ state: 'connected', tunnelId: 'tunnel-1', timestamp: Date.now() }),
+      JSON.stringify({ state: 'connected', tunnelId: 'tunnel-1', timestamp: startedAt }),
     );
   });
 
