@@ -1,7 +1,7 @@
 // Fakes for the tunnel control's dependencies: a scripted tunnel bridge, endpoint clients,
 // sign-in and web-tunnel services, settings, a message sink and a logger that records.
+import type { TunnelModule } from '../bridge/TunnelModule';
 import type {
-  TunnelBridge,
   TunnelDeps,
   TunnelEndpoints,
   TunnelLogger,
@@ -14,8 +14,8 @@ import type {
   TunnelConfig,
   TunnelConfigResponse,
   TunnelDetails,
-  VPNStatusEvent,
 } from '../tunnel/types';
+import { createScriptedTunnel, type ScriptedTunnel, type Step } from './scriptedTunnel';
 
 /** One scripted answer: a result, a failure, a call that never answers, or a function. */
 export type Scripted<T> =
@@ -82,63 +82,25 @@ export class Script<Ops extends Record<string, unknown>> {
 export const ok = <T>(data?: T): NativeResult<T> =>
   data === undefined ? { error_code: 0 } : { error_code: 0, data };
 
-type BridgeOps = {
-  getWireGuardKeyPair: NativeResult<{ public_key?: string; private_key?: string }>;
-  setConfig: NativeResult;
-  doVPNRequest: NativeResult;
-  startTunnel: NativeResult;
-  stopTunnel: NativeResult;
-  getTunnelStatus: NativeResult<{ running?: boolean; liveness?: string }>;
-  getActiveTunnels: NativeResult<unknown>;
-  resolveDNS: NativeResult<ResolvedDomains>;
-  stopAllVPNs: NativeResult;
-};
+/** A scripted native step answering with the JSON text of `result`. */
+export const reply = (result: unknown): Step => ({ answer: JSON.stringify(result) });
+/** A scripted native step answering `result` after `ms` of (fake) time. */
+export const replyAfter = (ms: number, result: unknown): Step => ({
+  run: () => new Promise((resolve) => setTimeout(() => resolve(JSON.stringify(result)), ms)),
+});
+export const fail = (message: string): Step => ({ reject: new Error(message) });
+export const HANG: Step = { hang: true };
 
 export const LIVE = ok({ running: true, liveness: 'OK' });
 export const NOT_LIVE = ok({ running: true, liveness: 'NO' });
 
-export interface FakeTunnelBridge extends TunnelBridge {
-  script: Script<BridgeOps>;
-  available: boolean;
-  emit(event: VPNStatusEvent): void;
-  listenerCount(): number;
-}
-
-/** A tunnel bridge whose every answer is instant and successful unless scripted. */
-export function fakeTunnelBridge(resolved: ResolvedDomains = []): FakeTunnelBridge {
-  const listeners = new Set<(event: VPNStatusEvent) => void>();
-  const script = new Script<BridgeOps>({
-    getWireGuardKeyPair: ok({ public_key: 'PUBLIC-KEY', private_key: 'PRIVATE-KEY' }),
-    setConfig: ok(),
-    doVPNRequest: ok(),
-    startTunnel: ok(),
-    stopTunnel: ok(),
-    getTunnelStatus: LIVE,
-    getActiveTunnels: ok([]),
-    resolveDNS: ok(resolved),
-    stopAllVPNs: ok(),
-  });
-  const bridge: FakeTunnelBridge = {
-    script,
-    available: true,
-    isAvailable: () => bridge.available,
-    getWireGuardKeyPair: () => script.call('getWireGuardKeyPair', []),
-    setConfig: (text) => script.call('setConfig', [text]),
-    doVPNRequest: (id) => script.call('doVPNRequest', [id]),
-    startTunnel: (id) => script.call('startTunnel', [id]),
-    stopTunnel: (id) => script.call('stopTunnel', [id]),
-    getTunnelStatus: (id) => script.call('getTunnelStatus', [id]),
-    getActiveTunnels: () => script.call('getActiveTunnels', []),
-    resolveDNS: (text) => script.call('resolveDNS', [text]),
-    stopAllVPNs: () => script.call('stopAllVPNs', []),
-    onVPNStatus(listener) {
-      listeners.add(listener);
-      return { remove: () => listeners.delete(listener) };
-    },
-    emit: (event) => listeners.forEach((l) => l(event)),
-    listenerCount: () => listeners.size,
-  };
-  return bridge;
+/** The native tunnel with instant, successful answers, for a connect that goes through. */
+export function readyTunnel(resolved: ResolvedDomains = []): ScriptedTunnel {
+  return createScriptedTunnel()
+    .answer('getWireGuardKeyPair', ok({ public_key: 'PUBLIC-KEY', private_key: 'PRIVATE-KEY' }))
+    .answer('getTunnelStatus', LIVE)
+    .answer('getActiveTunnels', ok([]))
+    .answer('resolveDNS', ok(resolved));
 }
 
 type EndpointOps = {
@@ -270,7 +232,9 @@ export function recordingLogger(): RecordingLogger {
 }
 
 export interface FakeTunnelDeps extends TunnelDeps {
-  tunnelModule: FakeTunnelBridge;
+  tunnelModule: TunnelModule;
+  /** The scripted native module behind `tunnelModule`. */
+  native: ScriptedTunnel;
   tunnelApi: FakeTunnelEndpoints;
   authApi: { reverseDtvAuth(state: string): Promise<unknown>; answer: Scripted<unknown> };
   auth: FakeSessionAuth;
@@ -330,8 +294,10 @@ export function fakeTunnelDeps(options: FakeTunnelDepsOptions = {}): FakeTunnelD
     },
   };
   const shown: { title: string; text: string }[] = [];
+  const native = readyTunnel(resolved);
   return {
-    tunnelModule: fakeTunnelBridge(resolved),
+    native,
+    tunnelModule: native.bridge(),
     tunnelApi: fakeTunnelEndpoints(configAnswer),
     authApi,
     auth,

@@ -1,5 +1,15 @@
 import { ConfigKey } from '../core/configKeys';
-import { accessTier, LIVE, NEVER, NOT_LIVE, ok } from '../testing/fakeTunnelControl';
+import {
+  accessTier,
+  fail,
+  HANG,
+  LIVE,
+  NEVER,
+  NOT_LIVE,
+  ok,
+  reply,
+  replyAfter,
+} from '../testing/fakeTunnelControl';
 import { settle, TUNNEL, tunnelHarness, type TunnelHarness } from '../testing/tunnelHarness';
 import { connectTunnel, disconnectTunnel, validateVPNAuthorization } from './connectPipeline';
 import { getErrorMessage } from './errorMessage';
@@ -39,7 +49,7 @@ describe('the main road', () => {
       isReconfiguring: false,
       autoDisconnectTimerRunning: true,
     });
-    expect(h.deps.tunnelModule.script.ops()).toEqual([
+    expect(h.deps.native.calls.map((c) => c.operation)).toEqual([
       'getWireGuardKeyPair',
       'getActiveTunnels',
       'stopTunnel',
@@ -51,7 +61,6 @@ describe('the main road', () => {
       // the refresh through the running tunnel
       'resolveDNS',
       'stopTunnel',
-      'stopAllVPNs',
       'setConfig',
       'doVPNRequest',
       'startTunnel',
@@ -60,7 +69,7 @@ describe('the main road', () => {
     expect(h.deps.tunnelApi.script.callsOf('setTunnelConfig')).toEqual([
       ['PUBLIC-KEY', 'tunnel-1'],
     ]);
-    const [configText] = h.deps.tunnelModule.script.callsOf('resolveDNS')[0] as [string];
+    const [configText] = h.deps.native.callsOf('resolveDNS')[0] as [string];
     expect(JSON.parse(configText)).toEqual({
       access_tiers: [accessTier(1), accessTier(2)],
       service_tunnel_id: 'tunnel-1',
@@ -95,12 +104,12 @@ describe('the main road', () => {
 
   test('iOS: waits 2 seconds after stopping an active tunnel, and arms no timer', async () => {
     const h = tunnelHarness({ os: 'ios' });
-    h.deps.tunnelModule.script.always('getActiveTunnels', ok(['tunnel-1']));
+    h.deps.native.answer('getActiveTunnels', ok(['tunnel-1']));
     void connectTunnel(h.session);
     await jest.advanceTimersByTimeAsync(1999);
-    expect(h.deps.tunnelModule.script.callsOf('resolveDNS')).toHaveLength(0);
+    expect(h.deps.native.callsOf('resolveDNS')).toHaveLength(0);
     await jest.advanceTimersByTimeAsync(1);
-    expect(h.deps.tunnelModule.script.callsOf('resolveDNS')).toHaveLength(1);
+    expect(h.deps.native.callsOf('resolveDNS')).toHaveLength(1);
     await settle(h.session);
 
     expect(h.session.state).toMatchObject({ connected: true, autoDisconnectTimerRunning: false });
@@ -120,7 +129,7 @@ describe('the main road', () => {
     const h = tunnelHarness({ configAnswer: { local_ip_address: '100.64.0.2' }, resolved: [] });
     await connect(h);
     expect(h.session.state).toMatchObject({ connected: true, error: undefined });
-    expect(h.deps.tunnelModule.script.callsOf('resolveDNS')).toHaveLength(1);
+    expect(h.deps.native.callsOf('resolveDNS')).toHaveLength(1);
     expect(h.deps.tunnelApi.reports()).toEqual([
       { isConnected: true, details: { tunnel_name: 'Office' } },
     ]);
@@ -143,7 +152,7 @@ describe('the failure table', () => {
   test.each<Row>([
     {
       failure: 'key pair',
-      arrange: (h) => h.deps.tunnelModule.script.next('getWireGuardKeyPair', new Error('no key')),
+      arrange: (h) => h.deps.native.next('getWireGuardKeyPair', fail('no key')),
       error: 'Unable to connect to tunnel',
       reports: [],
       reconfiguring: [],
@@ -161,9 +170,23 @@ describe('the failure table', () => {
     },
     {
       failure: 'name resolution error_code 3',
-      arrange: (h) => h.deps.tunnelModule.script.next('resolveDNS', { error_code: 3 }),
+      arrange: (h) => h.deps.native.next('resolveDNS', reply({ error_code: 3 })),
       error: 'Unable to connect to tunnel',
       reports: [],
+      reconfiguring: [true, false],
+    },
+    {
+      failure: 'name resolution that never answers (30 s time-out)',
+      arrange: (h) => h.deps.native.next('resolveDNS', HANG),
+      error: 'Unable to connect to tunnel',
+      reports: [],
+      reconfiguring: [true, false],
+    },
+    {
+      failure: 'startTunnel that never answers (10 s time-out)',
+      arrange: (h) => h.deps.native.next('startTunnel', HANG),
+      error: 'Unable to connect to tunnel',
+      reports: failConnect('Connection failed: Unable to connect to tunnel'),
       reconfiguring: [true, false],
     },
     {
@@ -175,28 +198,28 @@ describe('the failure table', () => {
     },
     {
       failure: 'setConfig code',
-      arrange: (h) => h.deps.tunnelModule.script.next('setConfig', { error_code: 2 }),
+      arrange: (h) => h.deps.native.next('setConfig', reply({ error_code: 2 })),
       error: 'Unable to connect to tunnel',
       reports: failConnect('Connection failed: Unable to connect to tunnel'),
       reconfiguring: [true, false],
     },
     {
       failure: 'doVPNRequest code',
-      arrange: (h) => h.deps.tunnelModule.script.next('doVPNRequest', { error_code: 5 }),
+      arrange: (h) => h.deps.native.next('doVPNRequest', reply({ error_code: 5 })),
       error: 'Unable to connect to tunnel',
       reports: failConnect('Connection failed: Unable to connect to tunnel'),
       reconfiguring: [true, false],
     },
     {
       failure: 'startTunnel code',
-      arrange: (h) => h.deps.tunnelModule.script.next('startTunnel', { error_code: 7 }),
+      arrange: (h) => h.deps.native.next('startTunnel', reply({ error_code: 7 })),
       error: 'Unable to connect to tunnel',
       reports: failConnect('Connection failed: Unable to connect to tunnel'),
       reconfiguring: [true, false],
     },
     {
       failure: 'never live within the pings',
-      arrange: (h) => h.deps.tunnelModule.script.always('getTunnelStatus', NOT_LIVE),
+      arrange: (h) => h.deps.native.answer('getTunnelStatus', NOT_LIVE),
       error: 'Unable to connect',
       reports: failConnect('User initiated disconnect'),
       reconfiguring: [true, false],
@@ -204,7 +227,9 @@ describe('the failure table', () => {
     {
       failure: 'DNS refresh name resolution',
       arrange: (h) =>
-        h.deps.tunnelModule.script.next('resolveDNS', ok(DOMAIN_ROUTED), { error_code: 4 }),
+        h.deps.native
+          .next('resolveDNS', reply(ok(DOMAIN_ROUTED)))
+          .next('resolveDNS', reply({ error_code: 4 })),
       error: undefined,
       reports: [],
       reconfiguring: [true, false],
@@ -212,8 +237,10 @@ describe('the failure table', () => {
     {
       failure: 'DNS refresh restart',
       arrange: (h) => {
-        h.deps.tunnelModule.script.next('resolveDNS', ok(DOMAIN_ROUTED));
-        h.deps.tunnelModule.script.next('startTunnel', ok(), { error_code: 9 });
+        h.deps.native.next('resolveDNS', reply(ok(DOMAIN_ROUTED)));
+        h.deps.native
+          .next('startTunnel', reply(ok()))
+          .next('startTunnel', reply({ error_code: 9 }));
       },
       error: 'Unable to connect',
       reports: [],
@@ -222,8 +249,8 @@ describe('the failure table', () => {
     {
       failure: 'DNS refresh liveness status call',
       arrange: (h) => {
-        h.deps.tunnelModule.script.next('resolveDNS', ok(DOMAIN_ROUTED));
-        h.deps.tunnelModule.script.next('getTunnelStatus', LIVE, new Error('gone'));
+        h.deps.native.next('resolveDNS', reply(ok(DOMAIN_ROUTED)));
+        h.deps.native.next('getTunnelStatus', reply(LIVE)).next('getTunnelStatus', fail('gone'));
       },
       error: undefined,
       reports: [],
@@ -262,7 +289,7 @@ describe('the failure table', () => {
 
   test('the liveness wait that reaches 15 attempts still ends connected and reports it', async () => {
     const h = tunnelHarness({ resolved: DOMAIN_ROUTED });
-    h.deps.tunnelModule.script.next('getTunnelStatus', LIVE).always('getTunnelStatus', NOT_LIVE);
+    h.deps.native.next('getTunnelStatus', reply(LIVE)).answer('getTunnelStatus', NOT_LIVE);
     await connect(h);
     expect(
       h.deps.logger.has(
@@ -270,7 +297,7 @@ describe('the failure table', () => {
         'error',
       ),
     ).toBe(true);
-    expect(h.deps.tunnelModule.script.callsOf('getTunnelStatus')).toHaveLength(16);
+    expect(h.deps.native.callsOf('getTunnelStatus')).toHaveLength(16);
     expect(h.session.state.connected).toBe(true);
     expect(h.deps.tunnelApi.reports()).toHaveLength(1);
   });
@@ -278,7 +305,7 @@ describe('the failure table', () => {
   test('a failed stop on disconnect reports nothing and still ends idle', async () => {
     const h = tunnelHarness();
     await connect(h);
-    h.deps.tunnelModule.script.next('stopTunnel', new Error('stuck'));
+    h.deps.native.next('stopTunnel', fail('stuck'));
     void disconnectTunnel(h.session);
     await settle(h.session);
     expect(h.session.state).toMatchObject({
@@ -295,11 +322,11 @@ describe('the failure table', () => {
     ['ios', 10],
   ] as const)('%s pings %i times, a second apart', async (os, attempts) => {
     const h = tunnelHarness({ os });
-    h.deps.tunnelModule.script.always('getTunnelStatus', NOT_LIVE);
+    h.deps.native.answer('getTunnelStatus', NOT_LIVE);
     const started = Date.now();
     void connectTunnel(h.session);
     await settle(h.session, 50);
-    expect(h.deps.tunnelModule.script.callsOf('getTunnelStatus')).toHaveLength(attempts);
+    expect(h.deps.native.callsOf('getTunnelStatus')).toHaveLength(attempts);
     expect(Date.now() - started).toBeLessThan(attempts * 1000 + 50);
     expect(Date.now() - started).toBeGreaterThanOrEqual((attempts - 1) * 1000);
   });
@@ -315,11 +342,11 @@ describe('presses and the re-sign-in', () => {
 
     void connectTunnel(h.session);
     await jest.advanceTimersByTimeAsync(0);
-    expect(h.deps.tunnelModule.script.callsOf('getWireGuardKeyPair')).toHaveLength(1);
+    expect(h.deps.native.callsOf('getWireGuardKeyPair')).toHaveLength(1);
 
     forceResetConnect(h.session);
     await jest.advanceTimersByTimeAsync(0);
-    expect(h.deps.tunnelModule.script.callsOf('getWireGuardKeyPair')).toHaveLength(2);
+    expect(h.deps.native.callsOf('getWireGuardKeyPair')).toHaveLength(2);
     await jest.advanceTimersByTimeAsync(1000);
     expect(h.session.state).toMatchObject({ connected: true, forceConnect: false });
   });
@@ -331,7 +358,7 @@ describe('presses and the re-sign-in', () => {
     await connect(h);
     expect(h.deps.auth.logins).toEqual([]);
     expect(h.session.state.connected).toBe(true);
-    const [configText] = h.deps.tunnelModule.script.callsOf('resolveDNS')[0] as [string];
+    const [configText] = h.deps.native.callsOf('resolveDNS')[0] as [string];
     expect(JSON.parse(configText).expires_on).toBe(Math.round(expiresAt / 1000));
   });
 
@@ -345,7 +372,7 @@ describe('presses and the re-sign-in', () => {
     await connect(h);
     expect(h.deps.auth.logins).toEqual([{ sbxcode: 'CODE-1', state: askedState }]);
     expect(askedState).toMatch(/^[0-9a-f-]{36}$/);
-    const [configText] = h.deps.tunnelModule.script.callsOf('resolveDNS')[0] as [string];
+    const [configText] = h.deps.native.callsOf('resolveDNS')[0] as [string];
     expect(JSON.parse(configText).expires_on).toBe(
       Math.round(h.deps.auth.expiresAfterLogin / 1000),
     );
@@ -383,14 +410,14 @@ describe('simplified connection mode', () => {
         ],
       },
     ]);
-    expect(h.deps.tunnelModule.script.callsOf('resolveDNS')).toHaveLength(0);
+    expect(h.deps.native.callsOf('resolveDNS')).toHaveLength(0);
     const empty = { domains_includes: [], domains_excludes: [] };
     expect(h.deps.tunnelApi.script.callsOf('calculateAllowedIPs')[0][2]).toEqual([
       empty,
       empty,
       empty,
     ]);
-    expect(h.deps.tunnelModule.script.callsOf('startTunnel')).toHaveLength(1);
+    expect(h.deps.native.callsOf('startTunnel')).toHaveLength(1);
     expect(h.session.state.connected).toBe(true);
   });
 });
@@ -406,12 +433,12 @@ describe('the automatic disconnect (Android)', () => {
 
     // 24 ticks bring the clock exactly to the warning time: not yet past it.
     await jest.advanceTimersByTimeAsync(24 * 15 * MINUTE);
-    expect(h.deps.tunnelModule.script.callsOf('getTunnelStatus').length).toBeGreaterThan(24);
+    expect(h.deps.native.callsOf('getTunnelStatus').length).toBeGreaterThan(24);
     expect(h.session.state.connected).toBe(true);
 
     await jest.advanceTimersByTimeAsync(15 * MINUTE);
     expect(h.session.state).toMatchObject({ connected: false, autoDisconnectTimerRunning: false });
-    expect(h.deps.tunnelModule.script.callsOf('stopTunnel')).toHaveLength(2);
+    expect(h.deps.native.callsOf('stopTunnel')).toHaveLength(2);
     expect(h.deps.tunnelApi.reports()).toHaveLength(1);
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -419,10 +446,10 @@ describe('the automatic disconnect (Android)', () => {
   test('a tick finds the tunnel not running and leaves it', async () => {
     const h = tunnelHarness({ expiresAt: Date.now() + HOUR });
     await connect(h);
-    h.deps.tunnelModule.script.always('getTunnelStatus', ok({ running: false }));
+    h.deps.native.answer('getTunnelStatus', ok({ running: false }));
     await jest.advanceTimersByTimeAsync(60 * MINUTE);
     expect(h.session.state.connected).toBe(true);
-    expect(h.deps.tunnelModule.script.callsOf('stopTunnel')).toHaveLength(1);
+    expect(h.deps.native.callsOf('stopTunnel')).toHaveLength(1);
   });
 });
 
@@ -492,11 +519,11 @@ describe('messages and authorisation', () => {
 
 test('the connect works on the tunnel selected when it began', async () => {
   const h = tunnelHarness();
-  h.deps.tunnelModule.script.next('resolveDNS', { after: 500, answer: ok([]) });
+  h.deps.native.next('resolveDNS', replyAfter(500, ok([])));
   void connectTunnel(h.session);
   await jest.advanceTimersByTimeAsync(100);
   h.session.update({ selectedTunnel: { id: 'tunnel-9', name: 'Other' } });
   await settle(h.session);
-  expect(h.deps.tunnelModule.script.callsOf('startTunnel')).toEqual([[TUNNEL.id]]);
+  expect(h.deps.native.callsOf('startTunnel')).toEqual([[TUNNEL.id]]);
   expect(h.deps.tunnelApi.reports()[0].details).toEqual({ tunnel_name: 'Office' });
 });

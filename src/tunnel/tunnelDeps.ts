@@ -13,7 +13,7 @@ import type {
 
 export interface TunnelBridge {
   /** False when the native tunnel module is not part of this build. */
-  isAvailable(): boolean;
+  readonly isAvailable: boolean;
   getWireGuardKeyPair(): Promise<NativeResult<WireGuardKeyPair>>;
   setConfig(configText: string): Promise<NativeResult>;
   doVPNRequest(tunnelId: string): Promise<NativeResult>;

@@ -26,7 +26,7 @@ export class VPNStateManager {
     await delay(START_DELAY_MS);
     const { tunnelModule, auth, logger } = this.deps();
     try {
-      if (!tunnelModule.isAvailable()) {
+      if (!tunnelModule.isAvailable) {
         logger.error('[VPNStateManager] TunnelModule not available');
         return;
       }
