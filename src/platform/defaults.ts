@@ -72,6 +72,7 @@ export function createDefaultPlatform(): Platform {
       },
     },
     random: { randomBytes: (n) => Crypto.getRandomBytes(n), randomUUID: () => Crypto.randomUUID() },
+    fetch: (url, request) => fetch(url, request),
     debugConsole: (message, ...details) => {
       if (__DEV__) console.warn(message, ...details);
     },

@@ -87,6 +87,7 @@ export function createDefaultPlatform(): Platform {
     backgroundTimer: intervalTimer(),
     notifications: { requestPermission: async () => true },
     random: { randomBytes: (n) => Crypto.getRandomBytes(n), randomUUID: () => Crypto.randomUUID() },
+    fetch: (url, request) => fetch(url, request),
     debugConsole: (message, ...details) => console.warn(message, ...details),
   };
 }
