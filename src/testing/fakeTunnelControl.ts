@@ -189,10 +189,10 @@ export function fakeWebTunnel(): FakeWebTunnel {
       relay.applied += 1;
     },
     setReconnectHandler: (handler) => {
-      relay.reconnectHandler = handler;
+      relay.reconnectHandler = handler ?? null;
     },
     setConnectHandler: (handler) => {
-      relay.connectHandler = handler;
+      relay.connectHandler = handler ?? null;
     },
     notifyBusy: (busy) => {
       relay.busy.push(busy);

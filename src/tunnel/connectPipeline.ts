@@ -1,6 +1,7 @@
 // Connecting and disconnecting the selected tunnel, as the tunnel home screen runs them.
 import { ConfigKey } from '../core/configKeys';
 import { platform } from '../platform';
+import { isTrustLevelTooLow } from '../services/deviceTypes';
 import { reportTunnelStatus, setIsReconfiguringWithTimeout } from './connectionReporter';
 import { delay, getErrorMessage, TRUST_SCORE_TOO_LOW } from './errorMessage';
 import { pendingReauth } from './pendingReauth';
@@ -23,7 +24,6 @@ export const SESSION_EXPIRED_VPN_DISCONNECTED = 'Session expired, VPN disconnect
 export const AUTO_DISCONNECT_PERIOD_MS = 900000;
 const IOS_STOP_SETTLE_MS = 2000;
 const PING_INTERVAL_MS = 1000;
-const TOO_LOW_LEVELS = new Set(['AlwaysDeny', 'Low']);
 
 export interface ConnectOptions {
   /** The delayed reconnect after a transport change is not refused by a running disconnect. */
@@ -380,8 +380,7 @@ export function validateVPNAuthorization(session: TunnelSession): VPNAuthorizati
   if (session.deps.auth.userShouldReAuth()) {
     return { valid: false, errorMessage: SESSION_EXPIRED_VPN_DISCONNECTED };
   }
-  const level = session.state.thisDevice?.trustScore?.level;
-  if (level !== undefined && TOO_LOW_LEVELS.has(level)) {
+  if (isTrustLevelTooLow(session.state.thisDevice?.trustScore?.level)) {
     return { valid: false, errorMessage: TRUST_SCORE_TOO_LOW };
   }
   return { valid: true };

@@ -86,8 +86,8 @@ export function registerWebTunnelHandlers(session: TunnelSession): () => void {
   webTunnel.setReconnectHandler(() => webTunnelReconnect(session));
   webTunnel.setConnectHandler(() => forceResetConnect(session));
   return () => {
-    webTunnel.setReconnectHandler(null);
-    webTunnel.setConnectHandler(null);
+    webTunnel.setReconnectHandler();
+    webTunnel.setConnectHandler();
   };
 }
 

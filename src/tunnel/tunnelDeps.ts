@@ -54,8 +54,9 @@ export interface TunnelSessionAuth {
 
 export interface WebTunnelRelay {
   applyForConnect(): Promise<void>;
-  setReconnectHandler(handler: (() => void) | null): void;
-  setConnectHandler(handler: (() => void) | null): void;
+  /** Registers the handler; none empties the slot. */
+  setReconnectHandler(handler?: () => void): void;
+  setConnectHandler(handler?: () => void): void;
   notifyBusy(busy: boolean): void;
 }
 
