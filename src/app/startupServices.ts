@@ -1,5 +1,6 @@
 // The services that start-up drives. Each is wired to its real implementation where that
 // service lives; tests replace them with `configureStartupServices`.
+import { vpnStateManager } from '../tunnel/tunnelControl';
 
 export interface StartupServices {
   certificates: { init(): Promise<unknown>; renewIfNeeded(): Promise<unknown> };
@@ -9,7 +10,7 @@ export interface StartupServices {
 
 const defaults = (): StartupServices => ({
   certificates: { init: async () => {}, renewIfNeeded: async () => {} },
-  vpnState: { initialize: async () => {} },
+  vpnState: vpnStateManager,
   updates: { run: () => {} },
 });
 
