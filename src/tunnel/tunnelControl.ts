@@ -1,5 +1,7 @@
 // The app's tunnel control dependencies: the real services, replaceable as a whole or in
 // part (tests, the benchmark, the web device host).
+import { authApi } from '../api/AuthApi';
+import { tunnelApi } from '../api/TunnelApi';
 import { notificationModule } from '../bridge/NotificationModule';
 import { tunnelModule } from '../bridge/TunnelModule';
 import { configService } from '../core/config';
@@ -9,18 +11,10 @@ import { webTunnelService } from '../services/WebTunnelService';
 import type { TunnelDeps } from './tunnelDeps';
 import { VPNStateManager } from './vpnStateManager';
 
-const notWired = (what: string) => async (): Promise<never> => {
-  throw new Error(`${what} are not wired`);
-};
-
 export const tunnelControlDeps: TunnelDeps = {
   tunnelModule,
-  tunnelApi: {
-    setTunnelConfig: notWired('tunnel endpoints'),
-    setTunnelConnected: notWired('tunnel endpoints'),
-    calculateAllowedIPs: notWired('tunnel endpoints'),
-  },
-  authApi: { reverseDtvAuth: notWired('auth endpoints') },
+  tunnelApi,
+  authApi,
   auth: authenticationService,
   webTunnel: webTunnelService,
   config: configService,
