@@ -11,8 +11,8 @@ import {
   type FakeTunnelDepsOptions,
 } from './fakeTunnelControl';
 
-export const TUNNEL: ServiceTunnel = { id: 'tunnel-1', name: 'Office' };
-export const OTHER_TUNNEL: ServiceTunnel = { id: 'tunnel-2', name: 'Lab' };
+export const TUNNEL: ServiceTunnel = { id: 'tunnel-1', name: 'Office', friendly_name: 'office' };
+export const OTHER_TUNNEL: ServiceTunnel = { id: 'tunnel-2', name: 'Lab', friendly_name: 'lab' };
 
 export interface TunnelHarness {
   deps: FakeTunnelDeps;

@@ -15,6 +15,7 @@ import { connectTunnel, disconnectTunnel, validateVPNAuthorization } from './con
 import { getErrorMessage } from './errorMessage';
 import { forceResetConnect } from './homeReactions';
 import { pendingReauth } from './pendingReauth';
+import type { TunnelConfigResponse } from './types';
 
 const MINUTE = 60000;
 const HOUR = 60 * MINUTE;
@@ -126,7 +127,9 @@ describe('the main road', () => {
   });
 
   test('a configuration without access tiers connects without a DNS refresh', async () => {
-    const h = tunnelHarness({ configAnswer: { local_ip_address: '100.64.0.2' }, resolved: [] });
+    // An answer that lacks the member altogether.
+    const answer = { local_ip_address: '100.64.0.2' } as unknown as TunnelConfigResponse;
+    const h = tunnelHarness({ configAnswer: answer, resolved: [] });
     await connect(h);
     expect(h.session.state).toMatchObject({ connected: true, error: undefined });
     expect(h.deps.native.callsOf('resolveDNS')).toHaveLength(1);
@@ -395,7 +398,7 @@ describe('simplified connection mode', () => {
   test('two domain-routed tiers of three: listed, nothing resolved, no refresh', async () => {
     const tiers = [accessTier(1, true), accessTier(2), accessTier(3, true)];
     const h = tunnelHarness({
-      configAnswer: { access_tiers: tiers, local_ip_address: '100.64.0.2' },
+      configAnswer: { access_tiers: tiers, local_ip_address: '100.64.0.2', name_resolution: {} },
     });
     h.deps.config.values.set(ConfigKey.SKIP_DOMAIN_RESOLUTION, 'true');
     await connect(h);
@@ -522,7 +525,7 @@ test('the connect works on the tunnel selected when it began', async () => {
   h.deps.native.next('resolveDNS', replyAfter(500, ok([])));
   void connectTunnel(h.session);
   await jest.advanceTimersByTimeAsync(100);
-  h.session.update({ selectedTunnel: { id: 'tunnel-9', name: 'Other' } });
+  h.session.update({ selectedTunnel: { id: 'tunnel-9', name: 'Other', friendly_name: 'other' } });
   await settle(h.session);
   expect(h.deps.native.callsOf('startTunnel')).toEqual([[TUNNEL.id]]);
   expect(h.deps.tunnelApi.reports()[0].details).toEqual({ tunnel_name: 'Office' });
