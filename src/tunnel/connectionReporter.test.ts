@@ -1,6 +1,8 @@
 import { settle, TUNNEL, OTHER_TUNNEL, tunnelHarness } from '../testing/tunnelHarness';
 import {
+  clearReportedState,
   loadReportedState,
+  saveReportedState,
   REPORTED_VPN_STATE_KEY,
   reportTunnelStatus,
   setIsReconfiguringWithTimeout,
@@ -143,6 +145,17 @@ describe('the stored record', () => {
     h.phone.stored.set(REPORTED_VPN_STATE_KEY, stored('connected', tunnelId, Date.now() - age));
     expect(await loadReportedState(h.session, TUNNEL.id)).toBe(state);
     expect(h.phone.stored.has(REPORTED_VPN_STATE_KEY)).toBe(kept);
+  });
+
+  test('save writes the record in order and clear removes it', async () => {
+    const h = tunnelHarness();
+    await saveReportedState(h.session, 'connected', TUNNEL.id);
+    expect(h.phone.stored.get(REPORTED_VPN_STATE_KEY)).toBe(
+      `{"state":"connected","tunnelId":"${TUNNEL.id}","timestamp":${Date.now()}}`,
+    );
+    await clearReportedState(h.session);
+    expect(h.phone.stored.has(REPORTED_VPN_STATE_KEY)).toBe(false);
+    expect(h.deps.logger.has(`${TAG} Cleared state from storage`)).toBe(true);
   });
 
   test('text that does not parse is logged and ignored', async () => {
