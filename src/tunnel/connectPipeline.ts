@@ -315,7 +315,11 @@ async function runConnect(session: TunnelSession, options: ConnectOptions): Prom
 
 /** Starts a connect of the selected tunnel; the returned completion never fails. */
 export function connectTunnel(session: TunnelSession, options: ConnectOptions = {}): Promise<void> {
-  return session.track(runConnect(session, options));
+  return session.track(
+    runConnect(session, options).catch((error: unknown) => {
+      session.deps.logger.error('Tunnel Failure', error);
+    }),
+  );
 }
 
 async function runDisconnect(
@@ -367,7 +371,11 @@ export function disconnectTunnel(
   report = true,
   tunnel: ServiceTunnel | undefined = session.state.selectedTunnel,
 ): Promise<void> {
-  return session.track(runDisconnect(session, report, tunnel));
+  return session.track(
+    runDisconnect(session, report, tunnel).catch((error: unknown) => {
+      session.deps.logger.error('error during disconnect', error);
+    }),
+  );
 }
 
 export interface VPNAuthorization {
