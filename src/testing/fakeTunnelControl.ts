@@ -1,5 +1,6 @@
-// Fakes for the tunnel control's dependencies: a scripted tunnel bridge, endpoint clients,
-// sign-in and web-tunnel services, settings, a message sink and a logger that records.
+// Fakes for the tunnel control's dependencies: the real tunnel bridge over the scripted
+// native tunnel, scripted endpoint clients, sign-in and web-tunnel services, settings, a
+// message sink and a logger that records.
 import type { TunnelModule } from '../bridge/TunnelModule';
 import type {
   TunnelDeps,
@@ -72,10 +73,6 @@ export class Script<Ops extends Record<string, unknown>> {
 
   callsOf(op: keyof Ops): unknown[][] {
     return this.calls.filter((c) => c.op === op).map((c) => c.args);
-  }
-
-  ops(): (keyof Ops)[] {
-    return this.calls.map((c) => c.op);
   }
 }
 
