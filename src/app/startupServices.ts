@@ -1,5 +1,6 @@
 // The services that start-up drives. Each is wired to its real implementation where that
 // service lives; tests replace them with `configureStartupServices`.
+import { CertificateService } from '../services/CertificateService';
 import { vpnStateManager } from '../tunnel/tunnelControl';
 
 export interface StartupServices {
@@ -9,7 +10,10 @@ export interface StartupServices {
 }
 
 const defaults = (): StartupServices => ({
-  certificates: { init: async () => {}, renewIfNeeded: async () => {} },
+  certificates: {
+    init: () => new CertificateService().init(),
+    renewIfNeeded: () => new CertificateService().renewIfNeeded(),
+  },
   vpnState: vpnStateManager,
   updates: { run: () => {} },
 });
