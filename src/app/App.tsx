@@ -10,6 +10,7 @@ import { useFonts } from 'expo-font';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
 
 import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
@@ -148,6 +149,7 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
             <Splash />
           )}
           <ModalHost />
+          <Toast />
         </AppContext.Provider>
       </QueryClientProvider>
     </SafeAreaProvider>

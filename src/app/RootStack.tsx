@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { placeholderScreen } from '../screens/Placeholder';
 import { Org } from '../screens/org/Org';
 import { Register } from '../screens/register/Register';
+import { Sandbox } from '../screens/Sandbox';
 import { AppRoute, type RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -13,7 +14,6 @@ const Unregister = placeholderScreen(AppRoute.UNREGISTER);
 const AsyncAuth = placeholderScreen(AppRoute.ASYNC_AUTH);
 const Help = placeholderScreen(AppRoute.HELP);
 const HealthCheck = placeholderScreen(AppRoute.HEALTH_CHECK);
-const Sandbox = placeholderScreen(AppRoute.SANDBOX);
 
 export function RootStack({ registered }: { registered: boolean }) {
   return (

@@ -10,7 +10,6 @@ import { AppState, Linking, PermissionsAndroid, Platform as RNPlatform } from 'r
 import { intervalTimer } from './intervalTimer';
 import type { AppStateKind, Platform } from './types';
 
-
 function toAppState(state: string): AppStateKind {
   return state === 'active' || state === 'background' ? state : 'inactive';
 }
@@ -78,4 +77,3 @@ export function createDefaultPlatform(): Platform {
     },
   };
 }
-

@@ -30,7 +30,6 @@ function localStore(prefix: string): KeyValueStore {
   };
 }
 
-
 function visibility(): AppStateKind {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden'
     ? 'background'
