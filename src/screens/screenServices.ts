@@ -1,0 +1,154 @@
+// The services the registration, sign-in and trust screens use. Each member is wired to its
+// real implementation where that lives; tests replace members with `configureScreenServices`.
+import type { ConfigRecord } from '../core/config';
+
+export interface ConfigUrlAnswer {
+  command_center_url: string;
+  org_id: string;
+}
+
+export interface TwoFactorData {
+  otp?: string;
+  exp?: unknown;
+  req_id?: unknown;
+  hash?: unknown;
+}
+
+export interface RegistrationBody {
+  device_friendly_name: string;
+  model: string;
+  os: string;
+  ownership: string;
+  platform: string;
+  architecture: string;
+  serial_number: string;
+  app_version: string;
+  auth_factor: string;
+  csr: string;
+  exp: unknown;
+  req_id: unknown;
+  hash: unknown;
+}
+
+export interface CertificateAnswer {
+  client_cert: string;
+  intermediate_ca_certs: string[];
+  root_ca_certs: string[];
+}
+
+export interface ServiceConfig {
+  auth: string;
+  token: string;
+}
+
+/** The parts of a token response the screens rely on. */
+export interface TokenResponse {
+  idToken: string;
+  refreshToken?: string;
+  accessTokenExpirationDate?: string;
+  tokenType?: string;
+}
+
+export type SignInKind = 'REGISTRATION' | 'REPORTING';
+
+export interface DeviceInfo {
+  platform: string;
+  serialNumber: string;
+  systemVersion: string;
+  computerName: string;
+  model: string;
+  commonName: string;
+}
+
+export interface InstallBundle {
+  rootCerts?: string[];
+  intermediateCerts?: string[];
+  clientCert?: string;
+  clientKey?: string;
+  oldRootCNs: string[];
+  oldIntermediateCNs: string[];
+}
+
+export interface ScreenServices {
+  register: {
+    getConfigUrl(inviteCode: string): Promise<ConfigUrlAnswer>;
+    getDeviceConfig(
+      commandCenterUrl: string,
+      inviteCode: string,
+      orgId: string,
+    ): Promise<ConfigRecord>;
+    getTwoFactorData(commandCenterUrl: string): Promise<TwoFactorData>;
+    getCertificates(commandCenterUrl: string, body: RegistrationBody): Promise<CertificateAnswer>;
+    setIdToken(idToken: string): void;
+  };
+  auth: {
+    /** Throws when the trust provider URL is not an absolute URL. */
+    getServiceConfig(trustProviderUrl: string): ServiceConfig;
+    /** Runs the authorisation-code sign-in of that kind at the trust provider. */
+    authorize(
+      kind: SignInKind,
+      serviceConfig: ServiceConfig,
+      clientId: string,
+    ): Promise<TokenResponse>;
+  };
+  device: {
+    getInfo(): Promise<DeviceInfo>;
+    sendDeviceFeatures(force: boolean): Promise<unknown>;
+  };
+  security: {
+    createCertificateRequest(
+      commonName: string,
+      serial: string,
+    ): Promise<{ csr: string; clientKey: string }>;
+  };
+  certificates: {
+    /** Empty text on success, otherwise the message to show. */
+    doInstall(bundle: InstallBundle): Promise<string>;
+  };
+  links: {
+    /** Opens the outside page of that key in the system browser. */
+    open(key: 'privacy'): void;
+  };
+  asyncAuth: {
+    validate(host: string, state: string, sbxcode: string): Promise<unknown>;
+  };
+  keychain: {
+    sendToBackground(): Promise<unknown>;
+  };
+}
+
+const missing = (name: string) => () => Promise.reject(new Error(`${name} is not available`));
+
+const defaults = (): ScreenServices => ({
+  register: {
+    getConfigUrl: missing('getConfigUrl'),
+    getDeviceConfig: missing('getDeviceConfig'),
+    getTwoFactorData: missing('getTwoFactorData'),
+    getCertificates: missing('getCertificates'),
+    setIdToken: () => {},
+  },
+  auth: {
+    getServiceConfig: (url: string) => {
+      const origin = new URL(url).origin;
+      return { auth: `${origin}/v2/auth`, token: `${origin}/v2/token` };
+    },
+    authorize: missing('authorize'),
+  },
+  device: { getInfo: missing('getInfo'), sendDeviceFeatures: missing('sendDeviceFeatures') },
+  security: { createCertificateRequest: missing('createCertificateRequest') },
+  certificates: { doInstall: missing('doInstall') },
+  links: { open: () => {} },
+  asyncAuth: { validate: missing('validate') },
+  keychain: { sendToBackground: async () => {} },
+});
+
+export const screenServices: ScreenServices = defaults();
+
+/** Replaces members (whole groups) for a test; answers the function that restores them. */
+export function configureScreenServices(overrides: Partial<ScreenServices>): () => void {
+  const previous = { ...screenServices };
+  Object.assign(screenServices, overrides);
+  return () => {
+    Object.assign(screenServices, previous);
+  };
+}
