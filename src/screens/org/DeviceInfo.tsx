@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../ui/AppText';
 import { Card } from '../../ui/containers';
-import { getString } from '../../ui/strings';
+import { getString, type StringKey } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
 
 export interface DeviceInfoCardRecord {
@@ -14,7 +14,7 @@ export interface DeviceInfoCardRecord {
 
 /** This phone's name, model, platform and serial. */
 export function DeviceInfo({ device }: { device: DeviceInfoCardRecord }) {
-  const lines: [string, string][] = [
+  const lines: [StringKey, string][] = [
     ['name', device.name],
     ['model', device.model],
     ['platform', device.platform],
