@@ -1,5 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { AsyncAuth } from '../screens/asyncAuth/AsyncAuth';
+import { Login } from '../screens/login/Login';
 import { placeholderScreen } from '../screens/Placeholder';
 import { Org } from '../screens/org/Org';
 import { Register } from '../screens/register/Register';
@@ -8,10 +10,8 @@ import { AppRoute, type RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const Login = placeholderScreen(AppRoute.LOGIN);
 const Settings = placeholderScreen(AppRoute.SETTINGS);
 const Unregister = placeholderScreen(AppRoute.UNREGISTER);
-const AsyncAuth = placeholderScreen(AppRoute.ASYNC_AUTH);
 const Help = placeholderScreen(AppRoute.HELP);
 const HealthCheck = placeholderScreen(AppRoute.HEALTH_CHECK);
 
