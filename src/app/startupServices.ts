@@ -1,3 +1,5 @@
+import { updateService } from '../core/UpdateService';
+
 // The services that start-up drives. Each is wired to its real implementation where that
 // service lives; tests replace them with `configureStartupServices`.
 
@@ -10,7 +12,7 @@ export interface StartupServices {
 const defaults = (): StartupServices => ({
   certificates: { init: async () => {}, renewIfNeeded: async () => {} },
   vpnState: { initialize: async () => {} },
-  updates: { run: () => {} },
+  updates: updateService,
 });
 
 export const startupServices: StartupServices = defaults();

@@ -54,3 +54,10 @@ export class UpdateService {
     }
   }
 }
+
+// The version report goes through the device endpoint client.
+const appVersionReporter: AppVersionReporter = {
+  setAppVersion: () => Promise.reject(new Error('device endpoint client is not available')),
+};
+
+export const updateService = new UpdateService(appVersionReporter);

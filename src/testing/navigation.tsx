@@ -1,8 +1,11 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
+
+import { AppContext, type AppContextValue } from '../app/AppContext';
 
 export type TestScreens = Record<string, ComponentType<any>>;
 
@@ -21,26 +24,41 @@ export function routeProbe(name: string) {
  */
 export async function renderInStack(
   screens: TestScreens,
-  options: { initialRoute?: string; initialParams?: object; probes?: string[] } = {},
+  options: {
+    initialRoute?: string;
+    initialParams?: object;
+    probes?: string[];
+    appContext?: AppContextValue;
+    queryClient?: QueryClient;
+  } = {},
 ) {
   const Stack = createNativeStackNavigator();
   const navigationRef = createNavigationContainerRef<any>();
   const all: TestScreens = { ...screens };
   for (const name of options.probes ?? []) all[name] ??= routeProbe(name);
   const initialRoute = options.initialRoute ?? Object.keys(screens)[0];
+  // Cached data never expires during a test, so no collection timer outlives it.
+  const queryClient =
+    options.queryClient ??
+    new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+  const appContext = options.appContext ?? { isRegistered: false, setIsRegistered: () => {} };
   const result = await render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-        {Object.entries(all).map(([name, component]) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={component}
-            initialParams={name === initialRoute ? (options.initialParams as never) : undefined}
-          />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <QueryClientProvider client={queryClient}>
+      <AppContext.Provider value={appContext}>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+            {Object.entries(all).map(([name, component]) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={component}
+                initialParams={name === initialRoute ? (options.initialParams as never) : undefined}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppContext.Provider>
+    </QueryClientProvider>,
   );
-  return { ...result, navigationRef };
+  return { ...result, navigationRef, queryClient };
 }
