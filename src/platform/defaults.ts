@@ -7,7 +7,9 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import * as SecureStore from 'expo-secure-store';
 import { AppState, Linking, PermissionsAndroid, Platform as RNPlatform } from 'react-native';
 
+import { authSessionClient } from './authorization';
 import { intervalTimer } from './intervalTimer';
+import { nativeKeyPairs } from './keyPairs';
 import type { AppStateKind, Platform } from './types';
 
 function toAppState(state: string): AppStateKind {
@@ -72,6 +74,8 @@ export function createDefaultPlatform(): Platform {
       },
     },
     random: { randomBytes: (n) => Crypto.getRandomBytes(n), randomUUID: () => Crypto.randomUUID() },
+    keyPairs: nativeKeyPairs(),
+    authorization: authSessionClient(),
     debugConsole: (message, ...details) => {
       if (__DEV__) console.warn(message, ...details);
     },

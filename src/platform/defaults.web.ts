@@ -2,9 +2,15 @@
 // Android is the default. The "key store" here is the page's localStorage: a stand-in,
 // not a secure store.
 import * as Crypto from 'expo-crypto';
+import * as WebBrowser from 'expo-web-browser';
 
+import { authSessionClient } from './authorization';
 import { intervalTimer } from './intervalTimer';
+import { webCryptoKeyPairs } from './keyPairs';
 import type { AppStateKind, KeyValueStore, OsName, Platform } from './types';
+
+// When the sign-in popup lands back on this page, hand its result to the opener.
+WebBrowser.maybeCompleteAuthSession();
 
 function chosenOs(): OsName {
   if (typeof window === 'undefined') return 'android';
@@ -87,6 +93,9 @@ export function createDefaultPlatform(): Platform {
     backgroundTimer: intervalTimer(),
     notifications: { requestPermission: async () => true },
     random: { randomBytes: (n) => Crypto.getRandomBytes(n), randomUUID: () => Crypto.randomUUID() },
+    keyPairs: webCryptoKeyPairs(),
+    // The sign-in redirect returns to this page's own origin.
+    authorization: authSessionClient(() => window.location.origin),
     debugConsole: (message, ...details) => console.warn(message, ...details),
   };
 }

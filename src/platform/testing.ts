@@ -1,7 +1,15 @@
 // An in-memory phone for tests: every member can be driven from the test.
-import { randomBytes, randomUUID } from 'crypto';
+import { generateKeyPair, randomBytes, randomUUID } from 'crypto';
 
-import type { AppStateKind, KeyValueStore, OsName, Platform } from './types';
+import type {
+  AppStateKind,
+  AuthorizationRequest,
+  AuthorizationResult,
+  KeyPairMaker,
+  KeyValueStore,
+  OsName,
+  Platform,
+} from './types';
 
 export interface TestPlatform extends Platform {
   /** What the key/value store holds, by key. */
@@ -11,6 +19,10 @@ export interface TestPlatform extends Platform {
   sendLink(url: string): void;
   initialURL: string | null;
   openedURLs: string[];
+  /** Every authorisation request made, in order. */
+  authorizations: AuthorizationRequest[];
+  /** What the next authorisations yield: a result, or an error to fail with. */
+  authorizationOutcome: AuthorizationResult | Error;
   timer: { periodMs: number | null; tick: (() => void) | null; starts: number; stops: number };
 }
 
@@ -26,6 +38,23 @@ export function memoryStore(stored = new Map<string, string>()): KeyValueStore {
   };
 }
 
+/** Node's crypto (OpenSSL), as the devkit and tests make keys. */
+export const nodeKeyPairs: KeyPairMaker = {
+  generateRsa: (bits) =>
+    new Promise((resolve, reject) => {
+      generateKeyPair(
+        'rsa',
+        {
+          modulusLength: bits,
+          publicKeyEncoding: { type: 'spki', format: 'pem' },
+          privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+        },
+        (error, publicKeyPem, privateKeyPem) =>
+          error ? reject(error) : resolve({ publicKeyPem, privateKeyPem }),
+      );
+    }),
+};
+
 export function createTestPlatform(os: OsName = 'android'): TestPlatform {
   const stored = new Map<string, string>();
   const secrets = new Map<string, string>();
@@ -37,6 +66,8 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
     stored,
     initialURL: null,
     openedURLs: [],
+    authorizations: [],
+    authorizationOutcome: new Error('no authorisation outcome set by the test'),
     timer: { periodMs: null, tick: null, starts: 0, stops: 0 },
     device: {
       appVersion: '2.0.0',
@@ -93,6 +124,15 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
     },
     notifications: { requestPermission: async () => true },
     random: { randomBytes: (n) => new Uint8Array(randomBytes(n)), randomUUID: () => randomUUID() },
+    keyPairs: nodeKeyPairs,
+    authorization: {
+      async authorize(request) {
+        self.authorizations.push(request);
+        const outcome = self.authorizationOutcome;
+        if (outcome instanceof Error) throw outcome;
+        return outcome;
+      },
+    },
     debugConsole: () => {},
     setAppState(state) {
       appState = state;

@@ -74,6 +74,46 @@ export interface RandomSource {
   randomUUID(): string;
 }
 
+/** An RSA key pair as PEM texts: the public key as SPKI, the private key as PKCS#1 or PKCS#8. */
+export interface RsaKeyPairPem {
+  publicKeyPem: string;
+  privateKeyPem: string;
+}
+
+/** Key generation by the platform's own crypto, off the app's event loop where it can be. */
+export interface KeyPairMaker {
+  generateRsa(bits: number): Promise<RsaKeyPairPem>;
+}
+
+export interface AuthorizationServiceConfiguration {
+  authorizationEndpoint: string;
+  tokenEndpoint: string;
+}
+
+export interface AuthorizationRequest {
+  serviceConfiguration: AuthorizationServiceConfiguration;
+  clientId: string;
+  /** The app's redirect address on its own URL scheme. */
+  redirectUrl: string;
+  scopes: string[];
+  /** The caller's state value, sent as given. */
+  state?: string;
+  extraParams?: Record<string, string>;
+}
+
+export interface AuthorizationResult {
+  idToken: string;
+  refreshToken?: string;
+  /** ISO 8601 time at which the access token expires, when the provider says. */
+  accessTokenExpirationDate?: string;
+  tokenType: string;
+}
+
+/** OpenID Connect authorisation-code flow with PKCE; fails when cancelled or refused. */
+export interface AuthorizationClient {
+  authorize(request: AuthorizationRequest): Promise<AuthorizationResult>;
+}
+
 export interface Platform {
   os: OsName;
   device: DeviceFacts;
@@ -84,6 +124,8 @@ export interface Platform {
   backgroundTimer: BackgroundTimer;
   notifications: Notifications;
   random: RandomSource;
+  keyPairs: KeyPairMaker;
+  authorization: AuthorizationClient;
   /** Console for lines meant for developers only (never the log file). */
   debugConsole: (message: string, ...details: unknown[]) => void;
 }
