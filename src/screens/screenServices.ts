@@ -1,6 +1,11 @@
 // The services the registration, sign-in and trust screens use. Each member is wired to its
 // real implementation where that lives; tests replace members with `configureScreenServices`.
+import { KeychainModule } from '../bridge/KeychainModule';
 import type { ConfigRecord } from '../core/config';
+import { LinkService } from '../core/LinkService';
+import { logger } from '../core/logger';
+import { platform } from '../platform';
+import { securityService } from '../services/SecurityService';
 
 export interface ConfigUrlAnswer {
   command_center_url: string;
@@ -135,11 +140,22 @@ const defaults = (): ScreenServices => ({
     authorize: missing('authorize'),
   },
   device: { getInfo: missing('getInfo'), sendDeviceFeatures: missing('sendDeviceFeatures') },
-  security: { createCertificateRequest: missing('createCertificateRequest') },
+  security: {
+    createCertificateRequest: (commonName, serial) =>
+      securityService.createCertificateRequest(commonName, serial),
+  },
   certificates: { doInstall: missing('doInstall') },
-  links: { open: () => {} },
+  links: {
+    open: (key) => {
+      const url = new LinkService().getLink(key);
+      if (!url) return;
+      platform.links
+        .openURL(url)
+        .catch((error: unknown) => logger.error('open link failed', error));
+    },
+  },
   asyncAuth: { validate: missing('validate') },
-  keychain: { sendToBackground: async () => {} },
+  keychain: { sendToBackground: () => new KeychainModule().sendToBackground() },
 });
 
 export const screenServices: ScreenServices = defaults();

@@ -1,5 +1,7 @@
 import { createElement, type ComponentType, type ReactElement } from 'react';
 
+import { ServiceName, Singleton } from '../Singleton';
+
 /** The input every dialog component receives: its own reference. */
 export interface ModalProps {
   modalRef: ModalRef;
@@ -105,10 +107,6 @@ export class ModalServiceClass {
   }
 }
 
-// Stand-in until the shared-instance registry lands: one instance per process.
-let instance: ModalServiceClass | undefined;
-export const ModalService = function ModalService() {
-  instance ??= new ModalServiceClass();
-  return instance;
-} as unknown as new () => ModalServiceClass;
+/** The one dialog service of the process: every `new ModalService()` yields it. */
+export const ModalService = Singleton(ServiceName.ModalService)(ModalServiceClass);
 export type ModalService = ModalServiceClass;
