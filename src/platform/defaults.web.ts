@@ -59,6 +59,7 @@ export function createDefaultPlatform(): Platform {
       uniqueId: webDeviceId(),
       deviceName: os === 'ios' ? 'Web iPhone' : 'Web Pixel',
       manufacturer: os === 'ios' ? 'Apple' : 'Google',
+      osBuildId: os === 'ios' ? '22C152' : 'AP4A.250105.002',
       apiLevel: os === 'android' ? 35 : null,
       isScreenLockEnabled: async () => true,
     },
@@ -96,6 +97,18 @@ export function createDefaultPlatform(): Platform {
     keyPairs: webCryptoKeyPairs(),
     // The sign-in redirect returns to this page's own origin.
     authorization: authSessionClient(() => window.location.origin),
+    // A browser has no log archive of the phone to read.
+    files: {
+      isRegularFile: async () => false,
+      readAsBase64: async () => {
+        throw new Error('no file access in the web build');
+      },
+    },
+    shareSheet: {
+      async share(url) {
+        window.open(url, '_blank', 'noopener');
+      },
+    },
     debugConsole: (message, ...details) => console.warn(message, ...details),
   };
 }

@@ -5,6 +5,7 @@ import type {
   AppStateKind,
   AuthorizationRequest,
   AuthorizationResult,
+  FileAccess,
   KeyPairMaker,
   KeyValueStore,
   OsName,
@@ -23,6 +24,9 @@ export interface TestPlatform extends Platform {
   authorizations: AuthorizationRequest[];
   /** What the next authorisations yield: a result, or an error to fail with. */
   authorizationOutcome: AuthorizationResult | Error;
+  /** Files the test put on the phone, by path, as Base64; directories by their path. */
+  files: TestFiles;
+  shared: { url: string; title: string }[];
   timer: { periodMs: number | null; tick: (() => void) | null; starts: number; stops: number };
 }
 
@@ -55,6 +59,26 @@ export const nodeKeyPairs: KeyPairMaker = {
     }),
 };
 
+export interface TestFiles extends FileAccess {
+  contents: Map<string, string>;
+  directories: Set<string>;
+}
+
+function testFiles(): TestFiles {
+  const contents = new Map<string, string>();
+  const directories = new Set<string>();
+  return {
+    contents,
+    directories,
+    isRegularFile: async (path) => contents.has(path),
+    async readAsBase64(path) {
+      const content = contents.get(path);
+      if (content === undefined) throw new Error(`no such file: ${path}`);
+      return content;
+    },
+  };
+}
+
 export function createTestPlatform(os: OsName = 'android'): TestPlatform {
   const stored = new Map<string, string>();
   const secrets = new Map<string, string>();
@@ -67,6 +91,8 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
     initialURL: null,
     openedURLs: [],
     authorizations: [],
+    files: testFiles(),
+    shared: [],
     authorizationOutcome: new Error('no authorisation outcome set by the test'),
     timer: { periodMs: null, tick: null, starts: 0, stops: 0 },
     device: {
@@ -80,6 +106,7 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
       uniqueId: 'TEST-DEVICE-0001',
       deviceName: 'Test Phone',
       manufacturer: os === 'ios' ? 'Apple' : 'Google',
+      osBuildId: os === 'ios' ? '22C152' : 'AP4A.250105.002',
       apiLevel: os === 'android' ? 34 : null,
       isScreenLockEnabled: async () => true,
     },
@@ -131,6 +158,11 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
         const outcome = self.authorizationOutcome;
         if (outcome instanceof Error) throw outcome;
         return outcome;
+      },
+    },
+    shareSheet: {
+      share: async (url, title) => {
+        self.shared.push({ url, title });
       },
     },
     debugConsole: () => {},

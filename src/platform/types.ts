@@ -19,6 +19,8 @@ export interface DeviceFacts {
   /** The user-visible device name, when the platform shares it. */
   deviceName: string;
   manufacturer: string;
+  /** The operating system's build identifier. */
+  osBuildId: string;
   /** Android API level; null elsewhere. */
   apiLevel: number | null;
   /** Whether a PIN, pattern, password or biometric lock is set. */
@@ -114,6 +116,19 @@ export interface AuthorizationClient {
   authorize(request: AuthorizationRequest): Promise<AuthorizationResult>;
 }
 
+/** Files the native side hands over (log archives), read-only. */
+export interface FileAccess {
+  /** Whether the path names an existing regular file (not a directory). */
+  isRegularFile(path: string): Promise<boolean>;
+  /** The whole file in standard Base64. */
+  readAsBase64(path: string): Promise<string>;
+}
+
+/** The system share sheet. */
+export interface ShareSheet {
+  share(url: string, title: string): Promise<void>;
+}
+
 export interface Platform {
   os: OsName;
   device: DeviceFacts;
@@ -126,6 +141,8 @@ export interface Platform {
   random: RandomSource;
   keyPairs: KeyPairMaker;
   authorization: AuthorizationClient;
+  files: FileAccess;
+  shareSheet: ShareSheet;
   /** Console for lines meant for developers only (never the log file). */
   debugConsole: (message: string, ...details: unknown[]) => void;
 }
