@@ -93,6 +93,7 @@ export function createDefaultPlatform(): Platform {
     shareSheet: {
       share: (url, title) => Sharing.shareAsync(url, { dialogTitle: title }),
     },
+    fetch: (url, request) => fetch(url, request),
     debugConsole: (message, ...details) => {
       if (__DEV__) console.warn(message, ...details);
     },

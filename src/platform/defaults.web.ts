@@ -109,6 +109,7 @@ export function createDefaultPlatform(): Platform {
         window.open(url, '_blank', 'noopener');
       },
     },
+    fetch: (url, request) => fetch(url, request),
     debugConsole: (message, ...details) => console.warn(message, ...details),
   };
 }

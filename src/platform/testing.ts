@@ -1,6 +1,7 @@
 // An in-memory phone for tests: every member can be driven from the test.
 import { generateKeyPair, randomBytes, randomUUID } from 'crypto';
 
+import { nodeFetch } from '../testing/nodeFetch';
 import { configurePlatform } from './index';
 import type {
   AppStateKind,
@@ -166,6 +167,7 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
         self.shared.push({ url, title });
       },
     },
+    fetch: nodeFetch,
     debugConsole: () => {},
     setAppState(state) {
       appState = state;

@@ -129,6 +129,27 @@ export interface ShareSheet {
   share(url: string, title: string): Promise<void>;
 }
 
+/** One plain HTTP request: upper-case method, header record, optional body text. */
+export interface HttpRequest {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** Aborting it fails the pending request (the time-out of the request pipeline). */
+  signal?: AbortSignal;
+}
+
+/** What the app reads of an HTTP response. */
+export interface HttpResponse {
+  status: number;
+  /** The final URL, after redirects. */
+  url: string;
+  headers: { forEach(callback: (value: string, name: string) => void): void };
+  text(): Promise<string>;
+}
+
+/** The HTTP client of plain requests (not the mutual-TLS ones, which are native). */
+export type HttpFetch = (url: string, request: HttpRequest) => Promise<HttpResponse>;
+
 export interface Platform {
   os: OsName;
   device: DeviceFacts;
@@ -143,6 +164,7 @@ export interface Platform {
   authorization: AuthorizationClient;
   files: FileAccess;
   shareSheet: ShareSheet;
+  fetch: HttpFetch;
   /** Console for lines meant for developers only (never the log file). */
   debugConsole: (message: string, ...details: unknown[]) => void;
 }
