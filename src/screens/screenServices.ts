@@ -5,6 +5,7 @@ import type { ConfigRecord } from '../core/config';
 import { LinkService } from '../core/LinkService';
 import { logger } from '../core/logger';
 import { platform } from '../platform';
+import { deviceService } from '../services/DeviceService';
 import { securityService } from '../services/SecurityService';
 
 export interface ConfigUrlAnswer {
@@ -139,7 +140,10 @@ const defaults = (): ScreenServices => ({
     },
     authorize: missing('authorize'),
   },
-  device: { getInfo: missing('getInfo'), sendDeviceFeatures: missing('sendDeviceFeatures') },
+  device: {
+    getInfo: () => deviceService.getInfo(),
+    sendDeviceFeatures: (force) => deviceService.sendDeviceFeatures(force),
+  },
   security: {
     createCertificateRequest: (commonName, serial) =>
       securityService.createCertificateRequest(commonName, serial),
