@@ -7,6 +7,7 @@ import { logger } from '../core/logger';
 import { platform } from '../platform';
 import { deviceService } from '../services/DeviceService';
 import { securityService } from '../services/SecurityService';
+import { authorize } from './signInRequests';
 
 export interface ConfigUrlAnswer {
   command_center_url: string;
@@ -138,7 +139,7 @@ const defaults = (): ScreenServices => ({
       const origin = new URL(url).origin;
       return { auth: `${origin}/v2/auth`, token: `${origin}/v2/token` };
     },
-    authorize: missing('authorize'),
+    authorize,
   },
   device: {
     getInfo: () => deviceService.getInfo(),
