@@ -1,9 +1,10 @@
 import { buildSettings } from './buildSettings';
+import { ServiceName, Singleton } from './Singleton';
 
 export type LinkKey = 'support' | 'privacy' | 'unregisterAndroid' | 'unregisterIos';
 
 /** The app's outside web pages, opened in the phone's browser, never fetched by the app. */
-export class LinkService {
+export class UnsharedLinkService {
   private readonly links: Readonly<Record<LinkKey, string>>;
 
   constructor(links: Readonly<Record<LinkKey, string>> = buildSettings.links) {
@@ -16,3 +17,6 @@ export class LinkService {
       : undefined;
   }
 }
+
+export const LinkService = Singleton(ServiceName.LinkService)(UnsharedLinkService);
+export type LinkService = UnsharedLinkService;

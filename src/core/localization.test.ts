@@ -1,4 +1,4 @@
-import { LocalizationService } from './localization';
+import { LocalizationService, UnsharedLocalizationService } from './localization';
 import { logger } from './logger';
 
 let errors: jest.SpyInstance;
@@ -7,8 +7,13 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+test('every creation yields the one shared instance', () => {
+  expect(new LocalizationService()).toBe(new LocalizationService());
+  expect(new LocalizationService()).toBeInstanceOf(UnsharedLocalizationService);
+});
+
 describe('getString', () => {
-  const strings = new LocalizationService();
+  const strings = new UnsharedLocalizationService();
 
   test.each([
     ['connectedToAs', ['alpha', '10.0.0.1'], 'Connected to alpha as 10.0.0.1'],
@@ -30,14 +35,14 @@ describe('getString', () => {
   });
 
   test('a missing key yields its marker text and one error line', () => {
-    const fresh = new LocalizationService();
+    const fresh = new UnsharedLocalizationService();
     expect(fresh.getString('noSuchKey')).toBe('zelkor-localization:noSuchKey');
     expect(errors).toHaveBeenCalledTimes(1);
     expect(errors).toHaveBeenCalledWith('zelkor-localization:noSuchKey string not found');
   });
 
   test('an unknown current locale falls back to en-US', () => {
-    const fresh = new LocalizationService();
+    const fresh = new UnsharedLocalizationService();
     fresh.setLocale('fr-FR');
     expect(fresh.getString('yes')).toBe('Yes');
     expect(fresh.getDefaultLocale()).toBe('en-US');
@@ -47,7 +52,7 @@ describe('getString', () => {
     ['a package without en-US', { 'fr-FR': { yes: 'Oui' } }, 'dictionary not found'],
     ['an empty text', { 'en-US': { yes: '' } }, 'string not found'],
   ])('%s yields the marker text', (_name, pack, reason) => {
-    const fresh = new LocalizationService();
+    const fresh = new UnsharedLocalizationService();
     fresh.registerLocalPackage('zelkor-localization', pack);
     expect(fresh.getString('yes')).toBe('zelkor-localization:yes');
     expect(errors).toHaveBeenCalledWith(`zelkor-localization:yes ${reason}`);

@@ -1,4 +1,5 @@
 import { logger } from './logger';
+import { ServiceName, Singleton } from './Singleton';
 import { enUSLanguage } from './strings';
 
 export const Locale = { en_US: 'en-US' } as const;
@@ -12,7 +13,8 @@ const PACKAGE_KEY = 'zelkor-localization';
 
 type MissReason = 'package not found' | 'dictionary not found' | 'string not found';
 
-export class LocalizationService {
+/** The lookup itself; the app uses the one shared `LocalizationService`. */
+export class UnsharedLocalizationService {
   readonly packageKey = PACKAGE_KEY;
   readonly templateReplacementRegex = /{\s*(\S+?)\s*}/g;
   private readonly dataStore = new Map<string, LocalePackage>();
@@ -78,5 +80,10 @@ export class LocalizationService {
     });
   }
 }
+
+export const LocalizationService = Singleton(ServiceName.LocalizationService)(
+  UnsharedLocalizationService,
+);
+export type LocalizationService = UnsharedLocalizationService;
 
 export const localizationService = new LocalizationService();

@@ -16,7 +16,6 @@ const FLAT = {
 
 function setup(os: 'android' | 'ios' = 'android') {
   const phone: TestPlatform = createTestPlatform(os);
-  configurePlatform(phone);
   let now = 1_000_000;
   const deviceApi = {
     getDevices: jest.fn().mockResolvedValue([]),
@@ -33,12 +32,13 @@ function setup(os: 'android' | 'ios' = 'android') {
     saveFile: jest.fn().mockResolvedValue(undefined),
   };
   const fetch = jest.fn().mockResolvedValue({ status: 200 });
+  phone.fetch = fetch;
+  configurePlatform(phone);
   const service = new DeviceService({
     deviceApi,
     logApi,
     logs,
     keychain: { isRooted: async () => false },
-    fetch: fetch as unknown as typeof globalThis.fetch,
     now: () => now,
   });
   return { phone, service, deviceApi, logApi, logs, fetch, advance: (ms: number) => (now += ms) };
@@ -224,6 +224,7 @@ describe('logs', () => {
     expect(logs.getLogLocations).toHaveBeenCalledWith('TEST-DEVICE-0001');
     expect(fetch).toHaveBeenCalledWith('https://up.example/a.zip?X-Sig=secret', {
       method: 'PUT',
+      headers: {},
       body: 'UEsDBA==',
     });
     const lines = infos.mock.calls.map((c) => String(c[0]));

@@ -36,8 +36,6 @@ export interface DeviceServiceDeps {
     getLogLocations(deviceId: string): Promise<string>;
     saveFile(name: string): Promise<void>;
   };
-  /** The plain HTTP client for the archive upload (not the backend request pipeline). */
-  fetch: typeof fetch;
   now: () => number;
 }
 
@@ -67,7 +65,6 @@ export class DeviceService {
       logApi: unwiredEndpoints,
       keychain: new KeychainModule(),
       logs: sharedLogModule,
-      fetch: (...args) => globalThis.fetch(...args),
       now: () => Date.now(),
       ...deps,
     };
@@ -146,7 +143,8 @@ export class DeviceService {
     const answer = (await this.deps.logApi.getLogUrl()) as { url_to_upload?: string } | undefined;
     const url = answer?.url_to_upload ?? '';
     logger.info(`Uploading ${path} to ${withoutQuery(url)}`);
-    const response = await this.deps.fetch(url, { method: 'PUT', body });
+    // Straight to the upload address with the plain client: no backend headers, no fall-back.
+    const response = await platform.fetch(url, { method: 'PUT', headers: {}, body });
     if (response.status !== 200) {
       throw new Error(`Upload failed with status code = ${response.status}`);
     }

@@ -1,4 +1,5 @@
 import { LocalizationService } from '../core/localization';
+import { ServiceName, Singleton } from '../core/Singleton';
 import type { StringKey } from '../core/strings';
 import type { TrustFactor } from './deviceTypes';
 
@@ -24,7 +25,7 @@ const YELLOW = '#FDCE3A';
 const GREEN = '#00C884';
 
 /** Turns trust factors into the texts the user reads and trust levels into status colours. */
-export class TrustFactorService {
+export class UnsharedTrustFactorService {
   private readonly factorMap = new Map<string, { success: string; error: string }>();
 
   constructor(strings: Pick<LocalizationService, 'getString'> = new LocalizationService()) {
@@ -51,3 +52,8 @@ export class TrustFactorService {
     return GREEN;
   }
 }
+
+export const TrustFactorService = Singleton(ServiceName.TrustFactorService)(
+  UnsharedTrustFactorService,
+);
+export type TrustFactorService = UnsharedTrustFactorService;
