@@ -1,52 +1,30 @@
 // The services the registration, sign-in and trust screens use. Each member is wired to its
 // real implementation where that lives; tests replace members with `configureScreenServices`.
+import { AsyncAuthApi } from '../api/AsyncAuthApi';
+import {
+  registerApi,
+  type CertificateAnswer,
+  type ConfigUrlAnswer,
+  type RegistrationRequestBody,
+  type TwoFactorData,
+} from '../api/RegisterApi';
 import { KeychainModule } from '../bridge/KeychainModule';
 import type { ConfigRecord } from '../core/config';
 import { LinkService } from '../core/LinkService';
 import { logger } from '../core/logger';
 import { platform } from '../platform';
 import { deviceService } from '../services/DeviceService';
+import { UrlUtil, type ServiceConfig } from '../services/authRequests';
 import { securityService } from '../services/SecurityService';
 import { authorize } from './signInRequests';
 
-export interface ConfigUrlAnswer {
-  command_center_url: string;
-  org_id: string;
-}
-
-export interface TwoFactorData {
-  otp?: string;
-  exp?: unknown;
-  req_id?: unknown;
-  hash?: unknown;
-}
-
-export interface RegistrationBody {
-  device_friendly_name: string;
-  model: string;
-  os: string;
-  ownership: string;
-  platform: string;
-  architecture: string;
-  serial_number: string;
-  app_version: string;
-  auth_factor: string;
-  csr: string;
-  exp: unknown;
-  req_id: unknown;
-  hash: unknown;
-}
-
-export interface CertificateAnswer {
-  client_cert: string;
-  intermediate_ca_certs: string[];
-  root_ca_certs: string[];
-}
-
-export interface ServiceConfig {
-  auth: string;
-  token: string;
-}
+export type {
+  CertificateAnswer,
+  ConfigUrlAnswer,
+  RegistrationRequestBody as RegistrationBody,
+  TwoFactorData,
+} from '../api/RegisterApi';
+export type { ServiceConfig } from '../services/authRequests';
 
 /** The parts of a token response the screens rely on. */
 export interface TokenResponse {
@@ -85,7 +63,10 @@ export interface ScreenServices {
       orgId: string,
     ): Promise<ConfigRecord>;
     getTwoFactorData(commandCenterUrl: string): Promise<TwoFactorData>;
-    getCertificates(commandCenterUrl: string, body: RegistrationBody): Promise<CertificateAnswer>;
+    getCertificates(
+      commandCenterUrl: string,
+      body: RegistrationRequestBody,
+    ): Promise<CertificateAnswer>;
     setIdToken(idToken: string): void;
   };
   auth: {
@@ -128,17 +109,14 @@ const missing = (name: string) => () => Promise.reject(new Error(`${name} is not
 
 const defaults = (): ScreenServices => ({
   register: {
-    getConfigUrl: missing('getConfigUrl'),
-    getDeviceConfig: missing('getDeviceConfig'),
-    getTwoFactorData: missing('getTwoFactorData'),
-    getCertificates: missing('getCertificates'),
-    setIdToken: () => {},
+    getConfigUrl: (code) => registerApi.getConfigUrl(code),
+    getDeviceConfig: (url, code, orgId) => registerApi.getDeviceConfig(url, code, orgId),
+    getTwoFactorData: (url) => registerApi.getTwoFactorData(url),
+    getCertificates: (url, body) => registerApi.getCertificates(url, body),
+    setIdToken: (idToken) => registerApi.setIdToken(idToken),
   },
   auth: {
-    getServiceConfig: (url: string) => {
-      const origin = new URL(url).origin;
-      return { auth: `${origin}/v2/auth`, token: `${origin}/v2/token` };
-    },
+    getServiceConfig: (url) => UrlUtil.getServiceConfig(url),
     authorize,
   },
   device: {
@@ -159,7 +137,7 @@ const defaults = (): ScreenServices => ({
         .catch((error: unknown) => logger.error('open link failed', error));
     },
   },
-  asyncAuth: { validate: missing('validate') },
+  asyncAuth: { validate: (host, state, code) => new AsyncAuthApi().validate(host, state, code) },
   keychain: { sendToBackground: () => new KeychainModule().sendToBackground() },
 });
 

@@ -1,31 +1,26 @@
 import { platform } from '../platform';
 import type { AuthorizationRequest } from '../platform/types';
-import type { ServiceConfig, SignInKind, TokenResponse } from './screenServices';
+import { TOKEN_REQUESTS, TokenRequestType, type ServiceConfig } from '../services/authRequests';
+import type { SignInKind, TokenResponse } from './screenServices';
 
-/** Redirect and scopes of the two sign-ins that screens run. */
-const SIGN_INS: Record<SignInKind, { redirectUrl: string; scopes: string[] }> = {
-  REGISTRATION: {
-    redirectUrl: 'zelkor://device_registration/zlk_trust_cb',
-    scopes: ['openid', 'profile', 'groups', 'email'],
-  },
-  REPORTING: {
-    redirectUrl: 'zelkor://report/zlk_trust_cb',
-    scopes: ['openid', 'profile', 'groups', 'email', 'phone'],
-  },
-};
-
+/**
+ * The request of one of the screens' sign-ins. The screens pass the service configuration and
+ * client id themselves: the invite screen's come from the record just fetched.
+ */
 export function signInRequest(
   kind: SignInKind,
   serviceConfig: ServiceConfig,
   clientId: string,
 ): AuthorizationRequest {
+  const { redirectUrl, scopes } = TOKEN_REQUESTS[TokenRequestType[kind]];
   return {
     serviceConfiguration: {
       authorizationEndpoint: serviceConfig.auth,
       tokenEndpoint: serviceConfig.token,
     },
     clientId,
-    ...SIGN_INS[kind],
+    redirectUrl,
+    scopes: [...scopes],
   };
 }
 
