@@ -1,3 +1,4 @@
+import { deviceApi } from '../api/DeviceApi';
 import { AppRoute } from '../app/routes';
 import { RouteUtil } from '../app/RouteUtil';
 import { platform } from '../platform';
@@ -55,9 +56,4 @@ export class UpdateService {
   }
 }
 
-// The version report goes through the device endpoint client.
-const appVersionReporter: AppVersionReporter = {
-  setAppVersion: () => Promise.reject(new Error('device endpoint client is not available')),
-};
-
-export const updateService = new UpdateService(appVersionReporter);
+export const updateService = new UpdateService(deviceApi);
