@@ -18,7 +18,8 @@ export function AppText({ children, onPress, numberOfLines, style, accessibility
       style={[styles.text, style]}
       onPress={onPress}
       numberOfLines={numberOfLines}
-      accessibilityRole={accessibilityRole}
+      // Pressable text is announced as a link unless the caller says otherwise.
+      accessibilityRole={accessibilityRole ?? (onPress ? 'link' : undefined)}
     >
       {children}
     </Text>
