@@ -1,4 +1,5 @@
 import { updateService } from '../core/UpdateService';
+import { CertificateService } from '../services/CertificateService';
 
 // The services that start-up drives. Each is wired to its real implementation where that
 // service lives; tests replace them with `configureStartupServices`.
@@ -10,7 +11,10 @@ export interface StartupServices {
 }
 
 const defaults = (): StartupServices => ({
-  certificates: { init: async () => {}, renewIfNeeded: async () => {} },
+  certificates: {
+    init: () => new CertificateService().init(),
+    renewIfNeeded: () => new CertificateService().renewIfNeeded(),
+  },
   vpnState: { initialize: async () => {} },
   updates: updateService,
 });
