@@ -1,12 +1,12 @@
 import { ConfigKey, configService } from '../core/config';
-import { useApiHarness } from '../testing/apiHarness';
-import { DEVICE_FEATURES_API_VERSION } from './apiSettings';
+import { setUpApiHarness } from '../testing/apiHarness';
+import { buildSettings } from '../core/buildSettings';
 import { deviceApi } from './DeviceApi';
 import { logApi } from './LogApi';
 import { OrgApi } from './OrgApi';
 import { orgService } from './OrgService';
 
-const h = useApiHarness();
+const h = setUpApiHarness();
 
 const spec = {
   source: 'ZelkorApp',
@@ -39,7 +39,11 @@ test.each([
     () => deviceApi.sendDeviceFeatures(spec),
     'POST',
     '/api/v1/enduser_facing/device_features',
-    JSON.stringify({ kind: 'ZelkorDeviceFeatures', apiVersion: DEVICE_FEATURES_API_VERSION, spec }),
+    JSON.stringify({
+      kind: 'ZelkorDeviceFeatures',
+      apiVersion: buildSettings.deviceFeaturesApiVersion,
+      spec,
+    }),
   ],
   ['getLogUrl', () => logApi.getLogUrl(), 'POST', '/api/v2/enduser_facing/logs?mobile=1', ''],
   [

@@ -1,12 +1,12 @@
 import type { MtlsNativeModule } from '../bridge/native/MtlsModule.types';
 import { MtlsModule } from '../bridge/MtlsModule';
 import { ConfigKey } from '../core/config';
-import { useApiHarness } from '../testing/apiHarness';
+import { setUpApiHarness } from '../testing/apiHarness';
 import { AsyncAuthApi, CHALLENGE_HOST_REFUSED } from './AsyncAuthApi';
 import { AuthApi } from './AuthApi';
 import { RegisterApi, type RegistrationRequestBody } from './RegisterApi';
 
-const h = useApiHarness();
+const h = setUpApiHarness();
 const missing = {
   message: 'Registration token is missing. Please restart the registration process.',
 };

@@ -1,11 +1,11 @@
 import { ConfigKey } from '../core/config';
 import { configurePlatform } from '../platform';
 import { createTestPlatform } from '../platform/testing';
-import { useApiHarness } from '../testing/apiHarness';
+import { setUpApiHarness } from '../testing/apiHarness';
 import { tunnelApi } from './TunnelApi';
 import type { AccessTier, TunnelConfig } from './TunnelApi';
 
-const h = useApiHarness();
+const h = setUpApiHarness();
 
 function tier(id: string, cidrs: string[], publicInclude: string[] = []): AccessTier {
   return {

@@ -19,7 +19,7 @@ export interface ApiHarness {
 }
 
 /** Call at the top of a describe block or test file; read members inside tests. */
-export function useApiHarness(): ApiHarness {
+export function setUpApiHarness(): ApiHarness {
   const harness = {} as ApiHarness;
   let restoreTunnel: () => void = () => {};
   beforeEach(async () => {
