@@ -15,6 +15,7 @@ import { logger } from '../core/logger';
 import { platform } from '../platform';
 import { deviceService } from '../services/DeviceService';
 import { UrlUtil, type ServiceConfig } from '../services/authRequests';
+import { CertificateService, type InstallBundle } from '../services/CertificateService';
 import { securityService } from '../services/SecurityService';
 import { authorize } from './signInRequests';
 
@@ -45,14 +46,7 @@ export interface DeviceInfo {
   commonName: string;
 }
 
-export interface InstallBundle {
-  rootCerts?: string[];
-  intermediateCerts?: string[];
-  clientCert?: string;
-  clientKey?: string;
-  oldRootCNs: string[];
-  oldIntermediateCNs: string[];
-}
+export type { InstallBundle } from '../services/CertificateService';
 
 export interface ScreenServices {
   register: {
@@ -105,8 +99,6 @@ export interface ScreenServices {
   };
 }
 
-const missing = (name: string) => () => Promise.reject(new Error(`${name} is not available`));
-
 const defaults = (): ScreenServices => ({
   register: {
     getConfigUrl: (code) => registerApi.getConfigUrl(code),
@@ -127,7 +119,7 @@ const defaults = (): ScreenServices => ({
     createCertificateRequest: (commonName, serial) =>
       securityService.createCertificateRequest(commonName, serial),
   },
-  certificates: { doInstall: missing('doInstall') },
+  certificates: { doInstall: (bundle) => new CertificateService().doInstall(bundle) },
   links: {
     open: (key) => {
       const url = new LinkService().getLink(key);
