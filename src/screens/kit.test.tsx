@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Modal } from '../app/ModalHost';
 import { AppRoute } from '../app/routes';
+import { RouteUtil } from '../app/RouteUtil';
 import { renderInStack } from '../testing/navigation';
 import { LogoBanner } from '../ui/LogoBanner';
 import { logoBandHeight } from './LogoBand';
 import { Sandbox } from './Sandbox';
+import { useBackBlocker } from './useBackBlocker';
 
 test.each([
   [701, 250],
@@ -41,3 +43,21 @@ test('the sandbox opens the update dialog', async () => {
   await fireEvent.press(screen.getByRole('button', { name: 'Open' }));
   expect(screen.getByText('Zelkor App has been updated')).toBeOnTheScreen();
 });
+
+test('a registration screen blocks the back button while it has the focus', async () => {
+  const subscription = { remove: jest.fn() };
+  const add = jest.spyOn(RouteUtil, 'addBackListener').mockReturnValue(subscription as never);
+  const { navigationRef } = await renderInStack({ FORM: BlockingScreen }, { probes: ['NEXT'] });
+  expect(add).toHaveBeenCalledTimes(1);
+  expect(subscription.remove).not.toHaveBeenCalled();
+  await act(() => navigationRef.navigate('NEXT'));
+  expect(subscription.remove).toHaveBeenCalledTimes(1);
+  await act(() => navigationRef.goBack());
+  expect(add).toHaveBeenCalledTimes(2);
+  add.mockRestore();
+});
+
+function BlockingScreen() {
+  useBackBlocker();
+  return null;
+}
