@@ -147,3 +147,12 @@ test('re-registration without a stored trust provider only clears the parameter'
   expect(navigationRef.getCurrentRoute()?.params).toBeUndefined();
   expect(continueButton()).toBeEnabled();
 });
+
+test('the go key does not submit again while a submission runs', async () => {
+  register.getConfigUrl.mockReturnValue(new Promise(() => {}));
+  await renderInvite();
+  await fireEvent.changeText(field(), 'CODE');
+  await fireEvent.press(continueButton());
+  await fireEvent(field(), 'submitEditing');
+  expect(register.getConfigUrl).toHaveBeenCalledTimes(1);
+});

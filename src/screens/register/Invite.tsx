@@ -56,6 +56,8 @@ export function Invite() {
   );
 
   const onSubmit = () => {
+    // The go key stays live while Continue is disabled; one submission at a time.
+    if (submitting) return;
     void submitInvite(code.current, screen);
   };
 

@@ -61,6 +61,8 @@ export function TwoFactor() {
   }, [screen]);
 
   const onSubmit = () => {
+    // The go key stays live while Continue is disabled; one submission at a time.
+    if (submitting) return;
     void submitTwoFactor(
       { data: data.current, skipOtp, typedPasscode: passcode.current, ownership },
       screen,
