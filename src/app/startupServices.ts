@@ -1,5 +1,6 @@
 // The services that start-up drives. Each is wired to its real implementation where that
 // service lives; tests replace them with `configureStartupServices`.
+import { updateService } from '../core/UpdateService';
 import { CertificateService } from '../services/CertificateService';
 import { vpnStateManager } from '../tunnel/tunnelControl';
 
@@ -15,7 +16,7 @@ const defaults = (): StartupServices => ({
     renewIfNeeded: () => new CertificateService().renewIfNeeded(),
   },
   vpnState: vpnStateManager,
-  updates: { run: () => {} },
+  updates: updateService,
 });
 
 export const startupServices: StartupServices = defaults();

@@ -6,6 +6,7 @@ import { notificationModule } from '../bridge/NotificationModule';
 import { tunnelModule } from '../bridge/TunnelModule';
 import { configService } from '../core/config';
 import { logger } from '../core/logger';
+import { messageService } from '../core/MessageService';
 import { authenticationService } from '../services/AuthenticationService';
 import { webTunnelService } from '../services/WebTunnelService';
 import type { TunnelDeps } from './tunnelDeps';
@@ -19,8 +20,7 @@ export const tunnelControlDeps: TunnelDeps = {
   webTunnel: webTunnelService,
   config: configService,
   alerts: notificationModule,
-  // Until the app's notice display is wired, a notice is at least logged.
-  messages: { showError: (title, text) => logger.warn(`${title}: ${text}`) },
+  messages: messageService,
   logger,
 };
 
