@@ -10,5 +10,15 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$', '\\.node\\.test\\.ts$'],
     },
+    {
+      // Development tooling (the local organisation) against real sockets, in plain Node.
+      displayName: 'devkit',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/devkit/**/*.test.ts'],
+      setupFiles: ['<rootDir>/devkit/jest.setup.ts'],
+      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      // oidc-provider and jose are published as ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!(oidc-provider|jose)/)'],
+    },
   ],
 };
