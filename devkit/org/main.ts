@@ -10,6 +10,8 @@ async function main() {
       commandCenter: port('ORG_COMMAND_CENTER_PORT', 8442),
       trustProvider: port('ORG_TRUST_PROVIDER_PORT', 8443),
     },
+    // For instance the web build's page: ORG_REDIRECT_URIS=http://127.0.0.1:8081/
+    extraRedirectUris: (process.env.ORG_REDIRECT_URIS ?? '').split(',').filter(Boolean),
   });
   const user = org.fixture.users[0];
   console.log(`

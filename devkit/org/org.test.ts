@@ -616,14 +616,22 @@ describe('command center', () => {
 });
 
 describe('fault switches', () => {
-  test('a status switch answers with that status, a given number of times', async () => {
-    org.faults.set('org_support', { status: 503, message: 'maintenance', times: 1 });
-    const first = await get('/api/v2/enduser_facing/org_support', device.reportingToken);
-    expect([first.status, first.json()]).toEqual([503, { Message: 'maintenance' }]);
-    expect((await get('/api/v2/enduser_facing/org_support', device.reportingToken)).status).toBe(
-      200,
-    );
-  });
+  test.each([
+    ['org_support', () => get('/api/v2/enduser_facing/org_support', device.reportingToken)],
+    [
+      'token',
+      () =>
+        httpsRequest(`${org.trustProvider}/v2/token`, orgTls(org), { method: 'POST', body: '' }),
+    ],
+  ])(
+    'a status switch on %s answers with that status, a given number of times',
+    async (endpoint, call) => {
+      org.faults.set(endpoint, { status: 503, message: 'maintenance', times: 1 });
+      const first = await call();
+      expect([first.status, first.json()]).toEqual([503, { Message: 'maintenance' }]);
+      expect((await call()).status).not.toBe(503);
+    },
+  );
 
   test('a hang holds the request until the switch is cleared', async () => {
     org.faults.set('config_url', { hang: true });

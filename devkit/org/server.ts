@@ -92,6 +92,14 @@ async function handle(
     }
     if (route === undefined) {
       if (opts.fallback) {
+        const id = url.pathname.startsWith('/v2/auth')
+          ? 'auth'
+          : url.pathname === '/v2/token'
+            ? 'token'
+            : 'oidc';
+        const outcome = await ctx.faults.apply(id);
+        if (outcome.kind === 'hang') throw new HttpError(503, 'Request was held by a fault switch');
+        if (outcome.kind === 'status') throw new HttpError(outcome.status, outcome.message);
         opts.fallback(req, res);
         return;
       }
