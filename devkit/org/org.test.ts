@@ -282,7 +282,16 @@ describe('trust provider', () => {
       iss: org.trustProvider,
     });
     expect(claims.exp! - claims.iat!).toBe(org.lifetimes.reporting_token_seconds);
-    expect(result.tokens!.refresh_token).toEqual(expect.any(String));
+    const refreshed = await httpsRequest(`${org.trustProvider}/v2/token`, orgTls(org), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        grant_type: 'refresh_token',
+        refresh_token: result.tokens!.refresh_token!,
+        client_id: org.fixture.clients.reporting_client_id,
+      }).toString(),
+    });
+    expect(decodeJwt(refreshed.json().id_token).sub).toBe('u-10042');
     // The sign-in screen's token works as a reporting token.
     expect((await get('/api/v2/enduser_facing/org_support', result.tokens!.id_token)).status).toBe(
       200,
