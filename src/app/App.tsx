@@ -86,7 +86,8 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
     containerShown.current = true;
     RouteUtil.saveNavigation(navigationRef);
     linkRouter.attach({
-      navigate: (route, params) => (navigationRef.navigate as (...a: unknown[]) => void)(route, params),
+      navigate: (route, params) =>
+        (navigationRef.navigate as (...a: unknown[]) => void)(route, params),
     });
     setTimeout(() => {
       Promise.resolve()

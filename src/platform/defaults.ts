@@ -10,7 +10,6 @@ import { AppState, Linking, PermissionsAndroid, Platform as RNPlatform } from 'r
 import { intervalTimer } from './intervalTimer';
 import type { AppStateKind, Platform } from './types';
 
-
 function toAppState(state: string): AppStateKind {
   return state === 'active' || state === 'background' ? state : 'inactive';
 }
@@ -73,9 +72,9 @@ export function createDefaultPlatform(): Platform {
       },
     },
     random: { randomBytes: (n) => Crypto.getRandomBytes(n), randomUUID: () => Crypto.randomUUID() },
+    fetch: (url, request) => fetch(url, request),
     debugConsole: (message, ...details) => {
       if (__DEV__) console.warn(message, ...details);
     },
   };
 }
-

@@ -30,7 +30,6 @@ function localStore(prefix: string): KeyValueStore {
   };
 }
 
-
 function visibility(): AppStateKind {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden'
     ? 'background'
@@ -88,6 +87,7 @@ export function createDefaultPlatform(): Platform {
     backgroundTimer: intervalTimer(),
     notifications: { requestPermission: async () => true },
     random: { randomBytes: (n) => Crypto.getRandomBytes(n), randomUUID: () => Crypto.randomUUID() },
+    fetch: (url, request) => fetch(url, request),
     debugConsole: (message, ...details) => console.warn(message, ...details),
   };
 }

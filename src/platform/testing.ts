@@ -1,6 +1,7 @@
 // An in-memory phone for tests: every member can be driven from the test.
 import { randomBytes, randomUUID } from 'crypto';
 
+import { nodeFetch } from '../testing/nodeFetch';
 import type { AppStateKind, KeyValueStore, OsName, Platform } from './types';
 
 export interface TestPlatform extends Platform {
@@ -93,6 +94,7 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
     },
     notifications: { requestPermission: async () => true },
     random: { randomBytes: (n) => new Uint8Array(randomBytes(n)), randomUUID: () => randomUUID() },
+    fetch: nodeFetch,
     debugConsole: () => {},
     setAppState(state) {
       appState = state;

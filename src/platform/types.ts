@@ -74,6 +74,27 @@ export interface RandomSource {
   randomUUID(): string;
 }
 
+/** One plain HTTP request: upper-case method, header record, optional body text. */
+export interface HttpRequest {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** Aborting it fails the pending request (the time-out of the request pipeline). */
+  signal?: AbortSignal;
+}
+
+/** What the app reads of an HTTP response. */
+export interface HttpResponse {
+  status: number;
+  /** The final URL, after redirects. */
+  url: string;
+  headers: { forEach(callback: (value: string, name: string) => void): void };
+  text(): Promise<string>;
+}
+
+/** The HTTP client of plain requests (not the mutual-TLS ones, which are native). */
+export type HttpFetch = (url: string, request: HttpRequest) => Promise<HttpResponse>;
+
 export interface Platform {
   os: OsName;
   device: DeviceFacts;
@@ -84,6 +105,7 @@ export interface Platform {
   backgroundTimer: BackgroundTimer;
   notifications: Notifications;
   random: RandomSource;
+  fetch: HttpFetch;
   /** Console for lines meant for developers only (never the log file). */
   debugConsole: (message: string, ...details: unknown[]) => void;
 }

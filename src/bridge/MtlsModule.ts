@@ -1,0 +1,65 @@
+import { platform } from '../platform';
+import nativeMtls from './native/MtlsModule';
+import type { MtlsNativeModule } from './native/MtlsModule.types';
+import { withTimeout } from './withTimeout';
+
+export const MTLS_TIMEOUT_MS = 15000;
+export const MTLS_TIMEOUT_MESSAGE = 'Mtls native module call timed out';
+
+/** The parsed JSON of a response body, or the body text itself when it is not JSON. */
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** HTTPS requests that present the device's client certificate. */
+export class MtlsModule {
+  constructor(private readonly native: () => MtlsNativeModule | null | undefined) {}
+
+  private module(): MtlsNativeModule {
+    const module = this.native();
+    if (!module) throw new Error('MtlsModule native module is not available');
+    return module;
+  }
+
+  async get(url: string, trustedCertNames: string[], token?: string | null): Promise<unknown> {
+    platform.debugConsole(url);
+    const text = await withTimeout(
+      () => this.module().get(url, trustedCertNames, token ?? null),
+      MTLS_TIMEOUT_MS,
+      MTLS_TIMEOUT_MESSAGE,
+    );
+    return parseBody(text);
+  }
+
+  async post(
+    url: string,
+    trustedCertNames: string[],
+    token: string | null | undefined,
+    body: string,
+  ): Promise<unknown> {
+    platform.debugConsole(url);
+    const text = await withTimeout(
+      () => this.module().post(url, trustedCertNames, token ?? null, body),
+      MTLS_TIMEOUT_MS,
+      MTLS_TIMEOUT_MESSAGE,
+    );
+    return parseBody(text);
+  }
+}
+
+let nativeModule: MtlsNativeModule | null | undefined = nativeMtls;
+
+export const mtlsModule = new MtlsModule(() => nativeModule);
+
+/** Replaces the native module behind `mtlsModule` (tests, the web device host). */
+export function setMtlsNativeModule(module: MtlsNativeModule | null | undefined): () => void {
+  const previous = nativeModule;
+  nativeModule = module;
+  return () => {
+    nativeModule = previous;
+  };
+}

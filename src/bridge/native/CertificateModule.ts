@@ -1,0 +1,5 @@
+import { requireOptionalNativeModule } from 'expo';
+
+import type { CertificateNativeModule } from './CertificateModule.types';
+
+export default requireOptionalNativeModule<CertificateNativeModule>('CertificateModule');
