@@ -8,6 +8,9 @@ export interface TlsOptions {
   /** Client certificate and key (PEM) for mutual TLS. */
   cert?: string;
   key?: string;
+  /** Or a PKCS#12 bundle (DER) and its password. */
+  pfx?: Buffer;
+  passphrase?: string;
 }
 
 export interface HttpsAnswer {
@@ -38,6 +41,8 @@ export function httpsRequest(
         ca: tls.ca,
         cert: tls.cert,
         key: tls.key,
+        pfx: tls.pfx,
+        passphrase: tls.passphrase,
         signal: init.signal,
         // No connection reuse: every request makes its own TLS handshake (and client certificate).
         agent: false,
