@@ -67,36 +67,3 @@ export function httpsRequest(
     req.end();
   });
 }
-
-/**
- * A `fetch` that trusts the given CA: for running the app's own HTTP clients against the
- * local organisation in Node.
- */
-export function trustingFetch(tls: TlsOptions): typeof fetch {
-  return (async (input: string | URL | Request, init?: RequestInit) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const headers: Record<string, string> = {};
-    new Headers(init?.headers).forEach((value, name) => {
-      headers[name] = value;
-    });
-    const body = init?.body;
-    const answer = await httpsRequest(url, tls, {
-      method: init?.method ?? 'GET',
-      headers,
-      body: body === undefined || body === null ? undefined : String(body),
-      signal: init?.signal ?? undefined,
-    });
-    const responseHeaders = new Headers();
-    for (const [name, value] of Object.entries(answer.headers)) {
-      if (value !== undefined)
-        responseHeaders.set(name, Array.isArray(value) ? value.join(', ') : value);
-    }
-    const nullBody = answer.status === 204 || answer.status === 304;
-    const response = new Response(nullBody ? null : answer.text, {
-      status: answer.status,
-      headers: responseHeaders,
-    });
-    Object.defineProperty(response, 'url', { value: url });
-    return response;
-  }) as typeof fetch;
-}
