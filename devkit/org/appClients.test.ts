@@ -45,6 +45,7 @@ const phone = platform as TestPlatform;
 let signInAs: { email: string; password: string } | undefined;
 let clientKey = '';
 let rooted = false;
+const logLines: string[] = [];
 // Wired the way start-up wires the shared instance.
 const deviceService = new DeviceService({ deviceApi, logApi });
 
@@ -55,6 +56,9 @@ const trustedNames = () => [
 ];
 
 beforeAll(async () => {
+  // The app's logger repeats warnings and errors on the console; the log file is checked instead.
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   org = await startOrg({ log: false });
   trustAuthority(org.rootCaPem);
   configurePlatform({ authorization: nodeAuthorization({ ca: org.rootCaPem }, () => signInAs) });
@@ -66,7 +70,9 @@ beforeAll(async () => {
     sendToBackground: async () => undefined,
   });
   setLogNativeModule({
-    log: async () => undefined,
+    log: async (line: string) => {
+      logLines.push(line);
+    },
     getLogLocations: async () => ARCHIVE_PATH,
     saveFile: async () => undefined,
   });
@@ -300,5 +306,17 @@ describe('registration road', () => {
     expect(securityService.getCommonName(answer.client_cert, '')).toBe(
       `ManagedDevice-ZLK-${serial}`,
     );
+  });
+
+  test('no token, private key or upload signature reached the log', () => {
+    const log = logLines.join('\n');
+    expect(log).toContain('Successfully completed log upload');
+    const secrets = [
+      read(ConfigKey.REPORTING_TOKEN),
+      read(ConfigKey.LOGIN_TOKEN),
+      clientKey.split('\n')[1],
+      ...[...org.state.uploadSlots.values()].map((slot) => slot.signature),
+    ];
+    for (const secret of secrets) expect(log).not.toContain(secret);
   });
 });

@@ -488,6 +488,33 @@ describe('command center', () => {
     ]);
   });
 
+  test('a full tunnel is cut around the excluded private ranges, and only for its group', async () => {
+    const jonas = await registerDevice(org, { userIndex: 1, serial: 'SERIAL-JONAS-2' });
+    const list = (await get('/api/v2/enduser_facing/service_tunnel', jonas.reportingToken)).json();
+    expect(list.data.service_tunnels.map((t: { name: string }) => t.name)).toEqual([
+      'all-staff',
+      'field-full-tunnel',
+    ]);
+    const allowed = await send(
+      'POST',
+      '/api/v2/enduser_facing/allowed_ips?service_tunnel_id=st-5e0a19f3-field-full',
+      jonas.loginToken,
+      [{ domains_includes: [], domains_excludes: [] }],
+    );
+    const cidrs = allowed.json().data[0].allowed_ips as string[];
+    expect(cidrs).toEqual(
+      expect.arrayContaining(['0.0.0.0/1', '172.0.0.0/12', '172.32.0.0/11', '192.169.0.0/16']),
+    );
+    expect(cidrs).not.toContain('0.0.0.0/0');
+    const mariaCannot = await send(
+      'POST',
+      '/api/v2/enduser_facing/allowed_ips?service_tunnel_id=st-5e0a19f3-field-full',
+      device.loginToken,
+      [],
+    );
+    expect(mariaCannot.status).toBe(404);
+  });
+
   test('a low trust level makes the tunnel configuration answer a refusal', async () => {
     const low = await report({
       ...goodPosture,
@@ -592,7 +619,7 @@ describe('command center', () => {
     const url = slot.json().data.url_to_upload as string;
     expect(new URL(url).searchParams.get('signature')).toMatch(/^[0-9a-f]{64}$/);
     const archive = Buffer.from('log line 1\nlog line 2\n').toString('base64');
-    const tampered = url.replace(/signature=\w/, 'signature=0');
+    const tampered = url.slice(0, -1) + (url.endsWith('0') ? '1' : '0');
     expect(
       (await httpsRequest(tampered, orgTls(org), { method: 'PUT', body: archive })).status,
     ).toBe(403);
