@@ -26,7 +26,9 @@ function build() {
       stdio: 'inherit',
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
     });
-    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`web build failed (${code})`))));
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`web build failed (${code})`)),
+    );
   });
 }
 
@@ -47,6 +49,8 @@ export function serveStatic(dir, listenPort, host = '127.0.0.1') {
 if (process.argv[1] === import.meta.filename) {
   if (!process.env.SKIP_BUILD) await build();
   await serveStatic(dist, port);
-  console.log(`\nZelkor is running: open http://127.0.0.1:${port}/ (add ?platform=ios for the iOS roads)`);
+  console.log(
+    `\nZelkor is running: open http://127.0.0.1:${port}/ (add ?platform=ios for the iOS roads)`,
+  );
   console.log('Press Ctrl-C to stop.');
 }

@@ -177,6 +177,13 @@ describe('recovery on Android', () => {
     expect(info).toHaveBeenCalledWith(
       '[BaseApi recovery] in-tunnel marked BROKEN — future fetches skip 10s timeout',
     );
+
+    // The next start of the app reads the flag back.
+    startBaseApiRun();
+    expect(isInTunnelBroken()).toBe(false);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(isInTunnelBroken()).toBe(true);
   });
 
   test('when both roads fail the caller gets the in-tunnel failure and health false', async () => {
@@ -228,17 +235,13 @@ describe('recovery on Android', () => {
   test('an in-tunnel success clears the flag and persists "0"', async () => {
     usePhone('android', { [BROKEN_FLAG_STORAGE_KEY]: '1' });
     configService.setValue(ConfigKey.COMMAND_CENTER_URL, server.origin);
-    fake.answer('fetchViaUnderlying', { error_code: 7 });
-    server.reply({ body: '{"ok":1}' });
     jest.useFakeTimers();
-    const outcome = api.request('/api/v1/x');
-    // The probe's underlying half fails at once; the in-tunnel half decides later.
-    await expect(outcome).rejects.toEqual({ message: 'underlying recovery unavailable' });
-    await server.received(1);
-    await jest.advanceTimersByTimeAsync(0);
-    await api.request('/api/v1/x');
+    fake.hang('fetchViaUnderlying');
+    server.reply({ body: '{"ok":1}' });
+    await expect(api.request('/api/v1/x')).resolves.toEqual({ ok: 1 });
     expect(isInTunnelBroken()).toBe(false);
     expect(phone.stored.get(BROKEN_FLAG_STORAGE_KEY)).toBe('0');
+    expect(fake.callsOf('reportTunnelHealth')).toEqual([['', true]]);
   });
 
   test('two recoveries reach the native module one after the other', async () => {
@@ -267,6 +270,20 @@ describe('recovery on Android', () => {
 });
 
 describe('the broken flag across runs', () => {
+  test('on Android no request leaves before the persisted flag is loaded', async () => {
+    let loaded!: (value: string | null) => void;
+    phone.storage.getItem = () => new Promise((resolve) => (loaded = resolve));
+    const fetch = jest.fn(phone.fetch);
+    configurePlatform({ fetch });
+    startBaseApiRun();
+    server.reply({ body: '1' });
+    const outcome = api.request('/api/v1/x');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fetch).not.toHaveBeenCalled();
+    loaded(null);
+    await expect(outcome).resolves.toBe(1);
+  });
+
   test('a persisted "1" is hydrated before the first request, which probes both roads', async () => {
     usePhone('android', { [BROKEN_FLAG_STORAGE_KEY]: '1' });
     configService.setValue(ConfigKey.COMMAND_CENTER_URL, server.origin);

@@ -1,5 +1,5 @@
+import { buildSettings } from '../core/buildSettings';
 import { ConfigKey, configService } from '../core/config';
-import { DEVICE_FEATURES_API_VERSION } from './apiSettings';
 import { BaseApi } from './BaseApi';
 
 /** Platform names declared by the device endpoints (shown as received, never mapped). */
@@ -66,7 +66,7 @@ export class DeviceApi extends BaseApi {
   sendDeviceFeatures(spec: DeviceFeaturesSpec): Promise<TrustReply> {
     return this.post('/api/v1/enduser_facing/device_features', reportingToken(), {
       kind: 'ZelkorDeviceFeatures',
-      apiVersion: DEVICE_FEATURES_API_VERSION,
+      apiVersion: buildSettings.deviceFeaturesApiVersion,
       spec,
     });
   }

@@ -1,6 +1,6 @@
+import { buildSettings } from '../core/buildSettings';
 import type { ConfigRecord } from '../core/config';
 import { logger } from '../core/logger';
-import { REGISTRATION_DIRECTORY_URL } from './apiSettings';
 import { BaseApi, type RejectionRecord } from './BaseApi';
 
 /** The ways a passcode can reach the user. */
@@ -65,7 +65,7 @@ export class RegisterApi extends BaseApi {
   /** The registration sign-in's ID token; memory only, so a restart loses it. */
   private idToken = '';
 
-  constructor(private readonly directoryUrl: string = REGISTRATION_DIRECTORY_URL) {
+  constructor(private readonly directoryUrl: string = buildSettings.registrationDirectoryUrl) {
     super();
   }
 

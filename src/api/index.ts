@@ -1,4 +1,3 @@
-export * from './apiSettings';
 export { AsyncAuthApi, CHALLENGE_HOST_REFUSED } from './AsyncAuthApi';
 export { AuthApi, authApi } from './AuthApi';
 export {

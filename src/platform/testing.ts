@@ -2,6 +2,7 @@
 import { generateKeyPair, randomBytes, randomUUID } from 'crypto';
 
 import { nodeFetch } from '../testing/nodeFetch';
+import { configurePlatform } from './index';
 import type {
   AppStateKind,
   AuthorizationRequest,
@@ -177,4 +178,19 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
     },
   };
   return self;
+}
+
+let current: TestPlatform | undefined;
+
+/** Installs a fresh in-memory phone as the platform and returns it. */
+export function installTestPlatform(os: OsName = 'android'): TestPlatform {
+  current = createTestPlatform(os);
+  configurePlatform(current);
+  return current;
+}
+
+/** The in-memory phone installed for this test. */
+export function testPlatform(): TestPlatform {
+  if (!current) throw new Error('no test platform installed');
+  return current;
 }
