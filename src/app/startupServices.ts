@@ -1,3 +1,5 @@
+import { CertificateService } from '../services/CertificateService';
+
 // The services that start-up drives. Each is wired to its real implementation where that
 // service lives; tests replace them with `configureStartupServices`.
 
@@ -8,7 +10,10 @@ export interface StartupServices {
 }
 
 const defaults = (): StartupServices => ({
-  certificates: { init: async () => {}, renewIfNeeded: async () => {} },
+  certificates: {
+    init: () => new CertificateService().init(),
+    renewIfNeeded: () => new CertificateService().renewIfNeeded(),
+  },
   vpnState: { initialize: async () => {} },
   updates: { run: () => {} },
 });

@@ -65,6 +65,12 @@ export class SecurityService {
     }
   }
 
+  /** The certificate's validity period; throws on text that is not a certificate. */
+  getValidity(certificatePem: string): { notBefore: Date; notAfter: Date } {
+    const { notBefore, notAfter } = forge.pki.certificateFromPem(certificatePem).validity;
+    return { notBefore, notAfter };
+  }
+
   /** The certificate's own DER bytes in Base64; throws on text that is not a certificate. */
   pemToDer(certificatePem: string): string {
     const message = forge.pem.decode(certificatePem).find((m) => m.type === 'CERTIFICATE');
