@@ -4,9 +4,7 @@
 import { decodeJwt } from 'jose';
 
 import { AsyncAuthApi } from '../../src/api/AsyncAuthApi';
-import { AuthApi } from '../../src/api/AuthApi';
 import { deviceApi } from '../../src/api/DeviceApi';
-import { logApi } from '../../src/api/LogApi';
 import { orgService } from '../../src/api/OrgService';
 import { RegisterApi, type CertificateAnswer, type TwoFactorData } from '../../src/api/RegisterApi';
 import { tunnelApi } from '../../src/api/TunnelApi';
@@ -17,9 +15,10 @@ import { mtlsModule, setMtlsNativeModule } from '../../src/bridge/MtlsModule';
 import { ConfigKey, configService } from '../../src/core/config';
 import { configurePlatform, platform } from '../../src/platform';
 import type { TestPlatform } from '../../src/platform/testing';
-import { AuthenticationService } from '../../src/services/AuthenticationService';
+import { authenticationService } from '../../src/services/AuthenticationService';
 import { buildAuthorizationRequest, TokenRequestType } from '../../src/services/authRequests';
-import { DeviceService } from '../../src/services/DeviceService';
+import { CertificateService } from '../../src/services/CertificateService';
+import { deviceService } from '../../src/services/DeviceService';
 import { securityService } from '../../src/services/SecurityService';
 import { trustAuthority } from '../../src/testing/nodeFetch';
 import { startOrg, type RunningOrg } from './index';
@@ -30,13 +29,13 @@ jest.mock('expo', () => ({
   requireOptionalNativeModule: () => null,
   requireNativeModule: () => null,
 }));
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
 // The phone's platform layer is the in-memory test phone, with the real HTTP client.
 jest.mock('../../src/platform/defaults', () => ({
   createDefaultPlatform: () =>
     jest.requireActual('../../src/platform/testing').createTestPlatform('android'),
 }));
 
-const P12_PASSWORD = 'test-bundle-password';
 const ARCHIVE_PATH = '/data/user/0/io.zelkor.app/files/logs/zelkor-logs.zip';
 
 let org: RunningOrg;
@@ -46,8 +45,6 @@ let signInAs: { email: string; password: string } | undefined;
 let clientKey = '';
 let rooted = false;
 const logLines: string[] = [];
-// Wired the way start-up wires the shared instance.
-const deviceService = new DeviceService({ deviceApi, logApi });
 
 const read = (key: ConfigKey) => configService.getValue(key);
 const trustedNames = () => [
@@ -114,19 +111,19 @@ describe('registration road', () => {
     const twoFactor: TwoFactorData = await registerApi.getTwoFactorData(ccUrl);
     expect(twoFactor.otp).toMatch(/^\d{6}$/);
 
-    const serial = platform.device.uniqueId;
+    const info = await deviceService.getInfo();
     const request = await securityService.createCertificateRequest(
-      `ManagedDevice-ZLK-${serial}`,
-      serial,
+      info.commonName,
+      info.serialNumber,
     );
     const answer: CertificateAnswer = await registerApi.getCertificates(ccUrl, {
-      device_friendly_name: platform.device.deviceName ?? 'phone',
-      model: platform.device.model,
-      os: `${platform.device.systemName} ${platform.device.systemVersion}`,
+      device_friendly_name: info.computerName ?? '',
+      model: info.model,
+      os: info.systemVersion,
       ownership: 'E',
-      platform: platform.os,
+      platform: info.platform,
       architecture: 'arm64',
-      serial_number: serial,
+      serial_number: info.serialNumber,
       app_version: platform.device.appVersion,
       auth_factor: twoFactor.otp!,
       csr: request.csr,
@@ -134,9 +131,7 @@ describe('registration road', () => {
       req_id: twoFactor.req_id,
       hash: twoFactor.hash,
     });
-    expect(securityService.getCommonName(answer.client_cert, '')).toBe(
-      `ManagedDevice-ZLK-${serial}`,
-    );
+    expect(securityService.getCommonName(answer.client_cert, '')).toBe(info.commonName);
     clientKey = request.clientKey;
     configService.setValues({
       [ConfigKey.INTERNAL_CLIENT_KEY]: clientKey,
@@ -146,52 +141,39 @@ describe('registration road', () => {
     });
   });
 
-  test('the mutual-TLS endpoints refuse the app before its client identity is installed', async () => {
-    const certificates = new CertificateModule();
-    const roots = configService.getArrValue(ConfigKey.INTERNAL_ROOT_CERTS)!;
-    const intermediates = configService.getArrValue(ConfigKey.INTERNAL_INTERMEDIATE_CERTS)!;
-    const rootNames = securityService.getCertificateNames(roots);
-    const intermediateNames = securityService.getCertificateNames(intermediates);
-    for (const [i, pem] of roots.entries())
-      await certificates.installCertificate(rootNames[i], securityService.pemToDer(pem));
-    for (const [i, pem] of intermediates.entries())
-      await certificates.installCertificate(intermediateNames[i], securityService.pemToDer(pem));
-    configService.setValues({
-      [ConfigKey.ROOT_CERT_CN]: rootNames,
-      [ConfigKey.INTERMEDIATE_CERT_CN]: intermediateNames,
+  test('the certificate service installs the material and fetches the tokens over mutual TLS', async () => {
+    const answer = await new CertificateService().doInstall({
+      rootCerts: configService.getArrValue(ConfigKey.INTERNAL_ROOT_CERTS),
+      intermediateCerts: configService.getArrValue(ConfigKey.INTERNAL_INTERMEDIATE_CERTS),
+      clientCert: read(ConfigKey.INTERNAL_CLIENT_CERT),
+      clientKey: read(ConfigKey.INTERNAL_CLIENT_KEY),
+      oldRootCNs: [],
+      oldIntermediateCNs: [],
     });
+    expect(answer).toBe('');
+    expect(configService.isRegistered()).toBe(true);
+    expect([...store.authorities.keys()]).toEqual([
+      'Acme Robotics Root CA',
+      'Acme Robotics Device CA',
+    ]);
+    expect(trustedNames()).toEqual(['Acme Robotics Root CA', 'Acme Robotics Device CA']);
+    const login = decodeJwt(read(ConfigKey.LOGIN_TOKEN)!);
+    expect(login).toMatchObject({ aud: 'zlk-mobile-login', zlk_device: platform.device.uniqueId });
+    expect(configService.getLoginTokenExpiration()).toBe(login.exp! * 1000);
+  });
 
+  test('without the client identity the mutual-TLS endpoints refuse the app', async () => {
+    const certificates = new CertificateService();
+    await new CertificateModule().removeP12();
     await expect(
       mtlsModule.get(`${org.trustProvider}/v2/cert_token_response`, trustedNames()),
     ).rejects.toThrow(
       'mTLS request failed (status: 401). {"Message":"A client certificate is required for this endpoint"}',
     );
-  });
-
-  test('the tokens are fetched over mutual TLS with the bundle the app builds', async () => {
-    const bundle = securityService.createP12(
-      clientKey,
-      read(ConfigKey.INTERNAL_CLIENT_CERT)!,
-      P12_PASSWORD,
-    );
-    await new CertificateModule().installP12(bundle, P12_PASSWORD);
-    const cert = (await mtlsModule.get(
-      `${org.trustProvider}/v2/cert_token_response`,
-      trustedNames(),
-    )) as { data: { token: string } };
-    configService.setValue(ConfigKey.REPORTING_TOKEN, cert.data.token);
-    const login = (await mtlsModule.get(
-      `${org.trustProvider}/v2/login_token_response`,
-      trustedNames(),
-      cert.data.token,
-    )) as {
-      data: { login_token: string };
-    };
-    configService.setValue(ConfigKey.LOGIN_TOKEN, login.data.login_token);
-    expect(configService.isRegistered()).toBe(true);
-    expect(configService.getLoginTokenExpiration()).toBe(
-      decodeJwt(login.data.login_token).exp! * 1000,
-    );
+    expect(await certificates.getTokenBundle()).toBe('Error: Could not fetch reporting token');
+    // At the next start the stored material is installed again and the tokens can be re-minted.
+    await certificates.init();
+    expect(await certificates.getTokenBundle()).toBe('');
   });
 
   test('tunnels, configuration and allowed IPs for a resolved domain', async () => {
@@ -272,12 +254,11 @@ describe('registration road', () => {
 
   test('the session is renewed with a one-time code over mutual TLS', async () => {
     const before = read(ConfigKey.LOGIN_TOKEN);
-    const auth = new AuthenticationService({ authApi: new AuthApi() });
-    await auth.relogin();
+    await authenticationService.relogin();
     const token = read(ConfigKey.LOGIN_TOKEN)!;
     expect(token).not.toBe(before);
     expect(decodeJwt(token)).toMatchObject({ aud: 'zlk-mobile-login', sub: 'u-10042' });
-    expect(auth.getSessionWarningTime()).toBeGreaterThan(Date.now());
+    expect(authenticationService.getSessionWarningTime()).toBeGreaterThan(Date.now());
   });
 
   test('a device-trust challenge is answered', async () => {
@@ -291,21 +272,18 @@ describe('registration road', () => {
     });
   });
 
-  test('the client certificate is renewed with the login token', async () => {
-    const serial = platform.device.uniqueId;
-    const request = await securityService.createCertificateRequest(
-      `ManagedDevice-ZLK-${serial}`,
-      serial,
+  test('the certificate service renews the client certificate with the login token', async () => {
+    const before = read(ConfigKey.INTERNAL_CLIENT_CERT);
+    const issued = org.state.certificates.size;
+    await new CertificateService().renewIfNeeded('cert');
+    const after = read(ConfigKey.INTERNAL_CLIENT_CERT)!;
+    expect(after).not.toBe(before);
+    expect(org.state.certificates.size).toBe(issued + 1);
+    expect(securityService.getCommonName(after, '')).toBe(
+      `ManagedDevice-ZLK-${platform.device.uniqueId}`,
     );
-    const answer = await registerApi.renewCertificate(
-      new URL(org.commandCenterUrl).origin,
-      request.csr,
-      serial,
-      read(ConfigKey.LOGIN_TOKEN),
-    );
-    expect(securityService.getCommonName(answer.client_cert, '')).toBe(
-      `ManagedDevice-ZLK-${serial}`,
-    );
+    // The new identity is the one the mutual-TLS requests now present.
+    expect(await new CertificateService().getTokenBundle()).toBe('');
   });
 
   test('no token, private key or upload signature reached the log', () => {

@@ -3,10 +3,14 @@
 import Constants from 'expo-constants';
 
 export interface BuildSettings {
+  /** Base address of the registration directory that turns invite codes into backends. */
+  registrationDirectoryUrl: string;
   /** Password of the client bundle handed to the native certificate store. */
   clientBundlePassword: string;
   /** Password of the bundle handed to the native tunnel for the TCP/TLS transport. */
   webTunnelBundlePassword: string;
+  /** The group string sent with every device-features report. */
+  deviceFeaturesApiVersion: string;
   /** Whether fault-injection tools for developers are available. */
   isDev: boolean;
   links: {
@@ -18,8 +22,10 @@ export interface BuildSettings {
 }
 
 export const shippedBuildSettings: BuildSettings = {
+  registrationDirectoryUrl: 'https://directory.zelkor.com',
   clientBundlePassword: 'TOWPAX',
   webTunnelBundlePassword: 'qirmoh-padstexel',
+  deviceFeaturesApiVersion: 'zelkor.com/v1',
   isDev: typeof __DEV__ !== 'undefined' && __DEV__,
   links: {
     support: 'https://support.zelkor.com/hc/en-us/sections/mobile-apps',
