@@ -1,5 +1,5 @@
-// App tests run under jest-expo (native resolution). Projects for other environments
-// (node integration tests, web resolution) are added beside it.
+// App tests run under jest-expo (native resolution). Tests of the devkit (the local
+// organisation and device host, Node processes) run in the node project: `*.node.test.ts`.
 module.exports = {
   projects: [
     {
@@ -9,6 +9,12 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$', '\\.node\\.test\\.ts$'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/{src,devkit}/**/*.node.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
   ],
 };
