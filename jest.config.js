@@ -1,5 +1,5 @@
 // App tests run under jest-expo (native resolution). Tests of the devkit (the local
-// organisation and device host, Node processes) run in the node project: `*.node.test.ts`.
+// organisation and device host, Node processes) run in the devkit project.
 module.exports = {
   projects: [
     {
@@ -11,10 +11,15 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$', '\\.node\\.test\\.ts$'],
     },
     {
-      displayName: 'node',
+      // Development tooling (the local organisation, the device host) against real sockets,
+      // in plain Node.
+      displayName: 'devkit',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{src,devkit}/**/*.node.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/devkit/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'],
+      setupFiles: ['<rootDir>/devkit/jest.setup.ts'],
+      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      // oidc-provider and jose are published as ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!(oidc-provider|jose)/)'],
     },
   ],
 };
