@@ -38,6 +38,11 @@ export interface DeviceHostOptions {
   port?: number;
   /** HTTPS origins of the organisation, given loopback stand-ins from the start. */
   peers?: string[];
+  /**
+   * Names the device's network gives to the organisation: an HTTPS origin the app asks for
+   * (say the build's registration directory) → the loopback origin that serves it.
+   */
+  aliases?: Record<string, string>;
   /** CA certificates (PEM) the device trusts out of the box, as a phone trusts public roots. */
   trustedCas?: string[];
   /** The organisation's names: the addresses of a host name, or nothing when it has none. */
@@ -71,6 +76,10 @@ export interface DeviceHost {
   /** The device as a test sees it: tunnel, notices, trust store, health reports, moves. */
   state(): DeviceState;
   setFaults(faults: Partial<TunnelFaults>): void;
+  /** Adds a CA certificate (PEM) to what the device trusts out of the box. */
+  trust(caPem: string): void;
+  /** Adds organisation origins (and aliases) once they are known; pages greeted later see them. */
+  addPeers(peers: string[], aliases?: Record<string, string>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -112,8 +121,20 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const proxies = new Map<string, PeerProxy>();
   const pending = new Map<string, Promise<PeerProxy>>();
 
+  const peers = new Set(options.peers ?? []);
+  const aliases = new Map(Object.entries(options.aliases ?? {}));
+  /** The address the device's network really reaches for an address the app asks for. */
+  const reach = (url: string) => {
+    for (const [alias, target] of aliases) {
+      if (url === alias || url.startsWith(alias + '/') || url.startsWith(alias + '?')) {
+        return target + url.slice(alias.length);
+      }
+    }
+    return url;
+  };
   const certificates = createCertificateStore(dataDir, log);
-  const trust = () => [...(options.trustedCas ?? []), ...certificates.store.allCaPems()];
+  const builtInCas = [...(options.trustedCas ?? [])];
+  const trust = () => [...builtInCas, ...certificates.store.allCaPems()];
 
   function broadcast(message: HostMessage) {
     const text = JSON.stringify(message);
@@ -140,7 +161,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     },
     resolve: (name) => resolveName(name),
     underlying: async (req) => {
-      const reply = await httpExchange({ ...req, ca: trust() });
+      const reply = await httpExchange({ ...req, url: reach(req.url), ca: trust() });
       return { status: reply.status, body: reply.body };
     },
     notify: (notice) => {
@@ -152,7 +173,9 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
 
   const rewrite = (text: string) => {
     let out = text;
-    for (const proxy of proxies.values()) out = out.split(proxy.target).join(proxy.origin);
+    for (const [seen, proxy] of proxies) {
+      if (!aliases.has(seen)) out = out.split(proxy.target).join(proxy.origin);
+    }
     return out;
   };
 
@@ -165,10 +188,10 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     }
     const known = proxies.get(target);
     if (known) return Promise.resolve(known);
-    if (!(options.peers ?? []).includes(target) && !isLoopbackHttps(target)) return null;
+    if (!peers.has(target) && !aliases.has(target) && !isLoopbackHttps(target)) return null;
     let starting = pending.get(target);
     if (!starting) {
-      starting = startPeerProxy(target, {
+      starting = startPeerProxy(reach(target), {
         trust,
         swallows: tunnel.swallowsTraffic,
         rewrite,
@@ -338,7 +361,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     });
   });
 
-  await Promise.all((options.peers ?? []).map((peer) => proxyFor(peer)));
+  await Promise.all([...peers, ...aliases.keys()].map((peer) => proxyFor(peer)));
   await new Promise<void>((done) => server.listen(options.port ?? 0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
   log.native('info', `[DeviceHost] started on port ${port}`);
@@ -350,6 +373,14 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     logPath: log.path,
     proxies: () => Object.fromEntries([...proxies].map(([k, v]) => [k, v.origin])),
     state: () => snapshotOf(),
+    trust(caPem) {
+      builtInCas.push(caPem);
+    },
+    async addPeers(more, moreAliases = {}) {
+      more.forEach((p) => peers.add(new URL(p).origin));
+      Object.entries(moreAliases).forEach(([a, t]) => aliases.set(new URL(a).origin, t));
+      await Promise.all([...more, ...Object.keys(moreAliases)].map((p) => proxyFor(p)));
+    },
     setFaults(faults) {
       Object.assign(tunnel.faults, faults);
     },
