@@ -45,8 +45,10 @@ export interface Stack {
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // The page's origin must be known first: it is the sign-in redirect of the web build.
+  let names: Record<string, string[]> = {};
   const device = await startDeviceHost({
     port: options.port ?? 0,
+    names: (name) => names[name.toLowerCase()],
     dataDir: options.deviceDataDir ?? join(ROOT, 'devkit', '.data', 'device'),
     staticDir: options.staticDir,
     timing: options.timing,
@@ -64,6 +66,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     await device.close();
     throw error;
   }
+  names = org.fixture.names;
   await device.addPeers([org.directory, org.commandCenterOrigin, org.trustProvider], {
     [builtDirectoryUrl()]: org.directory,
   });
