@@ -1,5 +1,5 @@
 import { isWireGuardKey } from './wireguardKeys';
-import { type Harness, startHarness } from './testing/hostHarness';
+import { FAST, type Harness, startHarness } from './testing/hostHarness';
 
 const TUNNEL = 'st-0001';
 
@@ -179,6 +179,9 @@ test('a forced extension expiry posts the expired notice and stops the tunnel', 
 });
 
 test('a session whose end has passed stops the tunnel by itself; extendSession moves the end', async () => {
+  // A slow connect, so the session's end is met while the tunnel is still connecting.
+  await h.stop();
+  h = await startHarness({ timing: { ...FAST, connectMs: 60_000 } });
   const keys = await h.tunnel<{ private_key: string }>('getWireGuardKeyPair');
   const soon = Math.floor(Date.now() / 1000) - 1;
   await h.tunnel('setConfig', config({ expires_on: soon }, keys.data!.private_key));
