@@ -7,7 +7,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', '.expo/*', 'coverage/*', 'test-results/*', 'e2e-artifacts/*', 'devkit/.data/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'coverage/*',
+      'test-results/*',
+      'e2e-artifacts/*',
+      'devkit/.data/*',
+    ],
   },
   {
     rules: {

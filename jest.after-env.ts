@@ -1,11 +1,11 @@
 import forge from 'node-forge';
 
-import { configurePlatform } from './src/platform';
-import { createTestPlatform } from './src/platform/testing';
+import { installTestPlatform } from './src/platform/testing';
 
 forge.options.usePureJavaScript = true;
 
-// Every test starts on a fresh in-memory Android phone; a test may configure another.
+// Every test starts on a fresh in-memory Android phone (`testPlatform()` reaches it);
+// a test may install another with `installTestPlatform('ios')`.
 beforeEach(() => {
-  configurePlatform(createTestPlatform('android'));
+  installTestPlatform('android');
 });

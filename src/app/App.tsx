@@ -55,6 +55,7 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
   const linkRouter = useMemo(() => new LinkRouter(), []);
   const linkingSubscription = useRef<Subscription | null>(null);
   const containerShown = useRef(false);
+  const updateTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const onHandleExternalUrl = useCallback(
     (link: ExternalLink) => linkRouter.handle(link),
@@ -78,6 +79,7 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
       alive = false;
       linkingSubscription.current?.remove();
       linkRouter.dispose();
+      clearTimeout(updateTimer.current);
     };
   }, [linkRouter, onHandleExternalUrl]);
 
@@ -86,9 +88,10 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
     containerShown.current = true;
     RouteUtil.saveNavigation(navigationRef);
     linkRouter.attach({
-      navigate: (route, params) => (navigationRef.navigate as (...a: unknown[]) => void)(route, params),
+      navigate: (route, params) =>
+        (navigationRef.navigate as (...a: unknown[]) => void)(route, params),
     });
-    setTimeout(() => {
+    updateTimer.current = setTimeout(() => {
       Promise.resolve()
         .then(() => startupServices.updates.run())
         .catch((error: unknown) => logger.error('Update check failed', error));

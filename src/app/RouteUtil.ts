@@ -55,7 +55,11 @@ export const RouteUtil = {
   getNavigationStateRouteName(state: unknown): string | undefined {
     if (!state || typeof state !== 'object') return undefined;
     let node = state as NavState & { name?: string };
-    while (Array.isArray(node.routes) && typeof node.index === 'number' && node.routes[node.index]) {
+    while (
+      Array.isArray(node.routes) &&
+      typeof node.index === 'number' &&
+      node.routes[node.index]
+    ) {
       node = node.routes[node.index] as NavState & { name?: string };
     }
     return node.name;

@@ -89,3 +89,20 @@ test('clearAlerts does not wait and swallows a failure', async () => {
   expect(new NotificationModule(() => ({ clearAlerts })).clearAlerts()).toBeUndefined();
   expect(clearAlerts).toHaveBeenCalled();
 });
+
+describe('jest-expo loads the native mocks', () => {
+  test('the shared tunnel bridge answers from mocks/TunnelModule', async () => {
+    const { tunnelModule } = jest.requireActual<typeof import('./TunnelModule')>('./TunnelModule');
+    expect(tunnelModule.isAvailable).toBe(true);
+    await expect(tunnelModule.getActiveTunnels()).resolves.toEqual({ error_code: 0, data: [] });
+  });
+
+  test('the keychain and certificate wrappers reach their mocks', async () => {
+    const { CertificateModule } =
+      jest.requireActual<typeof import('./CertificateModule')>('./CertificateModule');
+    await expect(new KeychainModule().isRooted()).resolves.toBe(false);
+    await expect(
+      new CertificateModule().installCertificate('Root', 'MIIB'),
+    ).resolves.toBeUndefined();
+  });
+});

@@ -26,7 +26,9 @@ describe('persistence', () => {
 
     const next = await reloaded();
     expect(next.getValue(ConfigKey.ORG_NAME)).toBe('Acme');
-    expect(next.getArrValue(ConfigKey.INTERNAL_ROOT_CERTS)).toEqual(['-----BEGIN CERTIFICATE-----']);
+    expect(next.getArrValue(ConfigKey.INTERNAL_ROOT_CERTS)).toEqual([
+      '-----BEGIN CERTIFICATE-----',
+    ]);
   });
 
   test.each([
@@ -83,7 +85,10 @@ describe('persistence', () => {
     store.setValue(ConfigKey.ORG_NAME, 'three');
     await settle();
     while (inFlight.length > 0) {
-      inFlight.splice(0).reverse().forEach((release) => release());
+      inFlight
+        .splice(0)
+        .reverse()
+        .forEach((release) => release());
       await settle();
     }
     await store.flush();

@@ -6,7 +6,8 @@ import { createRecordCipher, type RecordCipher } from './recordCipher';
 
 export { ConfigKey } from './configKeys';
 
-export type ConfigValue = string | string[] | number | boolean | null | ConfigRecord | ConfigValue[];
+export type ConfigValue =
+  string | string[] | number | boolean | null | ConfigRecord | ConfigValue[];
 export interface ConfigRecord {
   [key: string]: ConfigValue | undefined;
 }

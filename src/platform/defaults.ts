@@ -3,13 +3,20 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Application from 'expo-application';
 import * as Crypto from 'expo-crypto';
 import * as Device from 'expo-device';
+import { File, Paths } from 'expo-file-system';
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as SecureStore from 'expo-secure-store';
+import * as Sharing from 'expo-sharing';
 import { AppState, Linking, PermissionsAndroid, Platform as RNPlatform } from 'react-native';
 
+import { authSessionClient } from './authorization';
 import { intervalTimer } from './intervalTimer';
+import { nativeKeyPairs } from './keyPairs';
 import type { AppStateKind, Platform } from './types';
 
+function fileUri(path: string): string {
+  return path.startsWith('file://') ? path : `file://${path}`;
+}
 
 function toAppState(state: string): AppStateKind {
   return state === 'active' || state === 'background' ? state : 'inactive';
@@ -30,6 +37,7 @@ export function createDefaultPlatform(): Platform {
       uniqueId: (os === 'android' ? Application.getAndroidId() : null) ?? Device.osBuildId ?? '',
       deviceName: Device.deviceName ?? '',
       manufacturer: Device.manufacturer ?? '',
+      osBuildId: Device.osBuildId ?? '',
       apiLevel: Device.platformApiLevel ?? null,
       async isScreenLockEnabled() {
         const level = await LocalAuthentication.getEnrolledLevelAsync();
@@ -73,9 +81,21 @@ export function createDefaultPlatform(): Platform {
       },
     },
     random: { randomBytes: (n) => Crypto.getRandomBytes(n), randomUUID: () => Crypto.randomUUID() },
+    keyPairs: nativeKeyPairs(),
+    authorization: authSessionClient(),
+    files: {
+      async isRegularFile(path) {
+        const info = Paths.info(fileUri(path));
+        return info.exists && info.isDirectory === false;
+      },
+      readAsBase64: (path) => new File(fileUri(path)).base64(),
+    },
+    shareSheet: {
+      share: (url, title) => Sharing.shareAsync(url, { dialogTitle: title }),
+    },
+    fetch: (url, request) => fetch(url, request),
     debugConsole: (message, ...details) => {
       if (__DEV__) console.warn(message, ...details);
     },
   };
 }
-

@@ -2,9 +2,15 @@
 // Android is the default. The "key store" here is the page's localStorage: a stand-in,
 // not a secure store.
 import * as Crypto from 'expo-crypto';
+import * as WebBrowser from 'expo-web-browser';
 
+import { authSessionClient } from './authorization';
 import { intervalTimer } from './intervalTimer';
+import { webCryptoKeyPairs } from './keyPairs';
 import type { AppStateKind, KeyValueStore, OsName, Platform } from './types';
+
+// When the sign-in popup lands back on this page, hand its result to the opener.
+WebBrowser.maybeCompleteAuthSession();
 
 function chosenOs(): OsName {
   if (typeof window === 'undefined') return 'android';
@@ -30,7 +36,6 @@ function localStore(prefix: string): KeyValueStore {
   };
 }
 
-
 function visibility(): AppStateKind {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden'
     ? 'background'
@@ -54,6 +59,7 @@ export function createDefaultPlatform(): Platform {
       uniqueId: webDeviceId(),
       deviceName: os === 'ios' ? 'Web iPhone' : 'Web Pixel',
       manufacturer: os === 'ios' ? 'Apple' : 'Google',
+      osBuildId: os === 'ios' ? '22C152' : 'AP4A.250105.002',
       apiLevel: os === 'android' ? 35 : null,
       isScreenLockEnabled: async () => true,
     },
@@ -88,6 +94,22 @@ export function createDefaultPlatform(): Platform {
     backgroundTimer: intervalTimer(),
     notifications: { requestPermission: async () => true },
     random: { randomBytes: (n) => Crypto.getRandomBytes(n), randomUUID: () => Crypto.randomUUID() },
+    keyPairs: webCryptoKeyPairs(),
+    // The sign-in redirect returns to this page's own origin.
+    authorization: authSessionClient(() => window.location.origin),
+    // A browser has no log archive of the phone to read.
+    files: {
+      isRegularFile: async () => false,
+      readAsBase64: async () => {
+        throw new Error('no file access in the web build');
+      },
+    },
+    shareSheet: {
+      async share(url) {
+        window.open(url, '_blank', 'noopener');
+      },
+    },
+    fetch: (url, request) => fetch(url, request),
     debugConsole: (message, ...details) => console.warn(message, ...details),
   };
 }

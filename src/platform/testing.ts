@@ -1,7 +1,18 @@
 // An in-memory phone for tests: every member can be driven from the test.
-import { randomBytes, randomUUID } from 'crypto';
+import { generateKeyPair, randomBytes, randomUUID } from 'crypto';
 
-import type { AppStateKind, KeyValueStore, OsName, Platform } from './types';
+import { nodeFetch } from '../testing/nodeFetch';
+import { configurePlatform } from './index';
+import type {
+  AppStateKind,
+  AuthorizationRequest,
+  AuthorizationResult,
+  FileAccess,
+  KeyPairMaker,
+  KeyValueStore,
+  OsName,
+  Platform,
+} from './types';
 
 export interface TestPlatform extends Platform {
   /** What the key/value store holds, by key. */
@@ -11,6 +22,13 @@ export interface TestPlatform extends Platform {
   sendLink(url: string): void;
   initialURL: string | null;
   openedURLs: string[];
+  /** Every authorisation request made, in order. */
+  authorizations: AuthorizationRequest[];
+  /** What the next authorisations yield: a result, or an error to fail with. */
+  authorizationOutcome: AuthorizationResult | Error;
+  /** Files the test put on the phone, by path, as Base64; directories by their path. */
+  files: TestFiles;
+  shared: { url: string; title: string }[];
   timer: { periodMs: number | null; tick: (() => void) | null; starts: number; stops: number };
 }
 
@@ -26,6 +44,43 @@ export function memoryStore(stored = new Map<string, string>()): KeyValueStore {
   };
 }
 
+/** Node's crypto (OpenSSL), as the devkit and tests make keys. */
+export const nodeKeyPairs: KeyPairMaker = {
+  generateRsa: (bits) =>
+    new Promise((resolve, reject) => {
+      generateKeyPair(
+        'rsa',
+        {
+          modulusLength: bits,
+          publicKeyEncoding: { type: 'spki', format: 'pem' },
+          privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+        },
+        (error, publicKeyPem, privateKeyPem) =>
+          error ? reject(error) : resolve({ publicKeyPem, privateKeyPem }),
+      );
+    }),
+};
+
+export interface TestFiles extends FileAccess {
+  contents: Map<string, string>;
+  directories: Set<string>;
+}
+
+function testFiles(): TestFiles {
+  const contents = new Map<string, string>();
+  const directories = new Set<string>();
+  return {
+    contents,
+    directories,
+    isRegularFile: async (path) => contents.has(path),
+    async readAsBase64(path) {
+      const content = contents.get(path);
+      if (content === undefined) throw new Error(`no such file: ${path}`);
+      return content;
+    },
+  };
+}
+
 export function createTestPlatform(os: OsName = 'android'): TestPlatform {
   const stored = new Map<string, string>();
   const secrets = new Map<string, string>();
@@ -37,6 +92,10 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
     stored,
     initialURL: null,
     openedURLs: [],
+    authorizations: [],
+    files: testFiles(),
+    shared: [],
+    authorizationOutcome: new Error('no authorisation outcome set by the test'),
     timer: { periodMs: null, tick: null, starts: 0, stops: 0 },
     device: {
       appVersion: '2.0.0',
@@ -49,6 +108,7 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
       uniqueId: 'TEST-DEVICE-0001',
       deviceName: 'Test Phone',
       manufacturer: os === 'ios' ? 'Apple' : 'Google',
+      osBuildId: os === 'ios' ? '22C152' : 'AP4A.250105.002',
       apiLevel: os === 'android' ? 34 : null,
       isScreenLockEnabled: async () => true,
     },
@@ -93,6 +153,21 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
     },
     notifications: { requestPermission: async () => true },
     random: { randomBytes: (n) => new Uint8Array(randomBytes(n)), randomUUID: () => randomUUID() },
+    keyPairs: nodeKeyPairs,
+    authorization: {
+      async authorize(request) {
+        self.authorizations.push(request);
+        const outcome = self.authorizationOutcome;
+        if (outcome instanceof Error) throw outcome;
+        return outcome;
+      },
+    },
+    shareSheet: {
+      share: async (url, title) => {
+        self.shared.push({ url, title });
+      },
+    },
+    fetch: nodeFetch,
     debugConsole: () => {},
     setAppState(state) {
       appState = state;
@@ -103,4 +178,19 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
     },
   };
   return self;
+}
+
+let current: TestPlatform | undefined;
+
+/** Installs a fresh in-memory phone as the platform and returns it. */
+export function installTestPlatform(os: OsName = 'android'): TestPlatform {
+  current = createTestPlatform(os);
+  configurePlatform(current);
+  return current;
+}
+
+/** The in-memory phone installed for this test. */
+export function testPlatform(): TestPlatform {
+  if (!current) throw new Error('no test platform installed');
+  return current;
 }

@@ -19,6 +19,8 @@ export interface DeviceFacts {
   /** The user-visible device name, when the platform shares it. */
   deviceName: string;
   manufacturer: string;
+  /** The operating system's build identifier. */
+  osBuildId: string;
   /** Android API level; null elsewhere. */
   apiLevel: number | null;
   /** Whether a PIN, pattern, password or biometric lock is set. */
@@ -74,6 +76,80 @@ export interface RandomSource {
   randomUUID(): string;
 }
 
+/** An RSA key pair as PEM texts: the public key as SPKI, the private key as PKCS#1 or PKCS#8. */
+export interface RsaKeyPairPem {
+  publicKeyPem: string;
+  privateKeyPem: string;
+}
+
+/** Key generation by the platform's own crypto, off the app's event loop where it can be. */
+export interface KeyPairMaker {
+  generateRsa(bits: number): Promise<RsaKeyPairPem>;
+}
+
+export interface AuthorizationServiceConfiguration {
+  authorizationEndpoint: string;
+  tokenEndpoint: string;
+}
+
+export interface AuthorizationRequest {
+  serviceConfiguration: AuthorizationServiceConfiguration;
+  clientId: string;
+  /** The app's redirect address on its own URL scheme. */
+  redirectUrl: string;
+  scopes: string[];
+  /** The caller's state value, sent as given. */
+  state?: string;
+  extraParams?: Record<string, string>;
+}
+
+export interface AuthorizationResult {
+  idToken: string;
+  refreshToken?: string;
+  /** ISO 8601 time at which the access token expires, when the provider says. */
+  accessTokenExpirationDate?: string;
+  tokenType: string;
+}
+
+/** OpenID Connect authorisation-code flow with PKCE; fails when cancelled or refused. */
+export interface AuthorizationClient {
+  authorize(request: AuthorizationRequest): Promise<AuthorizationResult>;
+}
+
+/** Files the native side hands over (log archives), read-only. */
+export interface FileAccess {
+  /** Whether the path names an existing regular file (not a directory). */
+  isRegularFile(path: string): Promise<boolean>;
+  /** The whole file in standard Base64. */
+  readAsBase64(path: string): Promise<string>;
+}
+
+/** The system share sheet. */
+export interface ShareSheet {
+  share(url: string, title: string): Promise<void>;
+}
+
+/** One plain HTTP request: upper-case method, header record, optional body text. */
+export interface HttpRequest {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** Aborting it fails the pending request (the time-out of the request pipeline). */
+  signal?: AbortSignal;
+}
+
+/** What the app reads of an HTTP response. */
+export interface HttpResponse {
+  status: number;
+  /** The final URL, after redirects. */
+  url: string;
+  headers: { forEach(callback: (value: string, name: string) => void): void };
+  text(): Promise<string>;
+}
+
+/** The HTTP client of plain requests (not the mutual-TLS ones, which are native). */
+export type HttpFetch = (url: string, request: HttpRequest) => Promise<HttpResponse>;
+
 export interface Platform {
   os: OsName;
   device: DeviceFacts;
@@ -84,6 +160,11 @@ export interface Platform {
   backgroundTimer: BackgroundTimer;
   notifications: Notifications;
   random: RandomSource;
+  keyPairs: KeyPairMaker;
+  authorization: AuthorizationClient;
+  files: FileAccess;
+  shareSheet: ShareSheet;
+  fetch: HttpFetch;
   /** Console for lines meant for developers only (never the log file). */
   debugConsole: (message: string, ...details: unknown[]) => void;
 }

@@ -69,6 +69,7 @@ export class ScriptedTunnel {
   private readonly defaults = new Map<TunnelOperation, Step>();
   private readonly once = new Map<TunnelOperation, Step[]>();
   private readonly listeners = new Set<(event: VPNStatusEvent) => void>();
+  private readonly waiters: { operation: TunnelOperation; count: number; done: () => void }[] = [];
 
   constructor() {
     const native: Record<string, unknown> = {
@@ -161,12 +162,23 @@ export class ScriptedTunnel {
     return this.calls.filter((c) => c.operation === operation).map((c) => c.args);
   }
 
+  /** Resolves once the operation has been called `count` times in all. */
+  called(operation: TunnelOperation, count = 1): Promise<void> {
+    if (this.callsOf(operation).length >= count) return Promise.resolve();
+    return new Promise((done) => this.waiters.push({ operation, count, done }));
+  }
+
   emitStatus(event: VPNStatusEvent): void {
     this.listeners.forEach((listener) => listener(event));
   }
 
   private invoke(operation: TunnelOperation, args: unknown[]): unknown {
     this.calls.push({ operation, args });
+    const made = this.callsOf(operation).length;
+    for (const waiter of this.waiters.filter((w) => w.operation === operation && made >= w.count)) {
+      this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      waiter.done();
+    }
     const step = this.once.get(operation)?.shift() ?? this.defaults.get(operation);
     if (!step) return Promise.resolve(text({ error_code: 0 }));
     if ('hang' in step) return new Promise(() => {});

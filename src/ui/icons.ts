@@ -26,7 +26,8 @@ const registry = new Map<string, IconRef>();
 /** Fills the icon registry; runs once at program load. */
 export function registerIcons(): void {
   if (registry.size > 0) return;
-  for (const name of (meta as { brands: string[] }).brands) registry.set(name, { family: 'brands', name });
+  for (const name of (meta as { brands: string[] }).brands)
+    registry.set(name, { family: 'brands', name });
   for (const name of SOLID_SERVICE_ICONS) registry.set(name, { family: 'solid', name });
 }
 

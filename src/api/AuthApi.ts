@@ -1,0 +1,29 @@
+import { mtlsModule, type MtlsModule } from '../bridge/MtlsModule';
+import { ConfigKey, configService } from '../core/config';
+
+/** The trust provider's one-time sign-in code, asked for over mutual TLS. */
+export class AuthApi {
+  constructor(private readonly mtls: MtlsModule = mtlsModule) {}
+
+  /** The parsed answer; callers read `data.sbxcode`. */
+  async reverseDtvAuth(state: string): Promise<unknown> {
+    let origin: string;
+    try {
+      origin = new URL(configService.getValue(ConfigKey.TRUST_PROVIDER_URL) ?? '').origin;
+    } catch {
+      throw 'auth failed';
+    }
+    const trusted = [
+      ...(configService.getArrValue(ConfigKey.ROOT_CERT_CN) ?? []),
+      ...(configService.getArrValue(ConfigKey.INTERMEDIATE_CERT_CN) ?? []),
+    ];
+    return this.mtls.post(
+      `${origin}/v2/reverse_dtv_auth?mode=mobile`,
+      trusted,
+      configService.getValue(ConfigKey.REPORTING_TOKEN),
+      state,
+    );
+  }
+}
+
+export const authApi = new AuthApi();

@@ -1,0 +1,433 @@
+import { tunnelModule, type TunnelModule } from '../bridge/TunnelModule';
+import { ConfigKey, configService } from '../core/config';
+import { logger } from '../core/logger';
+import { platform, type HttpResponse } from '../platform';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT';
+
+/** Every failure the pipeline itself produces: one message text. */
+export interface RejectionRecord {
+  message: string;
+}
+
+export interface RequestDescriptor {
+  method: HttpMethod;
+  url: string;
+  headersEntries: [string, string][];
+  body?: string;
+}
+
+/** A value that came back over the underlying network; `null` means no recovery. */
+type Recovery = { value: unknown } | null;
+
+export const BROKEN_FLAG_STORAGE_KEY = '@zelkor:base_api_in_tunnel_broken';
+const PROBE_INTERVAL_MS = 30000;
+
+// Shared by every client for the whole run.
+interface SharedState {
+  inTunnelBroken: boolean;
+  lastProbeAt: number;
+  brokenFlagHydrated: boolean;
+  brokenFlagHydration: Promise<void>;
+  underlyingQueue: Promise<void>;
+}
+
+const shared: SharedState = {
+  inTunnelBroken: false,
+  lastProbeAt: 0,
+  brokenFlagHydrated: false,
+  brokenFlagHydration: Promise.resolve(),
+  underlyingQueue: Promise.resolve(),
+};
+
+async function hydrateBrokenFlag(): Promise<void> {
+  try {
+    const stored = await platform.storage.getItem(BROKEN_FLAG_STORAGE_KEY);
+    if (stored === '1' && !shared.inTunnelBroken) {
+      shared.inTunnelBroken = true;
+      logger.info('[BaseApi recovery] hydrated in-tunnel BROKEN flag from storage');
+    }
+  } catch {
+    // Unreadable storage: start as if the tunnel were fine.
+  } finally {
+    shared.brokenFlagHydrated = true;
+  }
+}
+
+/**
+ * Starts a run of the shared pipeline state: flag clear, nothing queued, and the persisted
+ * flag loading. Runs at program load; tests call it to play a fresh start of the app.
+ */
+export function startBaseApiRun(): void {
+  shared.inTunnelBroken = false;
+  shared.lastProbeAt = 0;
+  shared.brokenFlagHydrated = false;
+  shared.underlyingQueue = Promise.resolve();
+  shared.brokenFlagHydration = hydrateBrokenFlag();
+}
+
+startBaseApiRun();
+
+/** Whether the in-tunnel road is currently marked broken. */
+export function isInTunnelBroken(): boolean {
+  return shared.inTunnelBroken;
+}
+
+function persistInTunnelBroken(broken: boolean): void {
+  platform.storage.setItem(BROKEN_FLAG_STORAGE_KEY, broken ? '1' : '0').catch(() => {});
+}
+
+function markInTunnelBroken(): void {
+  if (shared.inTunnelBroken) return;
+  logger.info('[BaseApi recovery] in-tunnel marked BROKEN — future fetches skip 10s timeout');
+  shared.inTunnelBroken = true;
+  persistInTunnelBroken(true);
+}
+
+function clearInTunnelBroken(reason: string): void {
+  if (!shared.inTunnelBroken) return;
+  logger.info('[BaseApi recovery] in-tunnel marked HEALTHY again', { reason });
+  persistInTunnelBroken(false);
+  shared.inTunnelBroken = false;
+}
+
+/** Whether a failure may be the tunnel's fault: anything but an answer below 500. */
+export function isTunnelLevelFailure(failure: unknown): boolean {
+  if (failure === undefined || failure === null) return true;
+  const text =
+    typeof failure === 'string'
+      ? failure
+      : typeof (failure as { message?: unknown }).message === 'string'
+        ? (failure as { message: string }).message
+        : '';
+  if (!text.includes('Network request failed')) return true;
+  const status = /status:\s*(\d+)/.exec(text);
+  if (status) return Number(status[1]) >= 500;
+  return true;
+}
+
+/** Runs one underlying-network request after every earlier one has settled. */
+function enqueueUnderlying<T>(task: () => Promise<T>): Promise<T> {
+  const run = shared.underlyingQueue.then(task);
+  shared.underlyingQueue = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+function hasDataField(value: unknown): value is { data: unknown } {
+  return value !== null && typeof value === 'object' && 'data' in value;
+}
+
+function unwrapV2(url: string, parsed: unknown): unknown {
+  return url.includes('/v2/') && hasDataField(parsed) ? parsed.data : parsed;
+}
+
+function responseHeaderPairs(response: HttpResponse): [string, string][] {
+  const pairs: [string, string][] = [];
+  response.headers.forEach((value, name) => {
+    // Cookies may carry a session: they stay out of the log.
+    if (name.toLowerCase() !== 'set-cookie') pairs.push([name, value]);
+  });
+  return pairs;
+}
+
+function rejection(message: string): RejectionRecord {
+  return { message };
+}
+
+/**
+ * The request pipeline under every plain backend client: URL and headers, time-outs, the
+ * response rules, and the road around a tunnel that is up but carries no traffic.
+ */
+export class BaseApi {
+  readonly TIMEOUT = 10000;
+  readonly TIMEOUT_FAST = 5000;
+  readonly UNDERLYING_TIMEOUT = 8000;
+
+  constructor(protected readonly tunnel: TunnelModule = tunnelModule) {}
+
+  protected get<T = unknown>(pathOrUrl: string, token?: string | null): Promise<T> {
+    return this.dispatch('GET', pathOrUrl, this.getHeaders(token), undefined, false) as Promise<T>;
+  }
+
+  protected post<T = unknown>(
+    pathOrUrl: string,
+    token?: string | null,
+    payload?: unknown,
+    underlyingFirst = false,
+  ): Promise<T> {
+    const body = payload === undefined ? undefined : JSON.stringify(payload);
+    return this.dispatch(
+      'POST',
+      pathOrUrl,
+      this.getHeaders(token),
+      body,
+      underlyingFirst,
+    ) as Promise<T>;
+  }
+
+  protected put<T = unknown>(
+    pathOrUrl: string,
+    token?: string | null,
+    payload?: unknown,
+  ): Promise<T> {
+    return this.dispatch(
+      'PUT',
+      pathOrUrl,
+      this.getHeaders(token),
+      JSON.stringify(payload),
+      false,
+    ) as Promise<T>;
+  }
+
+  getUrl(pathOrUrl: string): string {
+    logger.info('api request', pathOrUrl);
+    if (pathOrUrl.startsWith('http')) return pathOrUrl;
+    try {
+      const base = configService.getValue(ConfigKey.COMMAND_CENTER_URL) ?? '';
+      return new URL(base).origin + pathOrUrl;
+    } catch {
+      return pathOrUrl;
+    }
+  }
+
+  getHeaders(token?: string | null): Record<string, string> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const orgId = configService.getValue(ConfigKey.ORG_ID);
+    // Before registration there is no organisation to name: no header rather than a blank.
+    if (typeof orgId === 'string' && orgId !== '') headers['zelkor-org'] = orgId;
+    headers['zelkor-app'] = platform.device.appVersion;
+    headers['zelkor-platform'] = platform.os;
+    if (typeof token === 'string' && token !== '') {
+      headers.authorization = token;
+    } else if (token !== undefined) {
+      logger.error('api: token is empty for authenticated request');
+    }
+    return headers;
+  }
+
+  headersToEntries(headers: Record<string, string>): [string, string][] {
+    return Object.entries(headers);
+  }
+
+  async parseResponse(response: HttpResponse): Promise<unknown> {
+    const { status, url } = response;
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      logger.error('request error', url, status, error);
+      const reason = (error as { message?: string } | null)?.message || 'Unknown error';
+      throw rejection(`Error: Network request failed (status: ${status}). ${reason}`);
+    }
+    if (status >= 200 && status <= 299) {
+      if (text === '') return undefined;
+      try {
+        return unwrapV2(url, JSON.parse(text));
+      } catch {
+        return text;
+      }
+    }
+    let record: unknown;
+    try {
+      record = JSON.parse(text);
+    } catch {
+      record = { Message: text };
+    }
+    const fromRecord = (record as { Message?: unknown } | null)?.Message;
+    const message =
+      typeof fromRecord === 'string' && fromRecord !== ''
+        ? fromRecord
+        : text !== ''
+          ? text
+          : 'Empty response body';
+    logger.error('api error', { url, status, message, headers: responseHeaderPairs(response) });
+    throw rejection(`Error: Network request failed (status: ${status}). ${message}`);
+  }
+
+  protected reportHealth(healthy: boolean): void {
+    try {
+      this.tunnel.reportTunnelHealth('', healthy);
+    } catch {
+      // Health reports are advisory.
+    }
+  }
+
+  protected async dispatch(
+    method: HttpMethod,
+    pathOrUrl: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+    underlyingFirst: boolean,
+  ): Promise<unknown> {
+    const url = this.getUrl(pathOrUrl);
+    const descriptor: RequestDescriptor = {
+      method,
+      url,
+      headersEntries: this.headersToEntries(headers),
+      body,
+    };
+    return platform.os === 'ios'
+      ? this.dispatchIos(descriptor, underlyingFirst)
+      : this.dispatchAndroid(descriptor);
+  }
+
+  private async dispatchAndroid(descriptor: RequestDescriptor): Promise<unknown> {
+    if (!shared.brokenFlagHydrated) await shared.brokenFlagHydration;
+    if (!shared.inTunnelBroken) return this.inTunnelFetch(this.TIMEOUT_FAST, descriptor);
+    const { url } = descriptor;
+    if (Date.now() - shared.lastProbeAt < PROBE_INTERVAL_MS) {
+      logger.info('[BaseApi recovery] short-circuit to underlying (in-tunnel known broken)', url);
+      const fast = await this.tryUnderlyingFastPath(descriptor);
+      if (fast) return fast.value;
+      return this.inTunnelFetch(this.TIMEOUT, descriptor);
+    }
+    shared.lastProbeAt = Date.now();
+    logger.info('[BaseApi recovery] probing in-tunnel while flag is set', url);
+    const inTunnel = this.inTunnelFetch(this.TIMEOUT, descriptor);
+    const underlying = this.tryUnderlyingFastPath(descriptor).then((fast) => {
+      if (!fast) throw rejection('underlying recovery unavailable');
+      return fast.value;
+    });
+    // The loser runs on for its side effects; its outcome is not anyone's failure.
+    inTunnel.catch(() => {});
+    underlying.catch(() => {});
+    return Promise.race([inTunnel, underlying]);
+  }
+
+  private async dispatchIos(
+    descriptor: RequestDescriptor,
+    underlyingFirst: boolean,
+  ): Promise<unknown> {
+    if (!configService.isRegistered()) return this.inTunnelFetch(this.TIMEOUT, descriptor);
+    let tunnelUp = false;
+    try {
+      const active = await this.tunnel.getActiveTunnels();
+      tunnelUp = Array.isArray(active?.data) && active.data.length > 0;
+    } catch {
+      tunnelUp = false;
+    }
+    if (!tunnelUp) {
+      if (underlyingFirst) {
+        const fast = await this.tryUnderlyingFastPath(descriptor);
+        if (fast) return fast.value;
+      }
+      return this.inTunnelFetch(this.TIMEOUT, descriptor);
+    }
+    let healthy = true;
+    try {
+      healthy = (await this.tunnel.isTunnelHealthy())?.data !== false;
+    } catch {
+      healthy = true;
+    }
+    if (healthy) return this.inTunnelFetch(this.TIMEOUT, descriptor);
+    const { url } = descriptor;
+    logger.info('[BaseApi recovery] tunnel up but tunnel_healthy=false → underlying', url);
+    const recovered = await this.recoverViaUnderlying(descriptor);
+    if (recovered) return recovered.value;
+    logger.warn(
+      '[BaseApi recovery diag] underlying returned null — falling through to in-tunnel',
+      url,
+    );
+    return this.inTunnelFetch(this.TIMEOUT, descriptor);
+  }
+
+  private inTunnelFetch(timeoutMs: number, descriptor: RequestDescriptor): Promise<unknown> {
+    const exchange = async () => {
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), timeoutMs);
+      try {
+        const response = await platform.fetch(descriptor.url, {
+          method: descriptor.method,
+          headers: Object.fromEntries(descriptor.headersEntries),
+          body: descriptor.body,
+          signal: controller.signal,
+        });
+        return await this.parseResponse(response);
+      } finally {
+        clearTimeout(timer);
+      }
+    };
+    return this.wrapResult(exchange(), descriptor);
+  }
+
+  private async wrapResult(
+    pending: Promise<unknown>,
+    descriptor?: RequestDescriptor,
+  ): Promise<unknown> {
+    try {
+      const value = await pending;
+      this.reportHealth(true);
+      clearInTunnelBroken('in-tunnel fetch succeeded');
+      return value;
+    } catch (failure) {
+      if (!isTunnelLevelFailure(failure)) throw failure;
+      if (!descriptor || !descriptor.url.startsWith('https://')) {
+        this.reportHealth(false);
+        throw failure;
+      }
+      logger.info(
+        '[BaseApi recovery] in-tunnel failed → trying underlying network',
+        descriptor.url,
+      );
+      const recovered = await this.recoverViaUnderlying(descriptor);
+      if (!recovered) {
+        this.reportHealth(false);
+        clearInTunnelBroken('underlying recovery also failed');
+        throw failure;
+      }
+      markInTunnelBroken();
+      logger.info('[BaseApi recovery] underlying succeeded — suppressing reportHealth(false)');
+      return recovered.value;
+    }
+  }
+
+  private async recoverViaUnderlying(descriptor: RequestDescriptor): Promise<Recovery> {
+    const { method, url, headersEntries, body } = descriptor;
+    const headers = Object.fromEntries(headersEntries);
+    try {
+      const answer = await enqueueUnderlying(() =>
+        this.tunnel.fetchViaUnderlying(method, url, headers, body ?? '', this.UNDERLYING_TIMEOUT),
+      );
+      if (!answer || answer.error_code !== 0 || !answer.data) return null;
+      const { status } = answer.data;
+      const text = answer.data.body ?? '';
+      if (!(status >= 200 && status <= 299)) {
+        logger.warn('[BaseApi recovery] underlying returned non-2xx', { status });
+        return null;
+      }
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        // The body's length only: its content may hold credentials.
+        logger.warn('[BaseApi recovery diag] JSON.parse failed', { url, textLen: text.length });
+        return { value: text };
+      }
+      const isArray = Array.isArray(parsed);
+      const isRecord = parsed !== null && typeof parsed === 'object' && !isArray;
+      logger.info('[BaseApi recovery diag] parsed shape', {
+        url,
+        parsedType: typeof parsed,
+        isArray,
+        keys: isRecord ? Object.keys(parsed as object).slice(0, 10) : undefined,
+        arrayLen: isArray ? (parsed as unknown[]).length : undefined,
+        textLen: text.length,
+      });
+      const value = unwrapV2(url, parsed);
+      return value === null || value === undefined ? null : { value };
+    } catch (error) {
+      logger.warn('[BaseApi recovery] underlying fetch threw', error);
+      return null;
+    }
+  }
+
+  private async tryUnderlyingFastPath(descriptor: RequestDescriptor): Promise<Recovery> {
+    const recovered = await this.recoverViaUnderlying(descriptor);
+    if (recovered) return recovered;
+    clearInTunnelBroken('underlying fast-path failed');
+    return null;
+  }
+}

@@ -1,0 +1,116 @@
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { ConfigKey, configService } from '../core/config';
+import { logger } from '../core/logger';
+import { testPlatform } from '../platform/testing';
+import App from './App';
+import { useAppContext } from './AppContext';
+import { ErrorBoundary } from './ErrorBoundary';
+import * as ModalHostModule from './ModalHost';
+import { createQueryClient } from './queryClient';
+import { configureStartupServices } from './startupServices';
+
+let restoreServices: () => void;
+const updateRun = jest.fn();
+beforeEach(() => {
+  updateRun.mockClear();
+  restoreServices = configureStartupServices({ updates: { run: updateRun } });
+});
+afterEach(() => {
+  restoreServices();
+  jest.restoreAllMocks();
+});
+
+async function seed(values: Record<string, string>) {
+  await configService.init();
+  configService.setConfig(values);
+  await configService.flush();
+}
+
+async function renderApp() {
+  const client = createQueryClient();
+  await render(<App queryClient={client} />);
+  return client;
+}
+
+test('shows the splash, then the registration flow for an unregistered device', async () => {
+  await renderApp();
+  expect(await screen.findByTestId('placeholder-INVITE')).toBeTruthy();
+});
+
+test('a registered device starts on the organisation home even if it was saved in registration', async () => {
+  await seed({
+    [ConfigKey.REPORTING_TOKEN]: 'token',
+    [ConfigKey.APP_NAVIGATION_STATE]: JSON.stringify({ index: 0, routes: [{ name: 'REGISTER' }] }),
+  });
+  await renderApp();
+  expect(await screen.findByTestId('placeholder-SERVICE_TUNNEL')).toBeTruthy();
+});
+
+test('the update check runs one second after the container is shown', async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  try {
+    await renderApp();
+    while (!screen.queryByTestId('placeholder-INVITE')) await jest.advanceTimersByTimeAsync(0);
+    expect(updateRun).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(999);
+    expect(updateRun).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(updateRun).toHaveBeenCalledTimes(1);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('a launching settings link opens settings', async () => {
+  testPlatform().initialURL = 'zelkor://settings';
+  await renderApp();
+  expect(await screen.findByTestId('placeholder-SETTINGS', {}, { timeout: 3000 })).toBeTruthy();
+});
+
+describe('ErrorBoundary', () => {
+  test('shows the fallback after a render failure and renders again on "Try again"', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const logError = jest.spyOn(logger, 'error').mockImplementation(() => {});
+    let broken = true;
+    function Screen() {
+      if (broken) throw new Error('render failed');
+      return <Text>Recovered</Text>;
+    }
+    await render(
+      <ErrorBoundary>
+        <Screen />
+      </ErrorBoundary>,
+    );
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(
+      screen.getByText('The screen failed to load. Try again or restart the app.'),
+    ).toBeTruthy();
+    expect(logError).toHaveBeenCalledWith(
+      'ErrorBoundary caught render error',
+      'render failed',
+      expect.any(String),
+    );
+    broken = false;
+    await userEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByText('Recovered')).toBeTruthy();
+  });
+});
+
+test('setIsRegistered(true) resets the root to the organisation home and saves that state', async () => {
+  let context: ReturnType<typeof useAppContext> | undefined;
+  function Probe() {
+    context = useAppContext();
+    return null;
+  }
+  // The modal host renders inside the context provider: borrow its place for the probe.
+  jest.spyOn(ModalHostModule, 'ModalHost').mockImplementation((() => <Probe />) as never);
+  await renderApp();
+  await screen.findByTestId('placeholder-INVITE');
+  configService.setValue(ConfigKey.REPORTING_TOKEN, 'token');
+  await act(async () => context!.setIsRegistered(true));
+  expect(await screen.findByTestId('placeholder-SERVICE_TUNNEL')).toBeTruthy();
+  const saved = JSON.parse(configService.getValue(ConfigKey.APP_NAVIGATION_STATE)!);
+  expect(saved.routes.map((r: { name: string }) => r.name)).toEqual(['ORG']);
+});

@@ -1,0 +1,89 @@
+import { logger } from './logger';
+import { ServiceName, Singleton } from './Singleton';
+import { enUSLanguage } from './strings';
+
+export const Locale = { en_US: 'en-US' } as const;
+
+export type Dictionary = Readonly<Record<string, string>>;
+/** One string package: a dictionary per locale identifier. */
+export type LocalePackage = Readonly<Record<string, Dictionary>>;
+
+const DEFAULT_LOCALE: string = Locale.en_US;
+const PACKAGE_KEY = 'zelkor-localization';
+
+type MissReason = 'package not found' | 'dictionary not found' | 'string not found';
+
+/** The lookup itself; the app uses the one shared `LocalizationService`. */
+export class UnsharedLocalizationService {
+  readonly packageKey = PACKAGE_KEY;
+  readonly templateReplacementRegex = /{\s*(\S+?)\s*}/g;
+  private readonly dataStore = new Map<string, LocalePackage>();
+  private locale: string = DEFAULT_LOCALE;
+
+  constructor() {
+    this.registerLocalPackage(PACKAGE_KEY, { [Locale.en_US]: enUSLanguage });
+  }
+
+  /** The text for `key` in the current locale; never fails (a miss yields a marker text). */
+  getString(key: string, ...args: unknown[]): string {
+    const pack = this.dataStore.get(this.packageKey);
+    if (!pack) return this.errorResponse(this.packageKey, key, 'package not found');
+    const text = pack[this.locale]?.[key];
+    if (text) return this.substitute(text, args);
+    return this.defaultLocaleString(this.packageKey, key, args);
+  }
+
+  getLocale(): string {
+    return this.locale;
+  }
+
+  setLocale(locale: string): void {
+    this.locale = locale;
+  }
+
+  getDefaultLocale(): string {
+    return DEFAULT_LOCALE;
+  }
+
+  hasPackage(packageKey: string): boolean {
+    return this.dataStore.has(packageKey);
+  }
+
+  registerLocalPackage(packageKey: string, pack: LocalePackage): void {
+    this.dataStore.set(packageKey, pack);
+  }
+
+  private defaultLocaleString(packageKey: string, key: string, args: unknown[]): string {
+    const pack = this.dataStore.get(packageKey);
+    if (!pack) return this.errorResponse(packageKey, key, 'package not found');
+    const dictionary = pack[DEFAULT_LOCALE];
+    if (!dictionary) return this.errorResponse(packageKey, key, 'dictionary not found');
+    const text = dictionary[key];
+    if (!text) return this.errorResponse(packageKey, key, 'string not found');
+    return this.substitute(text, args);
+  }
+
+  private errorResponse(packageKey: string, key: string, reason: MissReason): string {
+    const marker = `${packageKey}:${key}`;
+    logger.error(`${marker} ${reason}`);
+    return marker;
+  }
+
+  private substitute(text: string, args: unknown[]): string {
+    if (args.length === 0) return text;
+    return text.replace(this.templateReplacementRegex, (placeholder, index: string) => {
+      const position = Number(index);
+      // A placeholder with no argument at its position stays as written.
+      return Number.isInteger(position) && position >= 0 && position < args.length
+        ? String(args[position])
+        : placeholder;
+    });
+  }
+}
+
+export const LocalizationService = Singleton(ServiceName.LocalizationService)(
+  UnsharedLocalizationService,
+);
+export type LocalizationService = UnsharedLocalizationService;
+
+export const localizationService = new LocalizationService();

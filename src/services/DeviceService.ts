@@ -1,0 +1,180 @@
+import { KeychainModule } from '../bridge/KeychainModule';
+import { logModule as sharedLogModule } from '../bridge/LogModule';
+import { logger } from '../core/logger';
+import { platform } from '../platform';
+import * as mapping from './deviceMapping';
+import type {
+  BackendDevice,
+  BackendService,
+  DeviceFeatures,
+  DeviceFeaturesSpec,
+  DeviceInfoRecord,
+  DeviceRecord,
+  ServiceRecord,
+  TrustReply,
+  TrustScore,
+} from './deviceTypes';
+
+export const FEATURE_REUSE_MS = 60000;
+export const DEVICE_NOT_FOUND = 'Unable to find device';
+
+export interface DeviceEndpoints {
+  getDevices(): Promise<unknown>;
+  sendDeviceFeatures(spec: DeviceFeaturesSpec): Promise<unknown>;
+  getServices(): Promise<unknown>;
+}
+
+export interface LogEndpoints {
+  getLogUrl(): Promise<unknown>;
+}
+
+export interface DeviceServiceDeps {
+  deviceApi: DeviceEndpoints;
+  logApi: LogEndpoints;
+  keychain: Pick<KeychainModule, 'isRooted'>;
+  logs: {
+    getLogLocations(deviceId: string): Promise<string>;
+    saveFile(name: string): Promise<void>;
+  };
+  now: () => number;
+}
+
+const unwired = (): never => {
+  throw new Error('device endpoints are not wired');
+};
+const unwiredEndpoints: DeviceEndpoints & LogEndpoints = {
+  getDevices: async () => unwired(),
+  sendDeviceFeatures: async () => unwired(),
+  getServices: async () => unwired(),
+  getLogUrl: async () => unwired(),
+};
+
+/** The address without its query or fragment: a pre-signed address carries its credential there. */
+export function withoutQuery(url: string): string {
+  return url.split(/[?#]/, 1)[0] ?? '';
+}
+
+export class DeviceService {
+  private trustScoreMemo: TrustScore | undefined;
+  private featureSendTime = 0;
+  private readonly deps: DeviceServiceDeps;
+
+  constructor(deps: Partial<DeviceServiceDeps> = {}) {
+    this.deps = {
+      deviceApi: unwiredEndpoints,
+      logApi: unwiredEndpoints,
+      keychain: new KeychainModule(),
+      logs: sharedLogModule,
+      now: () => Date.now(),
+      ...deps,
+    };
+  }
+
+  async getInfo(): Promise<DeviceInfoRecord> {
+    const { device, os } = platform;
+    return {
+      platform: os,
+      serialNumber: device.uniqueId,
+      systemVersion: `${device.systemName} ${device.systemVersion}`,
+      computerName: device.deviceName,
+      model: os === 'ios' ? device.deviceId : device.model,
+      commonName: `ManagedDevice-ZLK-${device.uniqueId}`,
+    };
+  }
+
+  async getDeviceFeatures(): Promise<DeviceFeatures> {
+    try {
+      const { device } = platform;
+      const osName = device.systemName;
+      const osVersion = device.systemVersion;
+      const osBuild = device.osBuildId;
+      const screenLockEnabled = await device.isScreenLockEnabled();
+      const isRooted = await this.deps.keychain.isRooted();
+      return { osName, osVersion, osBuild, screenLockEnabled, isRooted };
+    } catch (error) {
+      logger.info('device features', error);
+      throw new Error('');
+    }
+  }
+
+  /** Reports the features and yields the trust score; unforced calls within a minute reuse the last one. */
+  async sendDeviceFeatures(force = false): Promise<TrustScore> {
+    const now = this.deps.now();
+    if (this.trustScoreMemo && !force && now - this.featureSendTime < FEATURE_REUSE_MS) {
+      this.featureSendTime = now;
+      return this.trustScoreMemo;
+    }
+    this.featureSendTime = now;
+    const features = await this.getDeviceFeatures();
+    const reply = await this.deps.deviceApi.sendDeviceFeatures(this.mapFeaturesToSpec(features));
+    const score = this.mapTrustScore((reply ?? {}) as TrustReply);
+    this.trustScoreMemo = score;
+    return score;
+  }
+
+  async getDevices(): Promise<DeviceRecord[]> {
+    const list = await this.deps.deviceApi.getDevices();
+    return (Array.isArray(list) ? (list as BackendDevice[]) : []).map((d) => this.mapDevice(d));
+  }
+
+  async getThisDevice(): Promise<DeviceRecord> {
+    let found: DeviceRecord | undefined;
+    try {
+      const score = await this.sendDeviceFeatures();
+      const devices = await this.getDevices();
+      const info = await this.getInfo();
+      found = devices.find((d) => d.serialNumber === info.serialNumber);
+      if (found) found = { ...found, trustScore: score };
+    } catch {
+      throw new Error(DEVICE_NOT_FOUND);
+    }
+    if (!found) throw new Error(DEVICE_NOT_FOUND);
+    return found;
+  }
+
+  async getServices(): Promise<ServiceRecord[]> {
+    const list = await this.deps.deviceApi.getServices();
+    return (Array.isArray(list) ? (list as BackendService[]) : []).map(mapping.mapService);
+  }
+
+  async sendLogs(): Promise<void> {
+    const path = await this.archivePath();
+    const body = await platform.files.readAsBase64(path);
+    const answer = (await this.deps.logApi.getLogUrl()) as { url_to_upload?: string } | undefined;
+    const url = answer?.url_to_upload ?? '';
+    logger.info(`Uploading ${path} to ${withoutQuery(url)}`);
+    // Straight to the upload address with the plain client: no backend headers, no fall-back.
+    const response = await platform.fetch(url, { method: 'PUT', headers: {}, body });
+    if (response.status !== 200) {
+      throw new Error(`Upload failed with status code = ${response.status}`);
+    }
+    logger.info('Successfully completed log upload');
+  }
+
+  async exportLogs(): Promise<void> {
+    const path = await this.archivePath();
+    if (platform.os === 'android') {
+      await this.deps.logs.saveFile(path.slice(path.lastIndexOf('/') + 1));
+    } else {
+      await platform.shareSheet.share(`file://${path}`, 'Zelkor Logs');
+    }
+  }
+
+  mapDevice = mapping.mapDevice;
+  mapTrustScore = mapping.mapTrustScore;
+  mapFeaturesToSpec = mapping.mapFeaturesToSpec;
+  getServiceIcon = mapping.getServiceIcon;
+  getServiceUrl = mapping.getServiceUrl;
+  getServiceDomain = mapping.getServiceDomain;
+  getServicePort = mapping.getServicePort;
+  getServiceAppType = mapping.getServiceAppType;
+
+  private async archivePath(): Promise<string> {
+    const path = await this.deps.logs.getLogLocations(platform.device.uniqueId);
+    if (!path) throw new Error('getLogLocations did not receive a readable path');
+    if (!(await platform.files.isRegularFile(path))) throw new Error('Archive is not a file');
+    return path;
+  }
+}
+
+export const deviceService = new DeviceService();
