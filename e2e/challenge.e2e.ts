@@ -29,6 +29,13 @@ export const challengeLink: E2ETest = {
       (c) => c.deepLink === challenge.deepLink,
     );
     if (!answered?.answeredBy) throw new Error('the organisation recorded no answer');
+    // Android then hands the user back to the app that opened the link.
+    for (let i = 0; i < 50 && !stack.device.state().moves.includes('sendToBackground'); i++) {
+      await page.waitForTimeout(100);
+    }
+    if (!stack.device.state().moves.includes('sendToBackground')) {
+      throw new Error('the app did not return the user to the calling app');
+    }
     await context.close();
   },
 };

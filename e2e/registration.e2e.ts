@@ -1,11 +1,14 @@
 import type { E2ETest } from './harness';
 
-/** From the invitation code to the organisation home, as a newcomer does it. */
-export const registration: E2ETest = {
-  name: 'registration from the invitation code to the organisation home',
+/**
+ * From the invitation code to the organisation home, as a newcomer does it. The fixture's first
+ * user gets the passcode handed over (the field stays hidden); the second types the one mailed.
+ */
+export const registration = (userIndex: number, name: string): E2ETest => ({
+  name,
   async run({ stack, openApp, step, shared }) {
     const { org } = stack;
-    const user = org.fixture.users[0];
+    const user = org.fixture.users[userIndex];
     const page = await openApp();
     await page.getByText('Welcome to Zelkor').waitFor();
     await page.getByPlaceholder('Invite Code').fill(org.inviteCode);
@@ -29,8 +32,7 @@ export const registration: E2ETest = {
     await page.getByText('Corporate Dedicated').click();
     const passcode = page.getByLabel('Enter your passcode:');
     if (await passcode.isVisible()) {
-      const mail = org.state.outbox.filter((m) => JSON.stringify(m).includes(user.email)).at(-1);
-      const code = JSON.stringify(mail ?? {}).match(/\b(\d{6})\b/)?.[1];
+      const code = org.state.outbox.filter((m) => m.to === user.email).at(-1)?.passcode;
       if (!code) throw new Error('no passcode was sent to the user');
       await passcode.fill(code);
     }
@@ -49,4 +51,4 @@ export const registration: E2ETest = {
     shared.set('registered', await page.context().storageState());
     await page.context().close();
   },
-};
+});

@@ -13,7 +13,12 @@ import { ARTIFACTS, contextFor, type E2ETest } from './harness';
 import { invalidInvite } from './invite.e2e';
 import { registration } from './registration.e2e';
 
-const TESTS: E2ETest[] = [invalidInvite, registration, challengeLink];
+const TESTS: E2ETest[] = [
+  invalidInvite,
+  registration(1, 'registration with a passcode sent by e-mail'),
+  registration(0, 'registration from the invitation code to the organisation home'),
+  challengeLink,
+];
 const RESULTS = join(ROOT, 'test-results', 'e2e.json');
 
 interface Outcome {
