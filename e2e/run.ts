@@ -11,6 +11,7 @@ import { findChromium, launchChromium } from './browser';
 import { challengeLink } from './challenge.e2e';
 import { ARTIFACTS, contextFor, type E2ETest } from './harness';
 import { invalidInvite } from './invite.e2e';
+import { recoveryRoad } from './recovery.e2e';
 import { registration } from './registration.e2e';
 
 const TESTS: E2ETest[] = [
@@ -18,6 +19,7 @@ const TESTS: E2ETest[] = [
   registration(1, 'registration with a passcode sent by e-mail'),
   registration(0, 'registration from the invitation code to the organisation home'),
   challengeLink,
+  recoveryRoad,
 ];
 const RESULTS = join(ROOT, 'test-results', 'e2e.json');
 
