@@ -1,5 +1,5 @@
-// App tests run under jest-expo (native resolution). Projects for other environments
-// (node integration tests, web resolution) are added beside it.
+// App tests run under jest-expo (native resolution). Tests of the devkit (the local
+// organisation and device host, Node processes) run in the devkit project.
 module.exports = {
   projects: [
     {
@@ -9,6 +9,17 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$', '\\.node\\.test\\.ts$'],
+    },
+    {
+      // Development tooling (the local organisation, the device host) against real sockets,
+      // in plain Node.
+      displayName: 'devkit',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/devkit/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'],
+      setupFiles: ['<rootDir>/devkit/jest.setup.ts'],
+      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      // oidc-provider and jose are published as ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!(oidc-provider|jose)/)'],
     },
   ],
 };

@@ -1,0 +1,156 @@
+// The local organisation: registration directory, command center and trust provider on
+// loopback, each on its own port, sharing one in-memory state seeded from the fixture.
+import { resolve } from 'node:path';
+import { commandCenterRoutes } from './commandCenter';
+import { makeSigner, type OrgContext, type OrgUrls } from './context';
+import { devRoutes } from './devRoutes';
+import { directoryRoutes } from './directory';
+import { FaultSwitches } from './faults';
+import { loadFixture, type Fixture, type Lifetimes } from './fixture';
+import type { Route } from './http';
+import { loadOrCreatePki, type OrgPki } from './pki';
+import { listen, type Listener, type ServeOptions } from './server';
+import { OrgState, type Challenge } from './state';
+import { TokenService } from './tokens';
+import { createOidcProvider, mintChallenge, trustProviderRoutes } from './trustProvider';
+
+export { REDIRECT_URIS } from './trustProvider';
+export type { Fault } from './faults';
+export type { Fixture, Lifetimes } from './fixture';
+export type { OrgUrls } from './context';
+
+export const DEFAULT_DATA_DIR = resolve(__dirname, '..', '.data', 'org');
+
+export interface StartOrgOptions {
+  /** 0 (the default) picks a free port. */
+  ports?: { directory?: number; commandCenter?: number; trustProvider?: number };
+  /** Where the CA and server certificates are kept (git-ignored `devkit/.data/org`). */
+  dataDir?: string;
+  fixture?: Fixture;
+  /** Shorter or longer token and certificate lifetimes than the fixture's. */
+  lifetimes?: Partial<Lifetimes>;
+  /** Further redirect URIs for every client (for instance the web build's page). */
+  extraRedirectUris?: string[];
+  /** Serve the /dev/ controls (fault switches, records, challenge minting). Default true. */
+  devEndpoints?: boolean;
+  /** Console lines; false for silence. */
+  log?: ((line: string) => void) | false;
+  /** How fault delays wait; tests may pass their own. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+export interface RunningOrg extends OrgUrls {
+  /** The demo invitation code (the fixture's first). */
+  inviteCode: string;
+  /** The organisation's root CA, PEM: what a client trusts for every peer. */
+  rootCaPem: string;
+  intermediateCaPem: string;
+  ports: { directory: number; commandCenter: number; trustProvider: number };
+  fixture: Fixture;
+  /** The lifetimes in force; tests may change them while the organisation runs. */
+  lifetimes: Lifetimes;
+  state: OrgState;
+  faults: FaultSwitches;
+  tokens: TokenService;
+  pki: OrgPki;
+  /** Mints a device-trust challenge as the trust provider hands it out. */
+  mintChallenge: (ttlSeconds?: number) => Challenge;
+  stop: () => Promise<void>;
+}
+
+export async function startOrg(options: StartOrgOptions = {}): Promise<RunningOrg> {
+  const fixture = options.fixture ?? loadFixture();
+  const lifetimes = { ...fixture.lifetimes, ...options.lifetimes };
+  const pki = loadOrCreatePki(options.dataDir ?? DEFAULT_DATA_DIR);
+  const log =
+    options.log === false
+      ? () => undefined
+      : (options.log ?? ((line: string) => console.log(`[org] ${line}`)));
+  const wait = options.wait ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms)));
+  const chainPem = pki.intermediate.certPem;
+  const caPems = [pki.root.certPem, pki.intermediate.certPem];
+  const dev = options.devEndpoints !== false;
+
+  const serve = (
+    tls: keyof OrgPki['servers'],
+    extra: Partial<ServeOptions> = {},
+  ): ServeOptions => ({
+    tls: pki.servers[tls],
+    chainPem,
+    caPems,
+    routes: [] as Route[],
+    ...extra,
+  });
+  const dirOpts = serve('directory');
+  const ccOpts = serve('commandCenter');
+  const tpOpts = serve('trustProvider', { requestCert: true });
+
+  const listeners: Listener[] = [];
+  const faults = new FaultSwitches(wait);
+  // The context is completed once the ports are known; no request arrives before that.
+  const ctx = {
+    fixture,
+    lifetimes,
+    pki,
+    faults,
+    log,
+    extraRedirectUris: options.extraRedirectUris ?? [],
+    ...makeSigner(),
+  } as OrgContext;
+  try {
+    const ports = options.ports ?? {};
+    const dir = await listen(ctx, 'directory', ports.directory ?? 0, dirOpts);
+    listeners.push(dir);
+    const cc = await listen(ctx, 'command center', ports.commandCenter ?? 0, ccOpts);
+    listeners.push(cc);
+    const tp = await listen(ctx, 'trust provider', ports.trustProvider ?? 0, tpOpts);
+    listeners.push(tp);
+
+    const ccOrigin = `https://127.0.0.1:${cc.port}`;
+    ctx.urls = {
+      directory: `https://127.0.0.1:${dir.port}`,
+      commandCenterOrigin: ccOrigin,
+      commandCenterUrl: `${ccOrigin}${fixture.organisation.command_center_path}`,
+      trustProvider: `https://127.0.0.1:${tp.port}`,
+    };
+    ctx.state = new OrgState(fixture);
+    ctx.tokens = new TokenService(pki, ctx.urls.trustProvider);
+    const provider = await createOidcProvider(ctx);
+
+    const devOnly = (routes: Route[]) =>
+      dev ? routes : routes.filter((r) => !String(r.path).includes('/dev/'));
+    dirOpts.routes.push(...directoryRoutes(ctx), ...devOnly(devRoutes(ctx)));
+    ccOpts.routes.push(...commandCenterRoutes(ctx), ...devOnly(devRoutes(ctx)));
+    tpOpts.routes.push(...devOnly(trustProviderRoutes(ctx, provider)), ...devOnly(devRoutes(ctx)));
+    tpOpts.fallback = provider.callback();
+
+    const host = new URL(ctx.urls.trustProvider).host;
+    let stopped: Promise<void> | undefined;
+    return {
+      ...ctx.urls,
+      inviteCode: fixture.invitations[0].code,
+      rootCaPem: pki.root.certPem,
+      intermediateCaPem: pki.intermediate.certPem,
+      ports: { directory: dir.port, commandCenter: cc.port, trustProvider: tp.port },
+      fixture,
+      lifetimes,
+      state: ctx.state,
+      faults,
+      tokens: ctx.tokens,
+      pki,
+      mintChallenge: (ttlSeconds = lifetimes.challenge_seconds) =>
+        mintChallenge(ctx, host, ttlSeconds),
+      stop: () => {
+        stopped ??= (async () => {
+          faults.releaseAll();
+          await Promise.all(listeners.map((l) => l.close()));
+        })();
+        return stopped;
+      },
+    };
+  } catch (error) {
+    faults.releaseAll();
+    await Promise.all(listeners.map((l) => l.close()));
+    throw error;
+  }
+}
