@@ -1,6 +1,7 @@
 import forge from 'node-forge';
 
 import { platform } from '../platform';
+import { readCertificateFields } from './certificateFields';
 import {
   type CertificateRequest,
   encodeSerial,
@@ -16,8 +17,8 @@ const COMMON_NAME_OID = '2.5.4.3';
 
 export class SecurityService {
   /**
-   * A fresh key pair and a PKCS#10 request for it. The key comes from the platform's own
-   * crypto, which keeps the event loop free while the primes are found.
+   * A fresh key pair and a PKCS#10 request for it. The key and the signature come from the
+   * platform's own crypto, which keeps the event loop free while the primes are found.
    */
   createCertificateRequest(commonName: string, serial: string): Promise<CertificateRequest> {
     return makeCertificateRequest(platform.keyPairs, commonName, serial);
@@ -30,11 +31,10 @@ export class SecurityService {
   /** The subject's common name, else `fallback`; never fails. */
   getCommonName(certificatePem: string, fallback: string): string {
     try {
-      const certificate = forge.pki.certificateFromPem(certificatePem);
-      const attribute = certificate.subject.attributes.find(
-        (a) => a.type === COMMON_NAME_OID || a.name?.toLowerCase() === 'commonname',
+      const attribute = readCertificateFields(certificatePem).subject.find(
+        (a) => a.oid === COMMON_NAME_OID,
       );
-      return typeof attribute?.value === 'string' ? attribute.value : fallback;
+      return attribute ? attribute.value : fallback;
     } catch {
       return fallback;
     }
@@ -42,23 +42,21 @@ export class SecurityService {
 
   /** The certificate's validity period; throws on text that is not a certificate. */
   getValidity(certificatePem: string): { notBefore: Date; notAfter: Date } {
-    const { notBefore, notAfter } = forge.pki.certificateFromPem(certificatePem).validity;
+    const { notBefore, notAfter } = readCertificateFields(certificatePem);
     return { notBefore, notAfter };
   }
 
   /** The certificate's own DER bytes in Base64; throws on text that is not a certificate. */
   pemToDer(certificatePem: string): string {
-    const message = forge.pem.decode(certificatePem).find((m) => m.type === 'CERTIFICATE');
-    if (!message) throw new Error('not a certificate PEM');
-    // Parsing proves the bytes are a certificate; the original bytes are kept as they are.
-    forge.pki.certificateFromAsn1(forge.asn1.fromDer(message.body));
-    return forge.util.encode64(message.body);
+    return forge.util.encode64(readCertificateFields(certificatePem).der);
   }
 
   derToPem(der: string): string {
-    const body = forge.util.decode64(der);
-    forge.pki.certificateFromAsn1(forge.asn1.fromDer(body));
-    return forge.pem.encode({ type: 'CERTIFICATE', body }).replace(/\r\n/g, '\n');
+    const pem = forge.pem
+      .encode({ type: 'CERTIFICATE', body: forge.util.decode64(der) })
+      .replace(/\r\n/g, '\n');
+    readCertificateFields(pem);
+    return pem;
   }
 
   /** Names each certificate by its common name, else "Zelkor Cert - " and its position from 1. */
