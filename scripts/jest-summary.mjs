@@ -1,4 +1,5 @@
-// Prints "N passed, N failed" from Jest's JSON results (one file or several).
+// Prints "N passed, N failed" from the test runners' JSON results (one file or several): Jest's,
+// and the end-to-end runner's, which writes the same counts.
 import { existsSync, readFileSync } from 'node:fs';
 
 // Checks that are not test runners (lint, typecheck) report their failures in CHECKS_FAILED.

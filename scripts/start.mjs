@@ -1,25 +1,11 @@
-// `npm start`: builds the web app and serves it on loopback for a desktop browser.
+// `npm start`: builds the web app, then runs the local organisation, the device host and the
+// page on loopback (devkit/start.ts) until Ctrl-C. SKIP_BUILD=1 serves the existing export.
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
-const dist = join(root, 'dist');
-const port = Number(process.env.PORT ?? 8081);
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
-
-function build() {
+export function buildWeb() {
   return new Promise((done, fail) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
       cwd: root,
@@ -32,25 +18,11 @@ function build() {
   });
 }
 
-/** Serves the export; unknown paths get index.html so the app's own routes load. */
-export function serveStatic(dir, listenPort, host = '127.0.0.1') {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(dir, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((done) => server.listen(listenPort, host, () => done(server)));
-}
-
 if (process.argv[1] === import.meta.filename) {
-  if (!process.env.SKIP_BUILD) await build();
-  await serveStatic(dist, port);
-  console.log(
-    `\nZelkor is running: open http://127.0.0.1:${port}/ (add ?platform=ios for the iOS roads)`,
-  );
-  console.log('Press Ctrl-C to stop.');
+  if (!process.env.SKIP_BUILD) await buildWeb();
+  const child = spawn('npx', ['tsx', 'devkit/start.ts'], { cwd: root, stdio: 'inherit' });
+  // Ctrl-C reaches the child through the terminal's process group; a plain kill is passed on.
+  process.on('SIGTERM', () => child.kill('SIGTERM'));
+  process.on('SIGINT', () => {});
+  child.on('exit', (code) => process.exit(code ?? 0));
 }

@@ -1,7 +1,8 @@
-import { CertificateService } from '../services/CertificateService';
-
 // The services that start-up drives. Each is wired to its real implementation where that
 // service lives; tests replace them with `configureStartupServices`.
+import { updateService } from '../core/UpdateService';
+import { CertificateService } from '../services/CertificateService';
+import { vpnStateManager } from '../tunnel/tunnelControl';
 
 export interface StartupServices {
   certificates: { init(): Promise<unknown>; renewIfNeeded(): Promise<unknown> };
@@ -14,8 +15,8 @@ const defaults = (): StartupServices => ({
     init: () => new CertificateService().init(),
     renewIfNeeded: () => new CertificateService().renewIfNeeded(),
   },
-  vpnState: { initialize: async () => {} },
-  updates: { run: () => {} },
+  vpnState: vpnStateManager,
+  updates: updateService,
 });
 
 export const startupServices: StartupServices = defaults();

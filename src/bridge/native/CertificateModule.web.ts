@@ -1,27 +1,15 @@
-// Web build: remembers what would be installed, until a device host holds real stores.
+// Web build: the trust store and client identity of the desktop device host (devkit/device).
 import type { CertificateNativeModule } from './CertificateModule.types';
+import { deviceHost } from './webDeviceHost';
 
-const authorities = new Map<string, string>();
-let identity: { bundle: string; password: string } | null = null;
+const call = (method: string, ...args: unknown[]) =>
+  deviceHost.call('CertificateModule', method, ...args);
 
 const webCertificateModule: CertificateNativeModule = {
-  async installCertificate(name, certificate) {
-    authorities.set(name, certificate);
-  },
-  async removeCertificate(name) {
-    authorities.delete(name);
-  },
-  async installP12(bundle, password) {
-    identity = { bundle, password };
-  },
-  async removeP12() {
-    identity = null;
-  },
+  installCertificate: (name, certificate) => call('installCertificate', name, certificate),
+  removeCertificate: (name) => call('removeCertificate', name),
+  installP12: (bundle, password) => call('installP12', bundle, password),
+  removeP12: () => call('removeP12'),
 };
-
-/** Whether a client identity is held (the web stand-in's mTLS reads it). */
-export function hasClientIdentity(): boolean {
-  return identity !== null;
-}
 
 export default webCertificateModule;

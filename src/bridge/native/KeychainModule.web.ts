@@ -1,10 +1,11 @@
-// Web build: nothing to query in a browser.
+// Web build: the desktop device host answers the device queries (devkit/device).
 import type { KeychainNativeModule } from './KeychainModule.types';
+import { deviceHost } from './webDeviceHost';
 
 const webKeychainModule: KeychainNativeModule = {
-  isRooted: async () => false,
-  openSecuritySettings: async () => {},
-  sendToBackground: async () => {},
+  isRooted: () => deviceHost.call('KeychainModule', 'isRooted'),
+  openSecuritySettings: () => deviceHost.call('KeychainModule', 'openSecuritySettings'),
+  sendToBackground: () => deviceHost.call('KeychainModule', 'sendToBackground'),
 };
 
 export default webKeychainModule;

@@ -1,17 +1,14 @@
-// Web build: lines go to the browser console until a device host serves the log file.
+// Web build: the log file kept by the desktop device host (devkit/device). Lines travel on
+// the one connection, so they reach the file in call order.
 import type { LogNativeModule } from './LogModule.types';
-
-const lines: string[] = [];
+import { deviceHost } from './webDeviceHost';
 
 const webLogModule: LogNativeModule = {
   log(line) {
-    lines.push(line);
-    if (lines.length > 2000) lines.shift();
+    deviceHost.send('LogModule', 'log', line);
   },
-  async getLogLocations() {
-    return '';
-  },
-  async saveFile() {},
+  getLogLocations: (deviceId) => deviceHost.call('LogModule', 'getLogLocations', deviceId),
+  saveFile: (fileName) => deviceHost.call('LogModule', 'saveFile', fileName),
 };
 
 export default webLogModule;

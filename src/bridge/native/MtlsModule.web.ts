@@ -1,12 +1,12 @@
-// Web build: a browser cannot present the device's client certificate.
+// Web build: mutual TLS made by the desktop device host with the identity installed there.
 import type { MtlsNativeModule } from './MtlsModule.types';
-
-const unavailable = () =>
-  Promise.reject(new Error('Mutual TLS is not available in the browser build'));
+import { deviceHost } from './webDeviceHost';
 
 const webMtlsModule: MtlsNativeModule = {
-  get: unavailable,
-  post: unavailable,
+  get: (url, trustedCertNames, token) =>
+    deviceHost.call('MtlsModule', 'get', url, trustedCertNames, token),
+  post: (url, trustedCertNames, token, body) =>
+    deviceHost.call('MtlsModule', 'post', url, trustedCertNames, token, body),
 };
 
 export default webMtlsModule;

@@ -1,8 +1,9 @@
-// Web build: the browser holds no local alerts of ours.
+// Web build: the desktop device host holds the local alerts (devkit/device).
 import type { NotificationManagerNativeModule } from './NotificationManagerModule.types';
+import { deviceHost } from './webDeviceHost';
 
 const webNotificationManagerModule: NotificationManagerNativeModule = {
-  clearAlerts() {},
+  clearAlerts: () => deviceHost.call('NotificationManagerModule', 'clearAlerts'),
 };
 
 export default webNotificationManagerModule;

@@ -1,56 +1,43 @@
-// Web build: an in-browser stand-in that pretends to run tunnels, until a device host
-// serves the real contract.
-import type {
-  NativeResult,
-  TunnelModuleEvents,
-  TunnelNativeModule,
-  VPNStatusEvent,
-} from './TunnelModule.types';
+// Web build: the tunnel module of the desktop device host (devkit/device).
+import type { TunnelModuleEvents, TunnelNativeModule, VPNStatusEvent } from './TunnelModule.types';
+import { deviceHost } from './webDeviceHost';
 
-const listeners = new Set<(event: VPNStatusEvent) => void>();
-const running = new Set<string>();
-
-const answer = (result: NativeResult) => Promise.resolve(JSON.stringify(result));
-const ok = (data?: unknown) =>
-  answer(data === undefined ? { error_code: 0 } : { error_code: 0, data });
-
-function emit(event: VPNStatusEvent) {
-  listeners.forEach((listener) => listener(event));
-}
-
-function randomKey(): string {
-  const bytes = new Uint8Array(32);
-  globalThis.crypto?.getRandomValues?.(bytes);
-  return btoa(String.fromCharCode(...bytes));
-}
+const call = <T>(method: string, ...args: unknown[]) =>
+  deviceHost.call<T>('TunnelModule', method, ...args);
 
 const webTunnelModule: TunnelNativeModule = {
-  getWireGuardKeyPair: () => ok({ public_key: randomKey(), private_key: randomKey() }),
-  setConfig: () => ok(),
-  doVPNRequest: () => ok(),
-  startTunnel(tunnelId) {
-    running.add(tunnelId);
-    emit({ tunnelId, status: 'connected' });
-    return ok();
-  },
-  stopTunnel(tunnelId) {
-    running.delete(tunnelId);
-    emit({ tunnelId, status: 'disconnected' });
-    return ok();
-  },
-  getTunnelStatus: (tunnelId) =>
-    ok({ running: running.has(tunnelId), liveness: running.has(tunnelId) ? 'OK' : '' }),
-  getActiveTunnels: () => ok([...running]),
-  getConnectedAccessTiers: () => ok([]),
-  extendSession: () => ok(),
-  resolveDNS(configJSON) {
-    const tiers = (JSON.parse(configJSON) as { access_tiers?: unknown[] }).access_tiers ?? [];
-    return ok(tiers.map(() => ({ domains_includes: [], domains_excludes: [] })));
-  },
-  removeAllConfigs: () => ok(),
-  addListener<E extends keyof TunnelModuleEvents>(_event: E, listener: TunnelModuleEvents[E]) {
-    listeners.add(listener);
-    return { remove: () => listeners.delete(listener) };
+  getWireGuardKeyPair: () => call('getWireGuardKeyPair'),
+  setConfig: (configJSON) => call('setConfig', configJSON),
+  doVPNRequest: (...tunnelId) => call('doVPNRequest', ...tunnelId),
+  startTunnel: (tunnelId) => call('startTunnel', tunnelId),
+  stopTunnel: (tunnelId) => call('stopTunnel', tunnelId),
+  getTunnelStatus: (tunnelId) => call('getTunnelStatus', tunnelId),
+  getActiveTunnels: () => call('getActiveTunnels'),
+  getConnectedAccessTiers: (tunnelId) => call('getConnectedAccessTiers', tunnelId),
+  extendSession: (tunnelId, sessionEnd) => call('extendSession', tunnelId, sessionEnd),
+  resolveDNS: (configJSON) => call('resolveDNS', configJSON),
+  stopAllVPNs: () => call('stopAllVPNs'),
+  removeAllVPNProfiles: () => call('removeAllVPNProfiles'),
+  forceResetTunnel: () => call('forceResetTunnel'),
+  reassertDNS: () => call('reassertDNS'),
+  removeAllConfigs: () => call('removeAllConfigs'),
+  fetchViaUnderlying: (method, url, headers, body, timeoutMs) =>
+    call('fetchViaUnderlying', method, url, headers, body, timeoutMs),
+  isTunnelHealthy: () => call('isTunnelHealthy'),
+  reportTunnelHealth: (tunnelId, healthy) =>
+    deviceHost.send('TunnelModule', 'reportTunnelHealth', tunnelId, healthy),
+  reconfigureTunnel: (tunnelId) => call('reconfigureTunnel', tunnelId),
+  setWebTunnel: (enabled, orgName, clientBundle, bundlePassword, caCerts) =>
+    call('setWebTunnel', enabled, orgName, clientBundle, bundlePassword, caCerts),
+  debugForceExpireExtension: (tunnelId) => call('debugForceExpireExtension', tunnelId),
+  debugSetPoisonDNS: (enabled, dnsAddress) => call('debugSetPoisonDNS', enabled, dnsAddress),
+  debugSetWedgeTunnel: (enabled) => call('debugSetWedgeTunnel', enabled),
+  debugPostExpiryNotification: (expired) => call('debugPostExpiryNotification', expired),
+  addListener<E extends keyof TunnelModuleEvents>(eventName: E, listener: TunnelModuleEvents[E]) {
+    const off = deviceHost.on('TunnelModule', eventName, (payload) =>
+      listener(payload as VPNStatusEvent),
+    );
+    return { remove: off };
   },
 };
 

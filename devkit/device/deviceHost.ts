@@ -1,0 +1,396 @@
+import { lookup } from 'node:dns/promises';
+import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve as resolvePath, sep } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import {
+  DEVICE_HOST_PATH,
+  type HostCall,
+  type HostMessage,
+} from '../../src/bridge/native/deviceHostProtocol';
+import type { CertificateNativeModule } from '../../src/bridge/native/CertificateModule.types';
+import type { KeychainNativeModule } from '../../src/bridge/native/KeychainModule.types';
+import type { LogNativeModule } from '../../src/bridge/native/LogModule.types';
+import type { MtlsNativeModule } from '../../src/bridge/native/MtlsModule.types';
+import type { NotificationManagerNativeModule } from '../../src/bridge/native/NotificationManagerModule.types';
+import type { TunnelNativeModule } from '../../src/bridge/native/TunnelModule.types';
+import { createCertificateStore } from './certificateModule';
+import { createKeychainModule, createNotificationModule } from './deviceModules';
+import { httpExchange } from './httpClient';
+import { createLogModule } from './logModule';
+import { createMtlsModule } from './mtlsModule';
+import { LogFile } from './nativeLog';
+import { type PeerProxy, startPeerProxy } from './peerProxy';
+import {
+  createTunnelModule,
+  type Notice,
+  type Timing,
+  type TunnelFaults,
+  type TunnelHost,
+} from './tunnelModule';
+
+export interface DeviceHostOptions {
+  /** Folder of the device's files: log, trust store, keys. */
+  dataDir: string;
+  /** Port on 127.0.0.1 (0 picks a free one). */
+  port?: number;
+  /** HTTPS origins of the organisation, given loopback stand-ins from the start. */
+  peers?: string[];
+  /**
+   * Names the device's network gives to the organisation: an HTTPS origin the app asks for
+   * (say the build's registration directory) → the loopback origin that serves it.
+   */
+  aliases?: Record<string, string>;
+  /** CA certificates (PEM) the device trusts out of the box, as a phone trusts public roots. */
+  trustedCas?: string[];
+  /** The organisation's names: the addresses of a host name, or nothing when it has none. */
+  names?: (name: string) => string[] | undefined | Promise<string[] | undefined>;
+  /** Folder of the web export to serve on the same origin. */
+  staticDir?: string;
+  timing?: Partial<Timing>;
+  rooted?: boolean;
+  /** Print each native call (never its arguments). */
+  verbose?: boolean;
+}
+
+export type DeviceState = ReturnType<TunnelHost['snapshot']> & {
+  notices: Notice[];
+  /** Moves the app asked of the phone ("sendToBackground", "openSecuritySettings"). */
+  moves: string[];
+  trustStore: string[];
+  clientIdentity: string | null;
+  proxies: Record<string, string>;
+  pages: number;
+};
+
+export interface DeviceHost {
+  /** http://127.0.0.1:<port> */
+  url: string;
+  port: number;
+  /** ws://127.0.0.1:<port>/__device */
+  socketUrl: string;
+  logPath: string;
+  proxies(): Record<string, string>;
+  /** The device as a test sees it: tunnel, notices, trust store, health reports, moves. */
+  state(): DeviceState;
+  setFaults(faults: Partial<TunnelFaults>): void;
+  /** Adds a CA certificate (PEM) to what the device trusts out of the box. */
+  trust(caPem: string): void;
+  /** Adds organisation origins (and aliases) once they are known; pages greeted later see them. */
+  addPeers(peers: string[], aliases?: Record<string, string>): Promise<void>;
+  close(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+/** Pages of this machine only may drive the device. */
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(origin);
+    return (
+      (protocol === 'http:' || protocol === 'https:') &&
+      (hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]')
+    );
+  } catch {
+    return false;
+  }
+}
+
+function isLoopbackHttps(origin: string): boolean {
+  return origin.startsWith('https://') && isLoopbackOrigin(origin);
+}
+
+export async function startDeviceHost(options: DeviceHostOptions): Promise<DeviceHost> {
+  const dataDir = resolvePath(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const log = new LogFile(join(dataDir, 'logs', 'zelkor.log'));
+  const clients = new Set<WebSocket>();
+  const notices: Notice[] = [];
+  const moves: string[] = [];
+  const proxies = new Map<string, PeerProxy>();
+  const pending = new Map<string, Promise<PeerProxy>>();
+
+  const peers = new Set(options.peers ?? []);
+  const aliases = new Map(Object.entries(options.aliases ?? {}));
+  /** The address the device's network really reaches for an address the app asks for. */
+  const reach = (url: string) => {
+    for (const [alias, target] of aliases) {
+      if (url === alias || url.startsWith(alias + '/') || url.startsWith(alias + '?')) {
+        return target + url.slice(alias.length);
+      }
+    }
+    return url;
+  };
+  const certificates = createCertificateStore(dataDir, log);
+  const builtInCas = [...(options.trustedCas ?? [])];
+  const trust = () => [...builtInCas, ...certificates.store.allCaPems()];
+
+  function broadcast(message: HostMessage) {
+    const text = JSON.stringify(message);
+    clients.forEach((ws) => ws.readyState === ws.OPEN && ws.send(text));
+  }
+
+  async function resolveName(name: string): Promise<string[]> {
+    const known = await options.names?.(name);
+    if (known && known.length) return known;
+    const found = await Promise.race([
+      lookup(name, { all: true }).then((all) => all.map((a) => a.address)),
+      new Promise<string[]>((done) => setTimeout(() => done([]), 3000).unref()),
+    ]);
+    return found;
+  }
+
+  const tunnel = createTunnelModule({
+    dataDir,
+    log,
+    timing: options.timing,
+    emit: (payload) => {
+      log.native('info', `[TunnelModule] VPNStatus ${payload.status} ${payload.tunnelId ?? ''}`);
+      broadcast({ event: 'VPNStatus', module: 'TunnelModule', payload });
+    },
+    resolve: (name) => resolveName(name),
+    underlying: async (req) => {
+      const reply = await httpExchange({ ...req, url: reach(req.url), ca: trust() });
+      return { status: reply.status, body: reply.body };
+    },
+    notify: (notice) => {
+      notices.push(notice);
+      log.native('info', `[NotificationManagerModule] posted "${notice.title}"`);
+      broadcast({ event: 'notification', module: 'NotificationManagerModule', payload: notice });
+    },
+  });
+
+  const rewrite = (text: string) => {
+    let out = text;
+    for (const [seen, proxy] of proxies) {
+      if (!aliases.has(seen)) out = out.split(proxy.target).join(proxy.origin);
+    }
+    return out;
+  };
+
+  function proxyFor(origin: string): Promise<PeerProxy> | null {
+    let target: string;
+    try {
+      target = new URL(origin).origin;
+    } catch {
+      return null;
+    }
+    const known = proxies.get(target);
+    if (known) return Promise.resolve(known);
+    if (!peers.has(target) && !aliases.has(target) && !isLoopbackHttps(target)) return null;
+    let starting = pending.get(target);
+    if (!starting) {
+      starting = startPeerProxy(reach(target), {
+        trust,
+        swallows: tunnel.swallowsTraffic,
+        rewrite,
+        pageAllowed: isLoopbackOrigin,
+        log,
+      }).then((proxy) => {
+        proxies.set(target, proxy);
+        pending.delete(target);
+        return proxy;
+      });
+      pending.set(target, starting);
+    }
+    return starting;
+  }
+
+  const files = {
+    /** Files of the device (the log archive) for the web build's file reader. */
+    inside(path: string) {
+      const full = resolvePath(String(path));
+      if (!full.startsWith(dataDir + sep)) throw new Error('Not a file of this device');
+      return full;
+    },
+  };
+
+  // The host answers every operation of the contracts the phone's native code implements.
+  const contracts: {
+    TunnelModule: Omit<Required<TunnelNativeModule>, 'addListener'>;
+    LogModule: LogNativeModule;
+    CertificateModule: CertificateNativeModule;
+    MtlsModule: MtlsNativeModule;
+    KeychainModule: KeychainNativeModule;
+    NotificationManagerModule: NotificationManagerNativeModule;
+  } = {
+    TunnelModule: tunnel.module,
+    LogModule: createLogModule(log, dataDir),
+    CertificateModule: certificates.module,
+    MtlsModule: createMtlsModule(certificates.store, log),
+    KeychainModule: createKeychainModule({ rooted: options.rooted ?? false }, log, (m) =>
+      moves.push(m),
+    ),
+    NotificationManagerModule: createNotificationModule(notices, log),
+  };
+
+  const modules: Record<string, Record<string, (...args: never[]) => unknown>> = {
+    ...(contracts as unknown as Record<string, Record<string, (...args: never[]) => unknown>>),
+    DeviceFiles: {
+      async stat(path: string) {
+        const full = files.inside(path);
+        return existsSync(full)
+          ? { exists: true, size: statSync(full).size }
+          : { exists: false, size: 0 };
+      },
+      async readBase64(path: string) {
+        return readFileSync(files.inside(path)).toString('base64');
+      },
+    },
+    Net: {
+      async proxyFor(origin: string) {
+        const proxy = await proxyFor(origin);
+        return proxy ? proxy.origin : null;
+      },
+    },
+  };
+
+  async function dispatch(call: HostCall): Promise<unknown> {
+    const module = Object.hasOwn(modules, call.module) ? modules[call.module] : undefined;
+    const op = module && Object.hasOwn(module, call.method) ? module[call.method] : undefined;
+    if (typeof op !== 'function') throw new Error(`${call.module}.${call.method} is not available`);
+    if (options.verbose) console.log(`[device] ${call.module}.${call.method}`);
+    return op(...((Array.isArray(call.args) ? call.args : []) as never[]));
+  }
+
+  const snapshotOf = (): DeviceState => ({
+    ...tunnel.snapshot(),
+    notices: [...notices],
+    moves: [...moves],
+    trustStore: certificates.store.installedNames(),
+    clientIdentity: certificates.store.identity()?.subject ?? null,
+    proxies: Object.fromEntries([...proxies].map(([k, v]) => [k, v.origin])),
+    pages: clients.size,
+  });
+
+  function serveStatic(req: IncomingMessage, res: ServerResponse) {
+    const dir = resolvePath(options.staticDir!);
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(dir, 'index.html');
+    }
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+    });
+    createReadStream(file).pipe(res);
+  }
+
+  async function control(req: IncomingMessage, res: ServerResponse) {
+    const origin = req.headers.origin;
+    if (origin && !isLoopbackOrigin(origin)) {
+      res.writeHead(403).end();
+      return;
+    }
+    const send = (status: number, value: unknown) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(value));
+    };
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (req.method === 'GET' && path === `${DEVICE_HOST_PATH}/state`)
+      return send(200, snapshotOf());
+    if (req.method === 'POST' && path === `${DEVICE_HOST_PATH}/faults`) {
+      if (!/application\/json/.test(String(req.headers['content-type']))) return send(415, {});
+      const chunks: Buffer[] = [];
+      for await (const c of req) chunks.push(c as Buffer);
+      try {
+        const asked = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Partial<TunnelFaults>;
+        if (typeof asked.blackhole === 'boolean') tunnel.faults.blackhole = asked.blackhole;
+        return send(200, tunnel.snapshot().faults);
+      } catch {
+        return send(400, { Message: 'Body is not JSON' });
+      }
+    }
+    return send(404, { Message: 'Unknown device host path' });
+  }
+
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    if (path.startsWith(DEVICE_HOST_PATH + '/')) {
+      control(req, res).catch(() => res.destroy());
+    } else if (options.staticDir) {
+      serveStatic(req, res);
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+
+  const wss = new WebSocketServer({
+    server,
+    path: DEVICE_HOST_PATH,
+    verifyClient: ({ origin }: { origin: string }) => !origin || isLoopbackOrigin(origin),
+  });
+  wss.on('connection', (ws) => {
+    clients.add(ws);
+    ws.on('close', () => clients.delete(ws));
+    ws.send(
+      JSON.stringify({
+        hello: { proxies: Object.fromEntries([...proxies].map(([k, v]) => [k, v.origin])) },
+      } satisfies HostMessage),
+    );
+    ws.on('message', async (data) => {
+      let call: HostCall;
+      try {
+        call = JSON.parse(String(data)) as HostCall;
+      } catch {
+        return;
+      }
+      let message: HostMessage;
+      try {
+        message = { id: call.id, ok: true, value: await dispatch(call) };
+      } catch (e) {
+        message = {
+          id: call.id,
+          ok: false,
+          error: { message: (e as Error)?.message ?? String(e) },
+        };
+      }
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    });
+  });
+
+  await Promise.all([...peers, ...aliases.keys()].map((peer) => proxyFor(peer)));
+  await new Promise<void>((done) => server.listen(options.port ?? 0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  log.native('info', `[DeviceHost] started on port ${port}`);
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    socketUrl: `ws://127.0.0.1:${port}${DEVICE_HOST_PATH}`,
+    logPath: log.path,
+    proxies: () => Object.fromEntries([...proxies].map(([k, v]) => [k, v.origin])),
+    state: () => snapshotOf(),
+    trust(caPem) {
+      builtInCas.push(caPem);
+    },
+    async addPeers(more, moreAliases = {}) {
+      more.forEach((p) => peers.add(new URL(p).origin));
+      Object.entries(moreAliases).forEach(([a, t]) => aliases.set(new URL(a).origin, t));
+      await Promise.all([...more, ...Object.keys(moreAliases)].map((p) => proxyFor(p)));
+    },
+    setFaults(faults) {
+      Object.assign(tunnel.faults, faults);
+    },
+    async close() {
+      tunnel.close();
+      clients.forEach((ws) => ws.terminate());
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+      await Promise.all([...proxies.values()].map((p) => p.close()));
+    },
+  };
+}

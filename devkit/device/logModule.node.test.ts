@@ -1,0 +1,45 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+
+import { type Harness, startHarness } from './testing/hostHarness';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startHarness();
+});
+afterEach(() => h.stop());
+
+const appLines = (text: string) => text.split('\n').filter((l) => l.startsWith('[app'));
+
+test('lines sent without waiting reach the file in order, and the archive holds them', async () => {
+  for (let i = 0; i < 200; i++) h.client.send('LogModule', 'log', `[app: info] line ${i}`);
+  const path = await h.client.call<string>('LogModule', 'getLogLocations', 'WEB-1234');
+  expect(basename(path)).toBe('zelkor-logs-WEB-1234.log.gz');
+  const lines = appLines(gunzipSync(readFileSync(path)).toString('utf8'));
+  expect(lines).toEqual(Array.from({ length: 200 }, (_, i) => `[app: info] line ${i}`));
+  expect(readFileSync(h.host.logPath, 'utf8')).toContain('[device-host: info]');
+});
+
+test('the archive name is made safe and saveFile copies it to Downloads', async () => {
+  await h.client.call('LogModule', 'log', '[app: info] hello');
+  const path = await h.client.call<string>('LogModule', 'getLogLocations', '../../x y');
+  expect(dirname(path)).toBe(join(h.dataDir, 'archives'));
+  await h.client.call('LogModule', 'saveFile', basename(path));
+  expect(existsSync(join(h.dataDir, 'Downloads', basename(path)))).toBe(true);
+  await expect(h.client.call('LogModule', 'saveFile', 'other.gz')).rejects.toThrow(
+    'No log archive',
+  );
+});
+
+test('the web build reads the archive through the host, and nothing outside the device folder', async () => {
+  await h.client.call('LogModule', 'log', '[app: info] upload me');
+  const path = await h.client.call<string>('LogModule', 'getLogLocations', 'D1');
+  const stat = await h.client.call<{ exists: boolean; size: number }>('DeviceFiles', 'stat', path);
+  expect(stat.exists).toBe(true);
+  const base64 = await h.client.call<string>('DeviceFiles', 'readBase64', path);
+  expect(gunzipSync(Buffer.from(base64, 'base64')).toString()).toContain('upload me');
+  await expect(h.client.call('DeviceFiles', 'readBase64', '/etc/passwd')).rejects.toThrow(
+    'Not a file of this device',
+  );
+});

@@ -1,0 +1,31 @@
+// `npm run devkit:device`: the device host alone, for a web build served elsewhere (for
+// instance `expo start --web` with EXPO_PUBLIC_DEVICE_HOST_URL=ws://127.0.0.1:8090/__device).
+// DEVICE_HOST_PEERS: the organisation's HTTPS origins, comma-separated; DEVICE_HOST_CA: a PEM
+// file the device trusts for them. `npm start` runs it together with the local organisation.
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { startDeviceHost } from './deviceHost';
+
+async function main() {
+  const env = process.env;
+  const host = await startDeviceHost({
+    port: Number(env.DEVICE_HOST_PORT ?? 8090),
+    dataDir: env.DEVICE_HOST_DATA ?? join(resolve(__dirname, '..'), '.data', 'device'),
+    peers: (env.DEVICE_HOST_PEERS ?? '').split(',').filter(Boolean),
+    trustedCas: env.DEVICE_HOST_CA ? [readFileSync(env.DEVICE_HOST_CA, 'utf8')] : [],
+    staticDir: env.DEVICE_HOST_STATIC,
+    verbose: env.DEVICE_HOST_VERBOSE === '1',
+  });
+  console.log(
+    `Device host on ${host.socketUrl} (state: ${host.url}/__device/state). Ctrl-C stops it.`,
+  );
+  const stop = () => void host.close().finally(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

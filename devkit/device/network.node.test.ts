@@ -1,0 +1,133 @@
+import { request } from 'node:http';
+import WebSocket from 'ws';
+
+import { relaxCookie } from './peerProxy';
+import { type Harness, startHarness } from './testing/hostHarness';
+import { makeTestPki, type TestPki } from './testing/testPki';
+import { startTestServer, type TestServer } from './testing/testServer';
+
+const PAGE = 'http://127.0.0.1:8081';
+
+let pki: TestPki;
+let server: TestServer;
+let h: Harness;
+beforeAll(async () => {
+  pki = makeTestPki();
+  server = await startTestServer(pki);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  h = await startHarness({ peers: [server.origin], trustedCas: [pki.caPem] });
+  server.seen.length = 0;
+});
+afterEach(() => h.stop());
+
+const proxy = () => h.host.proxies()[server.origin];
+
+test('the page reaches an organisation origin through its loopback stand-in', async () => {
+  const mapped = await h.client.map(`${server.origin}/api/v2/x?y=1`);
+  expect(mapped).toBe(`${proxy()}/api/v2/x?y=1`);
+  expect(h.client.unmap(`${proxy()}/landing`)).toBe(`${server.origin}/landing`);
+  const res = await fetch(mapped!, { headers: { origin: PAGE, authorization: 'tok' } });
+  expect(res.status).toBe(200);
+  expect(res.headers.get('access-control-allow-origin')).toBe(PAGE);
+  expect(await res.json()).toEqual({ data: { path: '/api/v2/x?y=1', clientCn: null } });
+  expect(server.seen[0].headers).toMatchObject({
+    authorization: 'tok',
+    host: new URL(server.origin).host,
+  });
+  expect(server.seen[0].headers.origin).toBeUndefined();
+});
+
+test('answers of other origins get no CORS grant, and preflights are answered by the stand-in', async () => {
+  const other = await fetch(`${proxy()}/x`, { headers: { origin: 'https://evil.example' } });
+  expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  const pre = await fetch(`${proxy()}/x`, {
+    method: 'OPTIONS',
+    headers: {
+      origin: PAGE,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'zelkor-org',
+    },
+  });
+  expect(pre.status).toBe(204);
+  expect(pre.headers.get('access-control-allow-headers')).toBe('zelkor-org');
+  expect(server.seen.map((s) => s.method)).toEqual(['GET']);
+});
+
+test('redirects, pages and cookies of the organisation stay on the stand-ins', async () => {
+  const redirect = await fetch(`${proxy()}/redirect`, { redirect: 'manual' });
+  expect(redirect.headers.get('location')).toBe(`${proxy()}/landing?x=1`);
+  const page = await (await fetch(`${proxy()}/page`)).text();
+  expect(page).toBe(`<form action="${proxy()}/login" method="post"></form>`);
+  const cookie = await fetch(`${proxy()}/cookie`);
+  expect(cookie.headers.get('set-cookie')).toBe('_session=abc; path=/; SameSite=Lax; httponly');
+});
+
+test.each([
+  ['a; Secure; SameSite=None', 'a; SameSite=Lax'],
+  ['a; SameSite=Strict; HttpOnly', 'a; SameSite=Strict; HttpOnly'],
+])('relaxCookie(%s)', (cookie, relaxed) => {
+  expect(relaxCookie(cookie)).toBe(relaxed);
+});
+
+test('while the tunnel swallows traffic the stand-in holds requests; the underlying network still works', async () => {
+  const keys = JSON.parse(await h.client.call<string>('TunnelModule', 'getWireGuardKeyPair')).data;
+  await h.tunnel(
+    'setConfig',
+    JSON.stringify({
+      access_tiers: [],
+      service_tunnel_id: 't1',
+      enduser_config: {
+        local_ip_address: '100.64.1.2',
+        wireguard_private_key: keys.private_key,
+        name_resolution: {},
+      },
+      expires_on: Math.floor(Date.now() / 1000) + 3600,
+    }),
+  );
+  await h.tunnel('doVPNRequest');
+  await h.tunnel('startTunnel', 't1');
+  await h.nextStatuses(2);
+  h.host.setFaults({ blackhole: true });
+
+  const held = request(`${proxy()}/held`);
+  const outcome = new Promise((resolve) => {
+    held.on('response', () => resolve('answered'));
+    held.on('error', () => resolve('aborted'));
+  });
+  held.end();
+  const underlying = await h.tunnel(
+    'fetchViaUnderlying',
+    'GET',
+    `${server.origin}/api/v2/z`,
+    { a: 'b' },
+    '',
+    8000,
+  );
+  expect(underlying).toEqual({
+    error_code: 0,
+    data: { status: 200, body: JSON.stringify({ data: { path: '/api/v2/z', clientCn: null } }) },
+  });
+  held.destroy();
+  expect(await outcome).toBe('aborted');
+  expect(server.seen.map((s) => s.path)).toEqual(['/api/v2/z']);
+});
+
+test('the underlying network reports an unreachable or untrusted server as a failure code', async () => {
+  const bare = await startHarness();
+  const result = await bare.tunnel('fetchViaUnderlying', 'GET', `${server.origin}/x`, {}, '', 2000);
+  await bare.stop();
+  expect(result.error_code).toBe(8);
+});
+
+test('only loopback pages may connect, and only loopback or organisation origins get stand-ins', async () => {
+  const refused = await new Promise((resolve) => {
+    const ws = new WebSocket(h.host.socketUrl, { origin: 'https://evil.example' });
+    ws.on('open', () => resolve('open'));
+    ws.on('error', () => resolve('refused'));
+  });
+  expect(refused).toBe('refused');
+  expect(await h.client.map('https://example.com/x')).toBeNull();
+  expect(await h.client.map('http://127.0.0.1:1/x')).toBeNull();
+});

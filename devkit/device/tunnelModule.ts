@@ -1,0 +1,501 @@
+import { join } from 'node:path';
+
+import { openBundle } from './certificateModule';
+import { answer, ok, TunnelError } from './nativeResult';
+import type { LogFile } from './nativeLog';
+import { type HostTunnelConfig, parseTunnelConfig } from './tunnelConfig';
+import { deviceKeyPair } from './wireguardKeys';
+
+export type VpnStatus =
+  | 'connected'
+  | 'connecting'
+  | 'reasserting'
+  | 'disconnecting'
+  | 'disconnected'
+  | 'invalid'
+  | 'failed';
+
+export interface VpnStatusEvent {
+  tunnelId: string | null;
+  status: VpnStatus;
+}
+
+export interface ResolvedName {
+  domain: string;
+  ips: string[];
+}
+
+/** Name lookups: the organisation's names, reached through the tunnel or the underlying net. */
+export type NameResolver = (name: string, via: 'tunnel' | 'underlying') => Promise<string[]>;
+
+export interface UnderlyingRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+  timeoutMs: number;
+}
+export type UnderlyingClient = (
+  req: UnderlyingRequest,
+) => Promise<{ status: number; body: string }>;
+
+export interface Timing {
+  /** From start to "connected". */
+  connectMs: number;
+  /** From "connected" until traffic passes (liveness "OK"). */
+  livenessMs: number;
+  /** From "disconnecting" to "disconnected". */
+  disconnectMs: number;
+  /** How long a poisoned DNS server leaves a query unanswered. */
+  dnsTimeoutMs: number;
+  /** How long before the session's end the nearing-expiry notice is posted. */
+  expiryWarningMs: number;
+}
+
+export const DEFAULT_TIMING: Timing = {
+  connectMs: 700,
+  livenessMs: 1500,
+  disconnectMs: 250,
+  dnsTimeoutMs: 5000,
+  expiryWarningMs: 10 * 60 * 1000,
+};
+
+export interface Notice {
+  kind: 'session_nearing_expiry' | 'session_expired';
+  title: string;
+  body: string;
+  /** Where tapping it leads in the app. */
+  link: string;
+  at: number;
+}
+
+export interface TunnelModuleDeps {
+  dataDir: string;
+  log: LogFile;
+  emit: (event: VpnStatusEvent) => void;
+  resolve: NameResolver;
+  underlying: UnderlyingClient;
+  notify: (notice: Notice) => void;
+  timing?: Partial<Timing>;
+}
+
+type Phase = 'connecting' | 'connected' | 'reasserting' | 'disconnecting';
+
+interface Run {
+  id: string;
+  phase: Phase;
+  liveAt: number | null;
+  poisoned: boolean;
+  timers: Set<ReturnType<typeof setTimeout>>;
+}
+
+/** Faults and facts a test or a developer can set from outside the app. */
+export interface TunnelFaults {
+  /** The running tunnel is up but passes no traffic. */
+  blackhole: boolean;
+}
+
+const never = () => new Promise<never>(() => {});
+
+/**
+ * TunnelModule on the desktop: the device's WireGuard keys, the configuration per tunnel, one
+ * simulated VPN service with the phone's status sequence, name resolution, the underlying
+ * network's HTTP client, the health judgement and the debug faults.
+ */
+export function createTunnelModule(deps: TunnelModuleDeps) {
+  const timing: Timing = { ...DEFAULT_TIMING, ...deps.timing };
+  const { log } = deps;
+  const keyPath = join(deps.dataDir, 'wireguard-key.json');
+  const configs = new Map<string, HostTunnelConfig>();
+  const sessionEnds = new Map<string, number>();
+  const healthReports: { tunnelId: string; ok: boolean; at: number }[] = [];
+  const faults: TunnelFaults = { blackhole: false };
+  let profileInstalled = false;
+  let wedge = false;
+  let poison = { enabled: false, addr: '192.0.2.1' };
+  let webTunnel = { enabled: false, org: '' };
+  let run: Run | null = null;
+  let expiryTimers: ReturnType<typeof setTimeout>[] = [];
+  const allTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  function later(ms: number, fn: () => void, owner?: Run) {
+    const t = setTimeout(() => {
+      allTimers.delete(t);
+      owner?.timers.delete(t);
+      fn();
+    }, ms);
+    allTimers.add(t);
+    owner?.timers.add(t);
+    return t;
+  }
+
+  function setPhase(r: Run, phase: Phase) {
+    r.phase = phase;
+    deps.emit({ tunnelId: r.id, status: phase });
+  }
+
+  function connect(r: Run) {
+    setPhase(r, r.phase === 'reasserting' ? 'reasserting' : 'connecting');
+    if (wedge) {
+      log.native('warn', `[TunnelModule] tunnel ${r.id} start wedged`);
+      return;
+    }
+    later(
+      timing.connectMs,
+      () => {
+        if (run !== r) return;
+        setPhase(r, 'connected');
+        r.liveAt = Date.now() + timing.livenessMs;
+        log.native('info', `[TunnelModule] tunnel ${r.id} connected`);
+      },
+      r,
+    );
+  }
+
+  function clearExpiry() {
+    expiryTimers.forEach((t) => {
+      clearTimeout(t);
+      allTimers.delete(t);
+    });
+    expiryTimers = [];
+  }
+
+  function armExpiry(id: string) {
+    clearExpiry();
+    const end = sessionEnds.get(id);
+    if (!end) return;
+    const left = end - Date.now();
+    if (left > timing.expiryWarningMs) {
+      expiryTimers.push(later(left - timing.expiryWarningMs, () => postNotice(false)));
+    }
+    expiryTimers.push(later(Math.max(0, left), () => expireSession(id)));
+  }
+
+  function postNotice(expired: boolean) {
+    const notice: Notice = expired
+      ? {
+          kind: 'session_expired',
+          title: 'Session expired',
+          body: 'Your Zelkor session has ended. Sign in again to reconnect.',
+          link: 'zelkor://zlk_trust_cb',
+          at: Date.now(),
+        }
+      : {
+          kind: 'session_nearing_expiry',
+          title: 'Session ending soon',
+          body: 'Your Zelkor session ends soon. Renew it in Settings.',
+          link: 'zelkor://settings',
+          at: Date.now(),
+        };
+    deps.notify(notice);
+  }
+
+  async function expireSession(id: string) {
+    if (run?.id !== id) return;
+    log.native('info', `[TunnelModule] Session expired for tunnel ${id}`);
+    postNotice(true);
+    await stop(run);
+  }
+
+  function cancelTimers(r: Run) {
+    r.timers.forEach((t) => {
+      clearTimeout(t);
+      allTimers.delete(t);
+    });
+    r.timers.clear();
+  }
+
+  function stop(r: Run): Promise<void> {
+    cancelTimers(r);
+    clearExpiry();
+    setPhase(r, 'disconnecting');
+    return new Promise((done) => {
+      later(timing.disconnectMs, () => {
+        if (run === r) run = null;
+        deps.emit({ tunnelId: r.id, status: 'disconnected' });
+        log.native('info', `[TunnelModule] tunnel ${r.id} disconnected`);
+        done();
+      });
+    });
+  }
+
+  async function stopAll() {
+    if (run) await stop(run);
+  }
+
+  const live = () =>
+    run !== null &&
+    run.phase === 'connected' &&
+    run.liveAt !== null &&
+    Date.now() >= run.liveAt &&
+    !faults.blackhole &&
+    !run.poisoned;
+
+  async function resolveTier(
+    names: unknown,
+    via: 'tunnel' | 'underlying',
+  ): Promise<ResolvedName[]> {
+    const list = Array.isArray(names) ? names.map(String) : [];
+    return Promise.all(
+      list.map(async (domain) => ({
+        domain,
+        ips: await deps.resolve(domain, via).catch(() => []),
+      })),
+    );
+  }
+
+  const module = {
+    async getWireGuardKeyPair() {
+      return ok(deviceKeyPair(keyPath));
+    },
+
+    async setConfig(text: string) {
+      try {
+        const config = parseTunnelConfig(String(text));
+        if (config.enduser_config.wireguard_private_key !== deviceKeyPair(keyPath).private_key) {
+          log.native('warn', '[TunnelModule] configuration carries a key other than this device’s');
+        }
+        configs.set(config.service_tunnel_id, config);
+        sessionEnds.set(config.service_tunnel_id, config.expires_on * 1000);
+        log.native(
+          'info',
+          `[TunnelModule] configuration set for ${config.service_tunnel_id} (${config.access_tiers.length} access tiers)`,
+        );
+        return ok();
+      } catch (e) {
+        log.native('error', `[TunnelModule] setConfig rejected: ${(e as Error).message}`);
+        return answer(TunnelError.INVALID_CONFIG, (e as Error).message);
+      }
+    },
+
+    async doVPNRequest(_tunnelId?: string) {
+      profileInstalled = true;
+      return ok();
+    },
+
+    async startTunnel(tunnelId: string) {
+      const id = String(tunnelId);
+      if (!configs.has(id)) return answer(TunnelError.NO_CONFIG, `no configuration for ${id}`);
+      if (!profileInstalled) return answer(TunnelError.NO_PROFILE, 'VPN profile not installed');
+      if (run && run.id !== id) await stop(run);
+      if (run?.id === id && run.phase !== 'disconnecting') return ok();
+      const r: Run = {
+        id,
+        phase: 'connecting',
+        liveAt: null,
+        poisoned: poison.enabled,
+        timers: new Set(),
+      };
+      run = r;
+      connect(r);
+      armExpiry(id);
+      if (wedge) return never();
+      return ok();
+    },
+
+    async stopTunnel(tunnelId: string) {
+      if (!run || run.id !== String(tunnelId)) return ok('not running');
+      await stop(run);
+      return ok();
+    },
+
+    async getTunnelStatus(tunnelId: string) {
+      const mine = run?.id === String(tunnelId) ? run : null;
+      return ok({
+        running: mine !== null && mine.phase !== 'disconnecting',
+        liveness: mine && live() ? 'OK' : 'NONE',
+        status: mine?.phase ?? 'disconnected',
+      });
+    },
+
+    async getActiveTunnels() {
+      return ok(run && run.phase !== 'disconnecting' ? [run.id] : []);
+    },
+
+    async getConnectedAccessTiers(tunnelId: string) {
+      const config = configs.get(String(tunnelId));
+      if (!config || run?.id !== config.service_tunnel_id || run.phase !== 'connected')
+        return ok([]);
+      const tiers = await Promise.all(
+        config.access_tiers.map(async (tier) => {
+          const ips = await deps.resolve(tier.cname, 'tunnel').catch(() => []);
+          return { resolved_cname: tier.cname, ip: ips[0] ?? tier.tunnel_ip_address };
+        }),
+      );
+      return ok(tiers);
+    },
+
+    async extendSession(tunnelId: string, expiresOn: number) {
+      const id = String(tunnelId);
+      if (!Number.isFinite(Number(expiresOn)))
+        return answer(TunnelError.INVALID_CONFIG, 'bad expiry');
+      sessionEnds.set(id, Number(expiresOn) * 1000);
+      if (run?.id === id) armExpiry(id);
+      log.native('info', `[TunnelModule] session of ${id} extended to ${Number(expiresOn)}`);
+      return ok();
+    },
+
+    async resolveDNS(text: string) {
+      let config: HostTunnelConfig;
+      try {
+        config = parseTunnelConfig(String(text), { forResolution: true });
+      } catch (e) {
+        return answer(TunnelError.INVALID_CONFIG, (e as Error).message);
+      }
+      const viaTunnel = run !== null && run.phase === 'connected';
+      if (viaTunnel && run!.poisoned) {
+        await new Promise((r) => later(timing.dnsTimeoutMs, () => r(null)));
+        return answer(TunnelError.DNS_FAILED, `DNS server ${poison.addr} did not answer`);
+      }
+      const via = viaTunnel ? 'tunnel' : 'underlying';
+      const resolved = await Promise.all(
+        config.access_tiers.map(async (tier) => ({
+          access_tier_id: tier.id,
+          domains_includes: await resolveTier(tier.public_domains?.include, via),
+          domains_excludes: await resolveTier(tier.public_domains?.exclude, via),
+        })),
+      );
+      return ok(resolved);
+    },
+
+    async fetchViaUnderlying(
+      method: string,
+      url: string,
+      headers: Record<string, string>,
+      body: string,
+      timeoutMs: number,
+    ) {
+      try {
+        const reply = await deps.underlying({
+          method: String(method).toUpperCase(),
+          url: String(url),
+          headers: headers && typeof headers === 'object' ? headers : {},
+          body: typeof body === 'string' ? body : '',
+          timeoutMs: Number(timeoutMs) > 0 ? Number(timeoutMs) : 8000,
+        });
+        return ok(reply);
+      } catch (e) {
+        return answer(TunnelError.UNDERLYING_FAILED, (e as Error).message);
+      }
+    },
+
+    async isTunnelHealthy() {
+      const carrying = !(run && run.phase === 'connected' && (faults.blackhole || run.poisoned));
+      return ok(carrying);
+    },
+
+    reportTunnelHealth(tunnelId: string, healthy: boolean) {
+      healthReports.push({
+        tunnelId: String(tunnelId ?? ''),
+        ok: Boolean(healthy),
+        at: Date.now(),
+      });
+      if (healthReports.length > 200) healthReports.shift();
+    },
+
+    async stopAllVPNs() {
+      await stopAll();
+      return ok();
+    },
+
+    async removeAllVPNProfiles() {
+      await stopAll();
+      profileInstalled = false;
+      configs.clear();
+      return ok();
+    },
+
+    async removeAllConfigs() {
+      return module.removeAllVPNProfiles();
+    },
+
+    async forceResetTunnel() {
+      wedge = false;
+      await stopAll();
+      log.native('info', '[TunnelModule] forced reset');
+      return ok(true);
+    },
+
+    async reassertDNS() {
+      return ok('DNS reasserted');
+    },
+
+    async reconfigureTunnel(tunnelId: string) {
+      if (!run || run.id !== String(tunnelId))
+        return answer(TunnelError.NOT_RUNNING, 'not running');
+      const r = run;
+      cancelTimers(r);
+      r.liveAt = null;
+      r.phase = 'reasserting';
+      r.poisoned = poison.enabled;
+      connect(r);
+      return ok();
+    },
+
+    async setWebTunnel(
+      enabled: boolean,
+      orgName: string,
+      bundle: string,
+      password: string,
+      _ca: string,
+    ) {
+      if (enabled) {
+        try {
+          openBundle(String(bundle), String(password));
+        } catch (e) {
+          return answer(TunnelError.BAD_BUNDLE, (e as Error).message);
+        }
+      }
+      webTunnel = { enabled: Boolean(enabled), org: String(orgName ?? '') };
+      log.native('info', `[TunnelModule] transport ${webTunnel.enabled ? 'TCP/TLS' : 'UDP'}`);
+      return ok('applied');
+    },
+
+    async debugForceExpireExtension(tunnelId: string) {
+      await expireSession(String(tunnelId));
+      return ok('expired');
+    },
+
+    async debugSetPoisonDNS(enabled: boolean, addr: string) {
+      poison = { enabled: Boolean(enabled), addr: addr ? String(addr) : '192.0.2.1' };
+      return ok(poison.enabled ? `poison on ${poison.addr}` : 'poison off');
+    },
+
+    async debugSetWedgeTunnel(enabled: boolean) {
+      wedge = Boolean(enabled);
+      return ok(wedge ? 'wedge on' : 'wedge off');
+    },
+
+    async debugPostExpiryNotification(expired: boolean) {
+      postNotice(Boolean(expired));
+      return ok('posted');
+    },
+  };
+
+  return {
+    module,
+    faults,
+    /** Whether the app's own traffic is swallowed by a tunnel that passes nothing. */
+    swallowsTraffic: () =>
+      run !== null &&
+      (((run.phase === 'connected' || run.phase === 'reasserting') &&
+        (faults.blackhole || run.poisoned)) ||
+        (wedge && run.phase !== 'connected')),
+    snapshot: () => ({
+      tunnel: run ? { id: run.id, phase: run.phase, live: live() } : null,
+      profileInstalled,
+      wedge,
+      poison,
+      webTunnel,
+      faults: { ...faults },
+      healthReports: [...healthReports],
+      configuredTunnels: [...configs.keys()],
+    }),
+    close() {
+      allTimers.forEach((t) => clearTimeout(t));
+      allTimers.clear();
+    },
+  };
+}
+
+export type TunnelHost = ReturnType<typeof createTunnelModule>;

@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+
+import {
+  createDeviceHostClient,
+  type DeviceHostClient,
+  type SocketLike,
+} from '../src/bridge/native/deviceHostClient';
+import { builtDirectoryUrl, type Stack, startStack } from './stack';
+
+let stack: Stack;
+let client: DeviceHostClient;
+let dataDir: string;
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'stack-'));
+  stack = await startStack({ deviceDataDir: dataDir, orgLog: false });
+  client = createDeviceHostClient({
+    url: stack.device.socketUrl,
+    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+  });
+});
+afterAll(async () => {
+  client.close();
+  await stack.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const lookup = (code: string) =>
+  `${builtDirectoryUrl()}/api/v1/config_url?invite_code=${encodeURIComponent(code)}`;
+
+test("the build's registration directory is the local organisation's, for the page", async () => {
+  const mapped = await client.map(lookup(stack.org.inviteCode));
+  expect(mapped).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/v1\/config_url/);
+  const found = await fetch(mapped!, { headers: { origin: stack.device.url } });
+  expect(found.status).toBe(200);
+  expect(JSON.stringify(await found.json())).toContain(stack.org.commandCenterUrl);
+  expect(found.headers.get('access-control-allow-origin')).toBe(stack.device.url);
+  const unknown = await fetch((await client.map(lookup('NO-SUCH-CODE')))!);
+  expect(unknown.status).toBe(404);
+});
+
+test('and for the underlying network of the tunnel module', async () => {
+  const answer = JSON.parse(
+    await client.call<string>(
+      'TunnelModule',
+      'fetchViaUnderlying',
+      'GET',
+      lookup(stack.org.inviteCode),
+      {},
+      '',
+      8000,
+    ),
+  );
+  expect(answer.error_code).toBe(0);
+  expect(answer.data.status).toBe(200);
+});
+
+test("names resolve through the organisation's own names", async () => {
+  const tunnel = stack.org.fixture.service_tunnels[1];
+  const config = JSON.stringify({
+    access_tiers: tunnel.access_tiers,
+    service_tunnel_id: tunnel.id,
+  });
+  const answer = JSON.parse(await client.call<string>('TunnelModule', 'resolveDNS', config));
+  expect(answer.error_code).toBe(0);
+  expect(answer.data[0].domains_includes).toEqual([
+    {
+      domain: 'grafana.ops.acme-robotics.example',
+      ips: stack.org.fixture.names['grafana.ops.acme-robotics.example'],
+    },
+  ]);
+});

@@ -1,0 +1,44 @@
+// `npm start` (after the web build): the local organisation, the device host and the page.
+import { join } from 'node:path';
+
+import { ROOT, startStack } from './stack';
+
+const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+
+async function main() {
+  const stack = await startStack({
+    port: port('PORT', 8081),
+    staticDir: join(ROOT, 'dist'),
+    orgPorts: {
+      directory: port('ORG_DIRECTORY_PORT', 8441),
+      commandCenter: port('ORG_COMMAND_CENTER_PORT', 8442),
+      trustProvider: port('ORG_TRUST_PROVIDER_PORT', 8443),
+    },
+    verbose: process.env.DEVICE_HOST_VERBOSE === '1',
+  });
+  const { org } = stack;
+  const user = org.fixture.users[0];
+  console.log(`
+Zelkor is running. Open ${stack.url} in a desktop browser (add ?platform=ios for the iOS roads).
+
+  Demo invitation code:  ${org.inviteCode}
+  Demo sign-in:          ${user.email} / ${user.password}
+  Device-trust link:     curl -sk -X POST ${org.trustProvider}/dev/challenges
+                         then open ${stack.url}?link=<the deepLink it prints, URL-encoded>
+  Device log:            ${stack.device.logPath}
+
+Press Ctrl-C to stop.`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void stack.stop().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

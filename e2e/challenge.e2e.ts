@@ -1,0 +1,41 @@
+import type { BrowserContextOptions } from 'playwright-core';
+
+import type { E2ETest } from './harness';
+
+/** A device-trust challenge link from the trust provider, answered after the user's Submit. */
+export const challengeLink: E2ETest = {
+  name: 'a device-trust challenge deep link',
+  async run({ stack, browser, openApp, step, shared }) {
+    const registered = shared.get('registered') as BrowserContextOptions['storageState'];
+    if (!registered) throw new Error('needs the registered device of the registration test');
+    const challenge = stack.org.mintChallenge();
+    const context = await browser.newContext({
+      viewport: { width: 420, height: 820 },
+      storageState: registered,
+    });
+    const page = await openApp(`?link=${encodeURIComponent(challenge.deepLink)}`, context);
+    await page.getByText('Device Trust Verification').waitFor();
+    const field = page.getByPlaceholder('Challenge Code');
+    await field.waitFor();
+    if (!(await field.inputValue())) throw new Error('the challenge did not fill the form');
+    await step(page, 'challenge-filled');
+    if (stack.org.state.challenges.get(challenge.code)?.answeredBy) {
+      throw new Error('the challenge was answered before Submit');
+    }
+    await page.getByRole('button', { name: /submit/i }).click();
+    await page.getByText('Authorized', { exact: true }).waitFor();
+    await step(page, 'challenge-authorized');
+    const answered = [...stack.org.state.challenges.values()].find(
+      (c) => c.deepLink === challenge.deepLink,
+    );
+    if (!answered?.answeredBy) throw new Error('the organisation recorded no answer');
+    // Android then hands the user back to the app that opened the link.
+    for (let i = 0; i < 50 && !stack.device.state().moves.includes('sendToBackground'); i++) {
+      await page.waitForTimeout(100);
+    }
+    if (!stack.device.state().moves.includes('sendToBackground')) {
+      throw new Error('the app did not return the user to the calling app');
+    }
+    await context.close();
+  },
+};

@@ -1,0 +1,56 @@
+// What every end-to-end test gets: the running stack, a fresh page on it, and numbered
+// screenshots of its steps under e2e-artifacts/ (git-ignored).
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { Stack } from '../devkit/stack';
+
+export const ARTIFACTS = join(__dirname, '..', 'e2e-artifacts');
+
+export interface E2EContext {
+  stack: Stack;
+  browser: Browser;
+  /** A new browser context (its own storage) with one page on the app. */
+  openApp(query?: string, context?: BrowserContext): Promise<Page>;
+  /** Saves a screenshot of the page as the test's next step. */
+  step(page: Page, name: string): Promise<void>;
+  /** Values tests hand to later tests (the registered device's storage). */
+  shared: Map<string, unknown>;
+}
+
+export interface E2ETest {
+  name: string;
+  run(ctx: E2EContext): Promise<void>;
+}
+
+export function contextFor(
+  stack: Stack,
+  browser: Browser,
+  testName: string,
+  shared: Map<string, unknown>,
+) {
+  const dir = join(ARTIFACTS, testName.replace(/[^A-Za-z0-9-]+/g, '-').toLowerCase());
+  mkdirSync(dir, { recursive: true });
+  let n = 0;
+  const pageErrors: string[] = [];
+  const ctx: E2EContext = {
+    stack,
+    browser,
+    shared,
+    async openApp(query = '', context) {
+      const own = context ?? (await browser.newContext({ viewport: { width: 420, height: 820 } }));
+      const page = await own.newPage();
+      page.on('pageerror', (e) => pageErrors.push(String(e)));
+      await page.goto(`${stack.url}${query}`);
+      return page;
+    },
+    async step(page, name) {
+      n += 1;
+      // A notice that slides in counts as visible while still moving.
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${name}.png`) });
+    },
+  };
+  return { ctx, pageErrors };
+}

@@ -1,0 +1,125 @@
+// `npm run test:e2e`: builds the web export, starts the local organisation and the device
+// host on free ports, and drives the app in Debian's Chromium. Writes test-results/e2e.json
+// (passed and failed counts for the CI summary) and screenshots under e2e-artifacts/.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ROOT, startStack } from '../devkit/stack';
+import { findChromium, launchChromium } from './browser';
+import { challengeLink } from './challenge.e2e';
+import { ARTIFACTS, contextFor, type E2ETest } from './harness';
+import { invalidInvite } from './invite.e2e';
+import { recoveryRoad } from './recovery.e2e';
+import { registration } from './registration.e2e';
+
+const TESTS: E2ETest[] = [
+  invalidInvite,
+  registration(1, 'registration with a passcode sent by e-mail'),
+  registration(0, 'registration from the invitation code to the organisation home'),
+  challengeLink,
+  recoveryRoad,
+];
+const RESULTS = join(ROOT, 'test-results', 'e2e.json');
+
+interface Outcome {
+  name: string;
+  status: 'passed' | 'failed';
+  ms: number;
+  error?: string;
+}
+
+function writeResults(outcomes: Outcome[], runError?: string) {
+  mkdirSync(join(ROOT, 'test-results'), { recursive: true });
+  const failed = outcomes.filter((o) => o.status === 'failed').length;
+  writeFileSync(
+    RESULTS,
+    JSON.stringify(
+      {
+        numPassedTests: outcomes.length - failed,
+        numFailedTests: failed,
+        numRuntimeErrorTestSuites: runError ? 1 : 0,
+        runError,
+        tests: outcomes,
+      },
+      null,
+      2,
+    ),
+  );
+}
+
+async function main(): Promise<number> {
+  const only = process.argv.slice(2).join(' ');
+  const chromium = findChromium();
+  if (!chromium) {
+    writeResults(
+      [],
+      'Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH',
+    );
+    console.error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+    return 1;
+  }
+  const staticDir = process.env.E2E_STATIC_DIR ?? join(ROOT, 'dist');
+  if (!process.env.SKIP_BUILD) {
+    const built = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', staticDir],
+      {
+        cwd: ROOT,
+        stdio: 'inherit',
+        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      },
+    );
+    if (built.status !== 0) {
+      writeResults([], 'the web build failed');
+      return 1;
+    }
+  }
+  rmSync(ARTIFACTS, { recursive: true, force: true });
+  const deviceDataDir = mkdtempSync(join(tmpdir(), 'zelkor-e2e-device-'));
+  const stack = await startStack({ staticDir, deviceDataDir, orgLog: false });
+  const browser = await launchChromium(chromium);
+  const shared = new Map<string, unknown>();
+  const outcomes: Outcome[] = [];
+  try {
+    for (const test of TESTS.filter((t) => !only || t.name.includes(only))) {
+      const { ctx, pageErrors } = contextFor(stack, browser, test.name, shared);
+      const started = Date.now();
+      try {
+        await test.run(ctx);
+        outcomes.push({ name: test.name, status: 'passed', ms: Date.now() - started });
+        console.log(`  ✓ ${test.name}`);
+      } catch (error) {
+        const message = `${(error as Error).message ?? error}${pageErrors.length ? `\n  page errors: ${pageErrors.join(' | ')}` : ''}`;
+        outcomes.push({
+          name: test.name,
+          status: 'failed',
+          ms: Date.now() - started,
+          error: message,
+        });
+        console.log(`  ✕ ${test.name}\n    ${message}`);
+        for (const context of browser.contexts()) await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await stack.stop();
+    rmSync(deviceDataDir, { recursive: true, force: true });
+  }
+  writeResults(outcomes);
+  const failed = outcomes.filter((o) => o.status === 'failed').length;
+  console.log(
+    `\nend-to-end: ${outcomes.length - failed} passed, ${failed} failed (screenshots in e2e-artifacts/)`,
+  );
+  return failed > 0 ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    writeResults([], String((error as Error)?.message ?? error));
+    process.exit(1);
+  },
+);
