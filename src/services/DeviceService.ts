@@ -17,6 +17,17 @@ import type {
   TrustScore,
 } from './deviceTypes';
 
+export { isTrustLevelTooLow, ServiceAppType, TrustLevel } from './deviceTypes';
+export type {
+  DeviceFeatures,
+  DeviceFeaturesSpec,
+  DeviceInfoRecord,
+  DeviceRecord,
+  ServiceRecord,
+  TrustFactor,
+  TrustScore,
+} from './deviceTypes';
+
 export const FEATURE_REUSE_MS = 60000;
 export const DEVICE_NOT_FOUND = 'Unable to find device';
 

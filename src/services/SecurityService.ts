@@ -1,55 +1,30 @@
 import forge from 'node-forge';
 
 import { platform } from '../platform';
+import {
+  type CertificateRequest,
+  encodeSerial,
+  makeCertificateRequest,
+} from './certificateRequest';
 
-// The same key, request and bundle code on every phone: no native shortcuts inside forge.
-forge.options.usePureJavaScript = true;
-
-/** General-name choices of a subject alternative name. */
-export const SubjectAltNameType = { EMAIL: 1, DNS: 2, IP: 7 } as const;
-
-/** 1024-bit RSA is below every current signature baseline; CAs require at least 2048. */
-export const KEY_BITS = 2048;
+export { KEY_BITS, SubjectAltNameType } from './certificateRequest';
+export type { CertificateRequest } from './certificateRequest';
 
 export const BUNDLE_FRIENDLY_NAME = 'Zelkor Certificates';
 
 const COMMON_NAME_OID = '2.5.4.3';
-
-export interface CertificateRequest {
-  csr: string;
-  clientKey: string;
-}
-
-function toBase64Url(base64: string): string {
-  return base64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
 
 export class SecurityService {
   /**
    * A fresh key pair and a PKCS#10 request for it. The key comes from the platform's own
    * crypto, which keeps the event loop free while the primes are found.
    */
-  async createCertificateRequest(commonName: string, serial: string): Promise<CertificateRequest> {
-    const pair = await platform.keyPairs.generateRsa(KEY_BITS);
-    const privateKey = forge.pki.privateKeyFromPem(pair.privateKeyPem);
-    const csr = forge.pki.createCertificationRequest();
-    csr.publicKey = forge.pki.publicKeyFromPem(pair.publicKeyPem);
-    csr.setSubject([{ name: 'commonName', value: commonName }]);
-    const altNames = serial
-      ? [{ type: SubjectAltNameType.DNS, value: this.encodeSerial(serial) }]
-      : [];
-    csr.setAttributes([
-      { name: 'extensionRequest', extensions: [{ name: 'subjectAltName', altNames }] },
-    ]);
-    csr.sign(privateKey, forge.md.sha256.create());
-    return {
-      csr: forge.pki.certificationRequestToPem(csr),
-      clientKey: forge.pki.privateKeyToPem(privateKey),
-    };
+  createCertificateRequest(commonName: string, serial: string): Promise<CertificateRequest> {
+    return makeCertificateRequest(platform.keyPairs, commonName, serial);
   }
 
   encodeSerial(serial: string): string {
-    return `serial.${toBase64Url(forge.util.encode64(forge.util.encodeUtf8(serial)))}`;
+    return encodeSerial(serial);
   }
 
   /** The subject's common name, else `fallback`; never fails. */
