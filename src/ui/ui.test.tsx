@@ -13,6 +13,7 @@ import { KeyboardView } from './KeyboardView';
 import { NavHeader } from './NavHeader';
 import { RadioGroupButton, type RadioButtonEntry } from './RadioGroupButton';
 import { Switch } from './Switch';
+import { TextInput } from './TextInput';
 
 describe('Button and IconButton', () => {
   test.each([
@@ -216,5 +217,24 @@ describe('RadioGroupButton', () => {
     );
     expect(screen.queryByRole('radio', { name: 'Alpha' })).toBeNull();
     expect(screen.getByRole('radio', { name: 'Gamma' })).toBeChecked();
+  });
+});
+
+describe('TextInput', () => {
+  test.each([
+    ['a field of several lines with a submit handler', true, true, 'blurAndSubmit'],
+    ['a field of several lines without one', true, false, undefined],
+    ['a one-line field', false, true, undefined],
+  ])('%s: return key behaviour', async (_case, multiline, submits, expected) => {
+    await render(
+      <TextInput
+        placeholder="Field"
+        multiline={multiline}
+        onSubmitEditing={submits ? () => {} : undefined}
+      />,
+    );
+    // On the phone a field of several lines only submits when told to; otherwise the
+    // return key adds a line and the submit handler never runs.
+    expect(screen.getByLabelText('Field').props.submitBehavior).toBe(expected);
   });
 });
