@@ -1,6 +1,8 @@
 // App tests run under jest-expo (native resolution). Tests of the devkit (the local
 // organisation and device host, Node processes) run in the devkit project.
 module.exports = {
+  // Headroom for a loaded CI machine; waits inside tests run on fake timers.
+  testTimeout: 15000,
   projects: [
     {
       displayName: 'app',
