@@ -41,6 +41,15 @@ describe('getString', () => {
     expect(errors).toHaveBeenCalledWith('zelkor-localization:noSuchKey string not found');
   });
 
+  test.each(['toString', 'constructor', '__proto__'])(
+    'the key %s, which the table lacks, yields its marker text',
+    (key) => {
+      const fresh = new UnsharedLocalizationService();
+      expect(fresh.getString(key, 'x')).toBe(`zelkor-localization:${key}`);
+      expect(errors).toHaveBeenCalledWith(`zelkor-localization:${key} string not found`);
+    },
+  );
+
   test('an unknown current locale falls back to en-US', () => {
     const fresh = new UnsharedLocalizationService();
     fresh.setLocale('fr-FR');

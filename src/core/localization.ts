@@ -13,6 +13,15 @@ const PACKAGE_KEY = 'zelkor-localization';
 
 type MissReason = 'package not found' | 'dictionary not found' | 'string not found';
 
+// Own entries only: a key such as "toString" must miss, not reach the object's prototype.
+function own<T>(record: Readonly<Record<string, T>> | undefined, key: string): T | undefined {
+  return record && Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
+}
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
 /** The lookup itself; the app uses the one shared `LocalizationService`. */
 export class UnsharedLocalizationService {
   readonly packageKey = PACKAGE_KEY;
@@ -28,7 +37,7 @@ export class UnsharedLocalizationService {
   getString(key: string, ...args: unknown[]): string {
     const pack = this.dataStore.get(this.packageKey);
     if (!pack) return this.errorResponse(this.packageKey, key, 'package not found');
-    const text = pack[this.locale]?.[key];
+    const text = textOf(own(own(pack, this.locale), key));
     if (text) return this.substitute(text, args);
     return this.defaultLocaleString(this.packageKey, key, args);
   }
@@ -56,9 +65,9 @@ export class UnsharedLocalizationService {
   private defaultLocaleString(packageKey: string, key: string, args: unknown[]): string {
     const pack = this.dataStore.get(packageKey);
     if (!pack) return this.errorResponse(packageKey, key, 'package not found');
-    const dictionary = pack[DEFAULT_LOCALE];
+    const dictionary = own(pack, DEFAULT_LOCALE);
     if (!dictionary) return this.errorResponse(packageKey, key, 'dictionary not found');
-    const text = dictionary[key];
+    const text = textOf(own(dictionary, key));
     if (!text) return this.errorResponse(packageKey, key, 'string not found');
     return this.substitute(text, args);
   }
