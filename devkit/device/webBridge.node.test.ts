@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import WebSocket from 'ws';
 
+import type { DeviceHostClient } from '../../src/bridge/native/deviceHostClient';
 import type {
   TunnelNativeModule,
   VPNStatusEvent,
