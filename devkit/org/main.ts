@@ -1,9 +1,15 @@
 // `npm run devkit:org`: runs the local organisation until Ctrl-C.
-import { startOrg } from './index';
+// oidc-provider warns at load that Node 20 is older than the LTS it prefers; it runs fine here.
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes('Unsupported runtime')) return;
+  warn(...args);
+};
 
 const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 
 async function main() {
+  const { startOrg } = await import('./index');
   const org = await startOrg({
     ports: {
       directory: port('ORG_DIRECTORY_PORT', 8441),

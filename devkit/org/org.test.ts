@@ -282,7 +282,16 @@ describe('trust provider', () => {
       iss: org.trustProvider,
     });
     expect(claims.exp! - claims.iat!).toBe(org.lifetimes.reporting_token_seconds);
-    expect(result.tokens!.refresh_token).toEqual(expect.any(String));
+    const refreshed = await httpsRequest(`${org.trustProvider}/v2/token`, orgTls(org), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        grant_type: 'refresh_token',
+        refresh_token: result.tokens!.refresh_token!,
+        client_id: org.fixture.clients.reporting_client_id,
+      }).toString(),
+    });
+    expect(decodeJwt(refreshed.json().id_token).sub).toBe('u-10042');
     // The sign-in screen's token works as a reporting token.
     expect((await get('/api/v2/enduser_facing/org_support', result.tokens!.id_token)).status).toBe(
       200,
@@ -479,6 +488,33 @@ describe('command center', () => {
     ]);
   });
 
+  test('a full tunnel is cut around the excluded private ranges, and only for its group', async () => {
+    const jonas = await registerDevice(org, { userIndex: 1, serial: 'SERIAL-JONAS-2' });
+    const list = (await get('/api/v2/enduser_facing/service_tunnel', jonas.reportingToken)).json();
+    expect(list.data.service_tunnels.map((t: { name: string }) => t.name)).toEqual([
+      'all-staff',
+      'field-full-tunnel',
+    ]);
+    const allowed = await send(
+      'POST',
+      '/api/v2/enduser_facing/allowed_ips?service_tunnel_id=st-5e0a19f3-field-full',
+      jonas.loginToken,
+      [{ domains_includes: [], domains_excludes: [] }],
+    );
+    const cidrs = allowed.json().data[0].allowed_ips as string[];
+    expect(cidrs).toEqual(
+      expect.arrayContaining(['0.0.0.0/1', '172.0.0.0/12', '172.32.0.0/11', '192.169.0.0/16']),
+    );
+    expect(cidrs).not.toContain('0.0.0.0/0');
+    const mariaCannot = await send(
+      'POST',
+      '/api/v2/enduser_facing/allowed_ips?service_tunnel_id=st-5e0a19f3-field-full',
+      device.loginToken,
+      [],
+    );
+    expect(mariaCannot.status).toBe(404);
+  });
+
   test('a low trust level makes the tunnel configuration answer a refusal', async () => {
     const low = await report({
       ...goodPosture,
@@ -583,7 +619,7 @@ describe('command center', () => {
     const url = slot.json().data.url_to_upload as string;
     expect(new URL(url).searchParams.get('signature')).toMatch(/^[0-9a-f]{64}$/);
     const archive = Buffer.from('log line 1\nlog line 2\n').toString('base64');
-    const tampered = url.replace(/signature=\w/, 'signature=0');
+    const tampered = url.slice(0, -1) + (url.endsWith('0') ? '1' : '0');
     expect(
       (await httpsRequest(tampered, orgTls(org), { method: 'PUT', body: archive })).status,
     ).toBe(403);
@@ -612,6 +648,180 @@ describe('command center', () => {
       { csr, serialnumber: 'PF4XK2M9-not' },
     );
     expect(other.status).toBe(404);
+  });
+});
+
+describe('malformed input', () => {
+  type Case = [
+    string,
+    'cc' | 'tp',
+    string,
+    string,
+    'reporting' | 'login' | 'none',
+    string | undefined,
+    number,
+    string,
+  ];
+  const cases: Case[] = [
+    [
+      'tunnel configuration, a list',
+      'cc',
+      'POST',
+      '/api/v2/enduser_facing/tunnel_config',
+      'login',
+      '[]',
+      400,
+      'Request body must be a JSON object',
+    ],
+    [
+      'tunnel configuration, a bad key',
+      'cc',
+      'POST',
+      '/api/v2/enduser_facing/tunnel_config',
+      'login',
+      '{"wireguard_public_key":"abc","service_tunnel_id":"st-7b3e51c0-engineering"}',
+      400,
+      'wireguard_public_key is not a WireGuard public key',
+    ],
+    [
+      'tunnel configuration, another tunnel',
+      'cc',
+      'POST',
+      '/api/v2/enduser_facing/tunnel_config',
+      'login',
+      `{"wireguard_public_key":"${Buffer.alloc(32).toString('base64')}","service_tunnel_id":"nope"}`,
+      404,
+      'Service tunnel not found',
+    ],
+    [
+      'allowed IPs, not a list',
+      'cc',
+      'POST',
+      '/api/v2/enduser_facing/allowed_ips?service_tunnel_id=st-7b3e51c0-engineering',
+      'login',
+      '{}',
+      400,
+      'Request body must be the list of resolved domains',
+    ],
+    [
+      'device features, another kind',
+      'cc',
+      'POST',
+      '/api/v1/enduser_facing/device_features',
+      'reporting',
+      '{"kind":"Other"}',
+      400,
+      'kind must be ZelkorDeviceFeatures',
+    ],
+    [
+      'certificate renewal, a bad request',
+      'cc',
+      'POST',
+      '/api/v2/enduser_facing/client_cert/issue',
+      'login',
+      '{"csr":"nonsense","serialnumber":"SERIAL-MARIA-1"}',
+      400,
+      'csr is not a valid PEM certificate signing request',
+    ],
+    [
+      'app version, no version',
+      'cc',
+      'PUT',
+      '/api/v1/enduser_facing/app_version',
+      'reporting',
+      '{}',
+      400,
+      'Missing member: app_version',
+    ],
+    [
+      'an unknown upload address',
+      'cc',
+      'PUT',
+      `/uploads/logs/${'0'.repeat(8)}-0000-0000-0000-${'0'.repeat(12)}?expires=1&signature=x`,
+      'none',
+      'x',
+      403,
+      'The upload signature does not match',
+    ],
+    [
+      'an unknown path',
+      'cc',
+      'GET',
+      '/api/v9/nothing',
+      'none',
+      undefined,
+      404,
+      'No such endpoint: GET /api/v9/nothing',
+    ],
+    [
+      'a wrong method',
+      'cc',
+      'DELETE',
+      '/api/v1/enduser_facing/services',
+      'reporting',
+      undefined,
+      405,
+      'Method DELETE is not allowed here',
+    ],
+    [
+      'a challenge answer without members',
+      'tp',
+      'POST',
+      '/v2/native_app_auth',
+      'reporting',
+      '{"state":"s"}',
+      400,
+      'Missing member: sbxcode',
+    ],
+    [
+      'a challenge answer that is not JSON',
+      'tp',
+      'POST',
+      '/v2/native_app_auth',
+      'reporting',
+      'state=s',
+      400,
+      'Request body is not valid JSON',
+    ],
+    [
+      'an interaction that does not exist',
+      'tp',
+      'GET',
+      '/v2/interaction/abc',
+      'none',
+      undefined,
+      400,
+      expect.any(String) as unknown as string,
+    ],
+  ];
+  test.each(cases)(
+    '%s is refused with a Message',
+    async (_name, peer, method, path, token, body, status, message) => {
+      const base = peer === 'cc' ? org.commandCenterOrigin : org.trustProvider;
+      const tokens = {
+        reporting: device.reportingToken,
+        login: device.loginToken,
+        none: undefined,
+      };
+      const answer = await httpsRequest(`${base}${path}`, orgTls(org), {
+        method,
+        headers: appHeaders(org, tokens[token]),
+        body,
+      });
+      expect([answer.status, answer.json().Message]).toEqual([status, message]);
+    },
+  );
+
+  test('a reverse device-trust call wants the mobile mode and a state', async () => {
+    const call = (query: string, body: string) =>
+      httpsRequest(`${org.trustProvider}/v2/reverse_dtv_auth${query}`, device.tls, {
+        method: 'POST',
+        headers: { authorization: device.reportingToken },
+        body,
+      });
+    expect((await call('', 'state-1')).json()).toEqual({ Message: 'mode must be mobile' });
+    expect((await call('?mode=mobile', 'not a state!')).status).toBe(400);
+    expect((await call('?mode=mobile', '"quoted-state"')).status).toBe(200);
   });
 });
 

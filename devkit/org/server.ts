@@ -112,8 +112,13 @@ async function handle(
     if (outcome.kind === 'status') throw new HttpError(outcome.status, outcome.message);
     await route.handler(req, res, url);
   } catch (error) {
+    const oidcStatus = (error as { statusCode?: unknown })?.statusCode;
     if (error instanceof HttpError) {
       sendError(res, error.status, error.message);
+    } else if (typeof oidcStatus === 'number' && oidcStatus >= 400 && oidcStatus < 500) {
+      // The OpenID Connect provider's own refusals (an unknown or expired interaction, ...).
+      const e = error as { error_description?: string; message?: string };
+      sendError(res, oidcStatus, e.error_description || e.message || 'Request refused');
     } else {
       ctx.log(
         `[${name}] ${method} ${url.pathname} failed: ${(error as Error)?.stack ?? String(error)}`,

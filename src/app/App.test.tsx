@@ -36,7 +36,7 @@ async function renderApp() {
 
 test('shows the splash, then the registration flow for an unregistered device', async () => {
   await renderApp();
-  expect(await screen.findByTestId('placeholder-INVITE')).toBeTruthy();
+  expect(await screen.findByText('Welcome to Zelkor')).toBeTruthy();
 });
 
 test('a registered device starts on the organisation home even if it was saved in registration', async () => {
@@ -52,7 +52,7 @@ test('the update check runs one second after the container is shown', async () =
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   try {
     await renderApp();
-    while (!screen.queryByTestId('placeholder-INVITE')) await jest.advanceTimersByTimeAsync(0);
+    while (!screen.queryByText('Welcome to Zelkor')) await jest.advanceTimersByTimeAsync(0);
     expect(updateRun).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(999);
     expect(updateRun).not.toHaveBeenCalled();
@@ -107,7 +107,7 @@ test('setIsRegistered(true) resets the root to the organisation home and saves t
   // The modal host renders inside the context provider: borrow its place for the probe.
   jest.spyOn(ModalHostModule, 'ModalHost').mockImplementation((() => <Probe />) as never);
   await renderApp();
-  await screen.findByTestId('placeholder-INVITE');
+  await screen.findByText('Welcome to Zelkor');
   configService.setValue(ConfigKey.REPORTING_TOKEN, 'token');
   await act(async () => context!.setIsRegistered(true));
   expect(await screen.findByTestId('placeholder-SERVICE_TUNNEL')).toBeTruthy();

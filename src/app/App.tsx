@@ -4,10 +4,13 @@ import {
   NavigationContainer,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { QueryClientProvider } from '@tanstack/react-query';
+import { useFonts } from 'expo-font';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
 
 import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
@@ -29,6 +32,9 @@ import { startupServices } from './startupServices';
 /** The update check runs this long after the navigation container is first shown. */
 export const UPDATE_CHECK_DELAY_MS = 1000;
 
+/** The body font ships with the app under the family name the theme uses. */
+const APP_FONTS = { [Theme.fontFamily]: Inter_400Regular };
+
 export const navigationTheme: NavigationTheme = {
   ...DefaultTheme,
   dark: false,
@@ -49,6 +55,9 @@ interface AppProps {
 
 export default function App({ queryClient = rootQueryClient }: AppProps) {
   const [init, setInit] = useState(false);
+  // A font that fails to load falls back to the system font rather than holding the splash.
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  const ready = init && (fontsLoaded || !!fontError);
   const [initialNavigationState, setInitialNavigationState] = useState<NavState>();
   const [registered, setRegistered] = useState(false);
   const navigationRef = useMemo(() => createNavigationContainerRef<RootStackParamList>(), []);
@@ -123,7 +132,7 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
     <SafeAreaProvider>
       <QueryClientProvider client={queryClient}>
         <AppContext.Provider value={context}>
-          {init ? (
+          {ready ? (
             <NavigationContainer
               ref={navigationRef}
               theme={navigationTheme}
@@ -142,6 +151,7 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
             <Splash />
           )}
           <ModalHost />
+          <Toast />
         </AppContext.Provider>
       </QueryClientProvider>
     </SafeAreaProvider>

@@ -1,19 +1,19 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { AsyncAuth } from '../screens/asyncAuth/AsyncAuth';
+import { Login } from '../screens/login/Login';
 import { placeholderScreen } from '../screens/Placeholder';
 import { Org } from '../screens/org/Org';
 import { Register } from '../screens/register/Register';
+import { Sandbox } from '../screens/Sandbox';
 import { AppRoute, type RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const Login = placeholderScreen(AppRoute.LOGIN);
 const Settings = placeholderScreen(AppRoute.SETTINGS);
 const Unregister = placeholderScreen(AppRoute.UNREGISTER);
-const AsyncAuth = placeholderScreen(AppRoute.ASYNC_AUTH);
 const Help = placeholderScreen(AppRoute.HELP);
 const HealthCheck = placeholderScreen(AppRoute.HEALTH_CHECK);
-const Sandbox = placeholderScreen(AppRoute.SANDBOX);
 
 export function RootStack({ registered }: { registered: boolean }) {
   return (

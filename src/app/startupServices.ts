@@ -1,5 +1,8 @@
 // The services that start-up drives. Each is wired to its real implementation where that
 // service lives; tests replace them with `configureStartupServices`.
+import { updateService } from '../core/UpdateService';
+import { CertificateService } from '../services/CertificateService';
+import { vpnStateManager } from '../tunnel/tunnelControl';
 
 export interface StartupServices {
   certificates: { init(): Promise<unknown>; renewIfNeeded(): Promise<unknown> };
@@ -8,9 +11,12 @@ export interface StartupServices {
 }
 
 const defaults = (): StartupServices => ({
-  certificates: { init: async () => {}, renewIfNeeded: async () => {} },
-  vpnState: { initialize: async () => {} },
-  updates: { run: () => {} },
+  certificates: {
+    init: () => new CertificateService().init(),
+    renewIfNeeded: () => new CertificateService().renewIfNeeded(),
+  },
+  vpnState: vpnStateManager,
+  updates: updateService,
 });
 
 export const startupServices: StartupServices = defaults();

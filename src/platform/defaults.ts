@@ -11,7 +11,7 @@ import { AppState, Linking, PermissionsAndroid, Platform as RNPlatform } from 'r
 
 import { authSessionClient } from './authorization';
 import { intervalTimer } from './intervalTimer';
-import { nativeKeyPairs } from './keyPairs';
+import { nativeKeyPairs } from './nativeKeyPairs';
 import type { AppStateKind, Platform } from './types';
 
 function fileUri(path: string): string {

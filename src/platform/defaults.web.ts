@@ -6,7 +6,7 @@ import * as WebBrowser from 'expo-web-browser';
 
 import { authSessionClient } from './authorization';
 import { intervalTimer } from './intervalTimer';
-import { webCryptoKeyPairs } from './keyPairs';
+import { webCryptoKeyPairs } from './webKeyPairs';
 import type { AppStateKind, KeyValueStore, OsName, Platform } from './types';
 
 // When the sign-in popup lands back on this page, hand its result to the opener.

@@ -1,7 +1,9 @@
 // An in-memory phone for tests: every member can be driven from the test.
-import { generateKeyPair, randomBytes, randomUUID } from 'crypto';
+import * as nodeCrypto from 'crypto';
+import { randomBytes, randomUUID } from 'crypto';
 
 import { nodeFetch } from '../testing/nodeFetch';
+import { type NodeStyleCrypto, nodeStyleKeyPairs } from './nodeStyleKeyPairs';
 import { configurePlatform } from './index';
 import type {
   AppStateKind,
@@ -44,22 +46,10 @@ export function memoryStore(stored = new Map<string, string>()): KeyValueStore {
   };
 }
 
-/** Node's crypto (OpenSSL), as the devkit and tests make keys. */
-export const nodeKeyPairs: KeyPairMaker = {
-  generateRsa: (bits) =>
-    new Promise((resolve, reject) => {
-      generateKeyPair(
-        'rsa',
-        {
-          modulusLength: bits,
-          publicKeyEncoding: { type: 'spki', format: 'pem' },
-          privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
-        },
-        (error, publicKeyPem, privateKeyPem) =>
-          error ? reject(error) : resolve({ publicKeyPem, privateKeyPem }),
-      );
-    }),
-};
+/** Node's crypto (OpenSSL), which offers the same interface as the phone's native library. */
+export const nodeKeyPairs: KeyPairMaker = nodeStyleKeyPairs(
+  () => nodeCrypto as unknown as NodeStyleCrypto,
+);
 
 export interface TestFiles extends FileAccess {
   contents: Map<string, string>;

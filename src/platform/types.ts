@@ -82,9 +82,14 @@ export interface RsaKeyPairPem {
   privateKeyPem: string;
 }
 
-/** Key generation by the platform's own crypto, off the app's event loop where it can be. */
+/**
+ * RSA by the platform's own crypto: key generation off the app's event loop, and signing in
+ * native code, so that neither holds the loop the way a JavaScript implementation does.
+ */
 export interface KeyPairMaker {
   generateRsa(bits: number): Promise<RsaKeyPairPem>;
+  /** An RSASSA-PKCS1-v1_5 signature over SHA-256 of `data`, with a key this maker made. */
+  signSha256(privateKeyPem: string, data: Uint8Array): Promise<Uint8Array>;
 }
 
 export interface AuthorizationServiceConfiguration {

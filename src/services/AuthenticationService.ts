@@ -1,3 +1,4 @@
+import { authApi as sharedAuthApi } from '../api/AuthApi';
 import { ConfigKey, configService as sharedConfig, type ConfigService } from '../core/config';
 import { logger } from '../core/logger';
 import { platform } from '../platform';
@@ -28,11 +29,7 @@ export class AuthenticationService {
   constructor(deps: Partial<AuthenticationDeps> = {}) {
     this.deps = {
       config: sharedConfig,
-      authApi: {
-        reverseDtvAuth: async () => {
-          throw new Error('auth endpoints are not wired');
-        },
-      },
+      authApi: sharedAuthApi,
       now: () => Date.now(),
       ...deps,
     };

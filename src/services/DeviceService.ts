@@ -1,3 +1,5 @@
+import { deviceApi as sharedDeviceApi } from '../api/DeviceApi';
+import { logApi as sharedLogApi } from '../api/LogApi';
 import { KeychainModule } from '../bridge/KeychainModule';
 import { logModule as sharedLogModule } from '../bridge/LogModule';
 import { logger } from '../core/logger';
@@ -12,6 +14,17 @@ import type {
   DeviceRecord,
   ServiceRecord,
   TrustReply,
+  TrustScore,
+} from './deviceTypes';
+
+export { isTrustLevelTooLow, ServiceAppType, TrustLevel } from './deviceTypes';
+export type {
+  DeviceFeatures,
+  DeviceFeaturesSpec,
+  DeviceInfoRecord,
+  DeviceRecord,
+  ServiceRecord,
+  TrustFactor,
   TrustScore,
 } from './deviceTypes';
 
@@ -39,16 +52,6 @@ export interface DeviceServiceDeps {
   now: () => number;
 }
 
-const unwired = (): never => {
-  throw new Error('device endpoints are not wired');
-};
-const unwiredEndpoints: DeviceEndpoints & LogEndpoints = {
-  getDevices: async () => unwired(),
-  sendDeviceFeatures: async () => unwired(),
-  getServices: async () => unwired(),
-  getLogUrl: async () => unwired(),
-};
-
 /** The address without its query or fragment: a pre-signed address carries its credential there. */
 export function withoutQuery(url: string): string {
   return url.split(/[?#]/, 1)[0] ?? '';
@@ -61,8 +64,8 @@ export class DeviceService {
 
   constructor(deps: Partial<DeviceServiceDeps> = {}) {
     this.deps = {
-      deviceApi: unwiredEndpoints,
-      logApi: unwiredEndpoints,
+      deviceApi: sharedDeviceApi,
+      logApi: sharedLogApi,
       keychain: new KeychainModule(),
       logs: sharedLogModule,
       now: () => Date.now(),

@@ -9,6 +9,20 @@ import { SecurityService } from './SecurityService';
 
 const security = new SecurityService();
 
+// An elliptic-curve CA, as organisations may run (made with OpenSSL; public material only).
+const EC_ROOT = `-----BEGIN CERTIFICATE-----
+MIIBpzCCAU2gAwIBAgIUFCQxPXnXahfAJlBxw3Z9/a6ik1YwCgYIKoZIzj0EAwIw
+KTENMAsGA1UECgwEQWNtZTEYMBYGA1UEAwwPQWNtZSBFQyBSb290IENBMB4XDTI2
+MTIyMjIzMzQxOVoXDTM2MTIxOTIzMzQxOVowKTENMAsGA1UECgwEQWNtZTEYMBYG
+A1UEAwwPQWNtZSBFQyBSb290IENBMFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAE
++73Am+y/1HEjFB0M77yK65o4LiAxeN4TDDg8GehbSQJT5UUzSdRI6H4vCrvki0Fz
+nLSW+qaVYxs3wu+rdvgZx6NTMFEwHQYDVR0OBBYEFNdV3yE5VhuR4sbzyWkb7u42
+++o8MB8GA1UdIwQYMBaAFNdV3yE5VhuR4sbzyWkb7u42++o8MA8GA1UdEwEB/wQF
+MAMBAf8wCgYIKoZIzj0EAwIDSAAwRQIgbjgAZ6Fcj3z3/7q1/rNmGJICWoGY5tFK
+ks2sXnYx64cCIQDk35sAdR9q9doZgVsf4BoHtXnKB6YFukTOoBAFm/jncQ==
+-----END CERTIFICATE-----
+`;
+
 describe('encodeSerial', () => {
   test.each([
     ['abc', 'serial.YWJj'],
@@ -66,8 +80,17 @@ describe('certificates', () => {
     ['with a common name', makeCertificate({ commonName: 'Acme Root CA' }), 'Acme Root CA'],
     ['without one', makeCertificate(), 'fallback'],
     ['text that is no certificate', 'garbage', 'fallback'],
+    ['with an elliptic-curve key', EC_ROOT, 'Acme EC Root CA'],
   ])('getCommonName of a certificate %s', (_name, pem, expected) => {
     expect(security.getCommonName(pem, 'fallback')).toBe(expected);
+  });
+
+  test('reads validity and DER of an elliptic-curve certificate', () => {
+    expect(security.getValidity(EC_ROOT)).toEqual({
+      notBefore: new Date('2026-12-22T23:34:19.000Z'),
+      notAfter: new Date('2036-12-19T23:34:19.000Z'),
+    });
+    expect(security.derToPem(security.pemToDer(EC_ROOT))).toBe(EC_ROOT);
   });
 
   test('names a list by common name or position', () => {

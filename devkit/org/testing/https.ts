@@ -8,6 +8,9 @@ export interface TlsOptions {
   /** Client certificate and key (PEM) for mutual TLS. */
   cert?: string;
   key?: string;
+  /** Or a PKCS#12 bundle (DER) and its password. */
+  pfx?: Buffer;
+  passphrase?: string;
 }
 
 export interface HttpsAnswer {
@@ -38,6 +41,8 @@ export function httpsRequest(
         ca: tls.ca,
         cert: tls.cert,
         key: tls.key,
+        pfx: tls.pfx,
+        passphrase: tls.passphrase,
         signal: init.signal,
         // No connection reuse: every request makes its own TLS handshake (and client certificate).
         agent: false,
@@ -61,37 +66,4 @@ export function httpsRequest(
     if (init.body !== undefined) req.write(init.body);
     req.end();
   });
-}
-
-/**
- * A `fetch` that trusts the given CA: for running the app's own HTTP clients against the
- * local organisation in Node.
- */
-export function trustingFetch(tls: TlsOptions): typeof fetch {
-  return (async (input: string | URL | Request, init?: RequestInit) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const headers: Record<string, string> = {};
-    new Headers(init?.headers).forEach((value, name) => {
-      headers[name] = value;
-    });
-    const body = init?.body;
-    const answer = await httpsRequest(url, tls, {
-      method: init?.method ?? 'GET',
-      headers,
-      body: body === undefined || body === null ? undefined : String(body),
-      signal: init?.signal ?? undefined,
-    });
-    const responseHeaders = new Headers();
-    for (const [name, value] of Object.entries(answer.headers)) {
-      if (value !== undefined)
-        responseHeaders.set(name, Array.isArray(value) ? value.join(', ') : value);
-    }
-    const nullBody = answer.status === 204 || answer.status === 304;
-    const response = new Response(nullBody ? null : answer.text, {
-      status: answer.status,
-      headers: responseHeaders,
-    });
-    Object.defineProperty(response, 'url', { value: url });
-    return response;
-  }) as typeof fetch;
 }

@@ -1,23 +1,34 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { View, StyleSheet } from 'react-native';
 
 import { AppRoute, type RegisterStackParamList } from '../../app/routes';
-import { placeholderScreen } from '../Placeholder';
+import { Theme } from '../../ui/theme';
+import { LogoBand } from '../LogoBand';
+import { CertInstall } from './CertInstall';
+import { Invite } from './Invite';
+import { PostInstall } from './PostInstall';
+import { TwoFactor } from './TwoFactor';
 
 const Stack = createNativeStackNavigator<RegisterStackParamList>();
 
-const Invite = placeholderScreen(AppRoute.INVITE);
-const TwoFactor = placeholderScreen(AppRoute.TWO_FACTOR);
-const CertInstall = placeholderScreen(AppRoute.CERT_INSTALL);
-const PostInstall = placeholderScreen(AppRoute.POST_INSTALL);
-
-/** The registration flow's own stack. */
+/** The registration flow: a logo band above its own stack of screens. */
 export function Register() {
   return (
-    <Stack.Navigator initialRouteName={AppRoute.INVITE} screenOptions={{ headerShown: false }}>
-      <Stack.Screen name={AppRoute.INVITE} component={Invite} />
-      <Stack.Screen name={AppRoute.TWO_FACTOR} component={TwoFactor} />
-      <Stack.Screen name={AppRoute.CERT_INSTALL} component={CertInstall} />
-      <Stack.Screen name={AppRoute.POST_INSTALL} component={PostInstall} />
-    </Stack.Navigator>
+    <View style={styles.container}>
+      <LogoBand />
+      <View style={styles.stack}>
+        <Stack.Navigator initialRouteName={AppRoute.INVITE} screenOptions={{ headerShown: false }}>
+          <Stack.Screen name={AppRoute.INVITE} component={Invite} />
+          <Stack.Screen name={AppRoute.TWO_FACTOR} component={TwoFactor} />
+          <Stack.Screen name={AppRoute.CERT_INSTALL} component={CertInstall} />
+          <Stack.Screen name={AppRoute.POST_INSTALL} component={PostInstall} />
+        </Stack.Navigator>
+      </View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Theme.bgDarkest },
+  stack: { flex: 1 },
+});

@@ -1,0 +1,98 @@
+import { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ConfigKey, configService } from '../core/config';
+import { configureScreenServices } from '../screens/screenServices';
+import { fakeJwt } from '../testing/jwt';
+import { quietLoggerErrors } from '../testing/quietLogger';
+import App from './App';
+import { AppRoute } from './routes';
+import { RouteUtil, type NavigationHandle } from './RouteUtil';
+
+const UPDATE_TITLE = 'Zelkor App has been updated';
+const reportingToken = fakeJwt({ exp: Math.floor(Date.now() / 1000) + 3600 });
+
+let restore: () => void = () => {};
+beforeEach(() => {
+  quietLoggerErrors();
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  restore();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** Stores the record as an earlier run left it, so that start-up loads it. */
+async function storedRecord(values: Record<string, string>) {
+  configService.setConfig(values);
+  await configService.flush();
+}
+
+async function startApp(
+  queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } }),
+) {
+  await render(<App queryClient={queryClient} />);
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  return queryClient;
+}
+
+describe('update prompt', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  test('appears one second after start for a registered device not yet updated to v2', async () => {
+    await storedRecord({ [ConfigKey.REPORTING_TOKEN]: reportingToken });
+    await startApp();
+    await act(() => jest.advanceTimersByTimeAsync(900));
+    expect(screen.queryByText(UPDATE_TITLE)).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(screen.getByText(UPDATE_TITLE)).toBeOnTheScreen();
+  });
+
+  test('stays away on the login route', async () => {
+    await storedRecord({
+      [ConfigKey.REPORTING_TOKEN]: reportingToken,
+      [ConfigKey.APP_NAVIGATION_STATE]: JSON.stringify({
+        index: 0,
+        routes: [{ name: AppRoute.LOGIN }],
+      }),
+    });
+    await startApp();
+    await act(() => jest.advanceTimersByTimeAsync(1500));
+    expect(screen.getByText('Your session has expired.')).toBeOnTheScreen();
+    expect(screen.queryByText(UPDATE_TITLE)).toBeNull();
+  });
+
+  test('stays away on a device updated to v2', async () => {
+    await storedRecord({
+      [ConfigKey.REPORTING_TOKEN]: reportingToken,
+      [ConfigKey.UPDATED_TO_V2]: 'true',
+    });
+    await startApp();
+    await act(() => jest.advanceTimersByTimeAsync(1500));
+    expect(screen.queryByText(UPDATE_TITLE)).toBeNull();
+  });
+});
+
+test('a successful install resets the root to the organisation home on its device tab and marks cached queries stale', async () => {
+  jest.useFakeTimers();
+  await storedRecord({});
+  const doInstall = jest.fn(async () => {
+    configService.setValue(ConfigKey.REPORTING_TOKEN, reportingToken);
+    return '';
+  });
+  restore = configureScreenServices({ certificates: { doInstall } });
+  const queryClient = await startApp();
+  queryClient.setQueryData(['services'], []);
+  const navigation = RouteUtil.getNavigation<NavigationHandle>() as unknown as {
+    navigate(route: string, params: object): void;
+    getRootState(): { routes: { name: string }[] };
+  };
+  await act(() => navigation.navigate(AppRoute.REGISTER, { screen: AppRoute.CERT_INSTALL }));
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Install' }));
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  expect(screen.getByTestId('placeholder-DEVICE')).toBeOnTheScreen();
+  expect(navigation.getRootState().routes.map((route) => route.name)).toEqual([AppRoute.ORG]);
+  expect(queryClient.getQueryState(['services'])?.isInvalidated).toBe(true);
+});

@@ -1,0 +1,59 @@
+import { deviceApi } from '../api/DeviceApi';
+import { AppRoute } from '../app/routes';
+import { RouteUtil } from '../app/RouteUtil';
+import { platform } from '../platform';
+import { ConfigKey, configService, type ConfigService } from './config';
+import { logger } from './logger';
+import { ModalService } from './modal/ModalService';
+import { Update } from './modal/Update';
+
+export interface AppVersionReporter {
+  setAppVersion(version: string): Promise<unknown>;
+}
+
+interface CurrentRouteHandle {
+  getCurrentRoute?(): { name?: string } | undefined;
+}
+
+/** Routes on which the update prompt stays away. */
+const QUIET_ROUTES: readonly string[] = [AppRoute.REGISTER, AppRoute.LOGIN];
+
+/** The route the user sees now (the deepest focused one), by the handle the shell saved. */
+function currentRouteName(): string | undefined {
+  const handle = RouteUtil.getNavigation<CurrentRouteHandle>();
+  return handle?.getCurrentRoute?.()?.name;
+}
+
+/**
+ * Runs once shortly after start: reports a changed app version and asks a device registered
+ * before this version to register again.
+ */
+export class UpdateService {
+  readonly modalService = new ModalService();
+
+  constructor(
+    private readonly deviceApi: AppVersionReporter,
+    private readonly config: ConfigService = configService,
+  ) {}
+
+  run(): void {
+    const stored = this.config.getValue(ConfigKey.APP_VERSION);
+    const current = platform.device.appVersion;
+    const registered = this.config.isRegistered();
+    const notUpdated = this.config.getValue(ConfigKey.UPDATED_TO_V2) === undefined;
+
+    if (stored !== current) {
+      this.deviceApi.setAppVersion(current).catch((error: unknown) => {
+        logger.info('app version', error);
+      });
+      this.config.setValue(ConfigKey.APP_VERSION, current);
+    }
+
+    const routeName = currentRouteName();
+    if (registered && notUpdated && !(routeName && QUIET_ROUTES.includes(routeName))) {
+      this.modalService.open(Update);
+    }
+  }
+}
+
+export const updateService = new UpdateService(deviceApi);

@@ -1,0 +1,53 @@
+import { StyleSheet, View } from 'react-native';
+
+import { AppRoute } from '../../app/routes';
+import { RouteUtil, type NavigationHandle } from '../../app/RouteUtil';
+import { AppText } from '../../ui/AppText';
+import { Button } from '../../ui/Button';
+import { IconButton } from '../../ui/IconButton';
+import { getString } from '../../ui/strings';
+import { Theme } from '../../ui/theme';
+import type { ModalProps } from './ModalService';
+
+/** Opens the invite screen so that the device signs in again with its stored configuration. */
+export function startReregistration(): void {
+  const navigation = RouteUtil.getNavigation<NavigationHandle>();
+  (navigation?.navigate as ((...args: unknown[]) => void) | undefined)?.(AppRoute.REGISTER, {
+    screen: AppRoute.INVITE,
+    params: { isReregister: 'true' },
+  });
+}
+
+/** Asks the user of an updated app to register the device again. */
+export function Update({ modalRef }: ModalProps) {
+  return (
+    <View>
+      <View style={styles.close}>
+        <IconButton glyph="times" label="Close" size={20} onPress={() => modalRef.close()} />
+      </View>
+      <AppText style={styles.title} accessibilityRole="header">
+        {getString('zelkorAppHasBeenUpdated')}
+      </AppText>
+      <AppText style={styles.text}>{getString('v200Description')}</AppText>
+      <Button
+        primary
+        label={getString('continue')}
+        onPress={() => {
+          startReregistration();
+          modalRef.close();
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  close: { alignItems: 'flex-end' },
+  title: {
+    fontWeight: 'bold',
+    textAlign: 'center',
+    fontSize: Theme.fontSizeLarger,
+    marginVertical: Theme.spacing1x,
+  },
+  text: { marginBottom: Theme.spacing2x },
+});

@@ -1,0 +1,168 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppRoute } from '../../app/routes';
+import { RouteUtil } from '../../app/RouteUtil';
+import { configService } from '../../core/config';
+import { platform } from '../../platform';
+import type { AppStateKind } from '../../platform/types';
+import { ActivityIndicator } from '../../ui/ActivityIndicator';
+import { AppText } from '../../ui/AppText';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/containers';
+import { Icon } from '../../ui/Icon';
+import { LogoBanner } from '../../ui/LogoBanner';
+import { NavHeader } from '../../ui/NavHeader';
+import { getString } from '../../ui/strings';
+import { TextInput } from '../../ui/TextInput';
+import { Theme } from '../../ui/theme';
+import { useStillShown } from '../useStillShown';
+import {
+  CONSUMED_MARK,
+  submitChallenge,
+  type AsyncAuthScreen,
+  type AsyncAuthView,
+} from './asyncAuthFlow';
+import { challengeOfLink, parseChallenge } from './challenge';
+
+interface Navigator {
+  navigate(route: string, params?: object): void;
+  replace(route: string): void;
+  setParams(params: object): void;
+}
+
+/** Device trust verification: answers a trust provider's challenge from a link or typed in. */
+export function AsyncAuth() {
+  const navigation = useNavigation() as unknown as Navigator;
+  const route = useRoute();
+  const url = RouteUtil.getRouteParam<string>(route, 'url') ?? '';
+  const isShown = useStillShown();
+  const [challenge, setChallenge] = useState('');
+  const [view, setView] = useState<AsyncAuthView>('form');
+  const hasUrl = useRef(false);
+  const currentUrl = useRef(url);
+
+  const screen = useMemo<AsyncAuthScreen>(
+    () => ({
+      setView,
+      isShown,
+      hasUrl: () => hasUrl.current,
+      later: (fn, ms) => {
+        setTimeout(fn, ms);
+      },
+    }),
+    [isShown],
+  );
+
+  const reset = useCallback(() => {
+    hasUrl.current = false;
+    setChallenge('');
+    setView('form');
+    if (!configService.isRegistered()) navigation.replace(AppRoute.LOGIN);
+  }, [navigation]);
+
+  const foregroundStep = useCallback(
+    (state: AppStateKind) => {
+      if (state !== 'active') return;
+      const link = currentUrl.current;
+      if (link === CONSUMED_MARK) return;
+      if (link !== '') {
+        const linked = challengeOfLink(link);
+        if (linked !== '') {
+          // The user sees the challenge and where it leads, and answers it with Submit.
+          hasUrl.current = true;
+          setChallenge(linked);
+          setView('form');
+        }
+        currentUrl.current = CONSUMED_MARK;
+        navigation.setParams({ url: CONSUMED_MARK });
+        return;
+      }
+      reset();
+      navigation.navigate(AppRoute.ORG);
+    },
+    [navigation, reset],
+  );
+
+  useEffect(() => {
+    const subscription = platform.lifecycle.onChange(foregroundStep);
+    return () => subscription.remove();
+  }, [foregroundStep]);
+
+  // A link shown on arrival, or arriving while the screen is open, is taken at once.
+  useEffect(() => {
+    currentUrl.current = url;
+    if (url !== '' && url !== CONSUMED_MARK) foregroundStep('active');
+  }, [url, foregroundStep]);
+
+  const named = parseChallenge(challenge);
+
+  return (
+    <View style={styles.container}>
+      <LogoBanner />
+      <NavHeader title={getString('deviceTrustVerification')} backRoute={AppRoute.ORG} />
+      <View style={styles.body}>
+        <Card>
+          {view === 'form' ? (
+            <View>
+              <AppText style={styles.heading} accessibilityRole="header">
+                {getString('deviceTrust')}
+              </AppText>
+              <AppText>{getString('deviceTrustDescription')}</AppText>
+              <TextInput
+                value={challenge}
+                placeholder={getString('challengeCode')}
+                multiline
+                numberOfLines={4}
+                autoCapitalize="none"
+                autoCorrect={false}
+                onChangeText={setChallenge}
+                onSubmitEditing={() => void submitChallenge(challenge, screen)}
+              />
+              {named ? <AppText style={styles.host}>{`Sign-in at ${named.host}`}</AppText> : null}
+              <Button
+                primary
+                label={getString('submit')}
+                onPress={() => void submitChallenge(challenge, screen)}
+              />
+            </View>
+          ) : null}
+          {view === 'loading' ? (
+            <View style={styles.centre}>
+              <ActivityIndicator size="large" />
+              <AppText style={styles.status}>{`${getString('authorizing')}...`}</AppText>
+            </View>
+          ) : null}
+          {view === 'success' ? (
+            <View style={styles.centre}>
+              <Icon glyph="check-circle" large color={Theme.successDark} />
+              <AppText style={styles.status}>{getString('authorized')}</AppText>
+              <AppText>{getString('asyncAuthAuthorizedDescription')}</AppText>
+            </View>
+          ) : null}
+          {view === 'error' ? (
+            <View style={styles.centre}>
+              <Icon glyph="times-circle" large color={Theme.errorDark} />
+              <AppText style={styles.status}>{getString('authorizationError')}</AppText>
+              <Button label={getString('tryAgain')} onPress={() => setView('form')} />
+            </View>
+          ) : null}
+        </Card>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Theme.bgLighter },
+  body: { padding: Theme.spacing2x },
+  heading: {
+    fontSize: Theme.fontSizeLarger,
+    color: Theme.textDarker,
+    marginBottom: Theme.spacing1x,
+  },
+  host: { color: Theme.textSemiDark, marginBottom: Theme.spacing1x },
+  centre: { alignItems: 'center' },
+  status: { fontSize: Theme.fontSizeLarger, marginVertical: Theme.spacing1x },
+});

@@ -1,0 +1,111 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppContext } from '../../app/AppContext';
+import { AppRoute } from '../../app/routes';
+import { logger } from '../../core/logger';
+import { ActivityIndicator } from '../../ui/ActivityIndicator';
+import { AppText } from '../../ui/AppText';
+import { Banner } from '../../ui/Banner';
+import { Button } from '../../ui/Button';
+import { AppScrollView } from '../../ui/containers';
+import { IconButton } from '../../ui/IconButton';
+import { getString } from '../../ui/strings';
+import { Theme } from '../../ui/theme';
+import { LogoBand } from '../LogoBand';
+import { DeviceInfo, type DeviceInfoCardRecord } from '../org/DeviceInfo';
+import { screenServices } from '../screenServices';
+import { useBackBlocker } from '../useBackBlocker';
+import { useStillShown } from '../useStillShown';
+import { signIn, type LoginScreen } from './loginFlow';
+
+interface Navigator {
+  navigate(route: string, params?: object): void;
+}
+
+/** The sign-in screen that renews the reporting token. */
+export function Login() {
+  const navigation = useNavigation() as unknown as Navigator;
+  const { setIsRegistered } = useAppContext();
+  const insets = useSafeAreaInsets();
+  const isShown = useStillShown();
+  const [device, setDevice] = useState<DeviceInfoCardRecord>();
+  const [error, setError] = useState<string>();
+  const [submitting, setSubmitting] = useState(false);
+
+  const screen = useMemo<LoginScreen>(
+    () => ({ setError, setSubmitting, onSignedIn: () => setIsRegistered(true), isShown }),
+    [setIsRegistered, isShown],
+  );
+
+  useBackBlocker();
+  useEffect(() => {
+    screenServices.device
+      .getInfo()
+      .then((info) => {
+        if (!isShown()) return;
+        setDevice({
+          name: info.computerName,
+          platform: info.platform,
+          model: info.model,
+          serialNumber: info.serialNumber,
+        });
+      })
+      .catch((failure: unknown) => logger.error('Login: getInfo failed', failure));
+  }, [isShown]);
+
+  return (
+    <View style={styles.container}>
+      <LogoBand />
+      <View style={[styles.gear, { top: insets.top + Theme.spacing1x }]}>
+        <IconButton
+          glyph="cog"
+          label={getString('settings')}
+          onPress={() => navigation.navigate(AppRoute.SETTINGS)}
+          style={styles.gearButton}
+        />
+      </View>
+      <AppScrollView>
+        <AppText style={styles.title} accessibilityRole="header">
+          {`${getString('welcome')}!`}
+        </AppText>
+        <AppText style={styles.text}>{getString('yourSessionHasExpired')}</AppText>
+        {device ? <DeviceInfo device={device} /> : null}
+        {error ? <Banner>{error}</Banner> : null}
+        <Button
+          primary
+          label={getString('login')}
+          disabled={submitting}
+          onPress={() => void signIn(screen)}
+          style={styles.button}
+        />
+        {error ? (
+          <Button
+            label={getString('reinstallCertificates')}
+            onPress={() =>
+              navigation.navigate(AppRoute.REGISTER, { screen: AppRoute.CERT_INSTALL })
+            }
+            style={styles.button}
+          />
+        ) : null}
+        {submitting ? <ActivityIndicator style={styles.busy} /> : null}
+      </AppScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Theme.bgLighter },
+  gear: { position: 'absolute', right: Theme.spacing2x, zIndex: 1 },
+  gearButton: { backgroundColor: Theme.bgLightest, borderRadius: 20, padding: Theme.spacingHalf },
+  title: {
+    fontSize: Theme.fontSizeLargest,
+    color: Theme.textDarker,
+    marginBottom: Theme.spacing1x,
+  },
+  text: { marginBottom: Theme.spacing2x },
+  button: { marginTop: Theme.spacing2x },
+  busy: { marginTop: Theme.spacing2x },
+});

@@ -1,0 +1,39 @@
+import { StyleSheet, View } from 'react-native';
+
+import { AppText } from '../../ui/AppText';
+import { Card } from '../../ui/containers';
+import { getString, type StringKey } from '../../ui/strings';
+import { Theme } from '../../ui/theme';
+
+export interface DeviceInfoCardRecord {
+  name: string;
+  model: string;
+  platform: string;
+  serialNumber: string;
+}
+
+/** This phone's name, model, platform and serial. */
+export function DeviceInfo({ device }: { device: DeviceInfoCardRecord }) {
+  const lines: [StringKey, string][] = [
+    ['name', device.name],
+    ['model', device.model],
+    ['platform', device.platform],
+    ['serial', device.serialNumber],
+  ];
+  return (
+    <Card>
+      {lines.map(([key, value]) => (
+        <View key={key} style={styles.line}>
+          <AppText style={styles.label}>{`${getString(key).toUpperCase()}:`}</AppText>
+          <AppText style={styles.value}>{value}</AppText>
+        </View>
+      ))}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { flexDirection: 'row', paddingVertical: Theme.spacingHalf },
+  label: { width: '30%', color: Theme.textLight },
+  value: { width: '70%' },
+});

@@ -1,0 +1,108 @@
+import { useNavigation } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
+import { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppContext } from '../../app/AppContext';
+import { AppRoute } from '../../app/routes';
+import { RouteUtil } from '../../app/RouteUtil';
+import { platform } from '../../platform';
+import { ActivityIndicator } from '../../ui/ActivityIndicator';
+import { AppText } from '../../ui/AppText';
+import { Banner } from '../../ui/Banner';
+import { Button } from '../../ui/Button';
+import { AppScrollView } from '../../ui/containers';
+import { getString } from '../../ui/strings';
+import { Theme } from '../../ui/theme';
+import { screenServices } from '../screenServices';
+import { useBackBlocker } from '../useBackBlocker';
+import { useStillShown } from '../useStillShown';
+import { installCertificates, type CertInstallScreen } from './certInstallFlow';
+
+interface Navigator {
+  navigate(route: string, params?: object): void;
+}
+
+/** The last registration screen: installs the certificates and completes registration. */
+export function CertInstall() {
+  const navigation = useNavigation() as unknown as Navigator;
+  const { setIsRegistered } = useAppContext();
+  const queryClient = useQueryClient();
+  const isShown = useStillShown();
+  const [error, setError] = useState<string>();
+  const [disabled, setDisabled] = useState(false);
+
+  const screen = useMemo<CertInstallScreen>(
+    () => ({
+      setError,
+      setDisabled,
+      onInstalled: () => {
+        // The root is reset to the organisation home; go on to its device tab from the root.
+        setIsRegistered(true);
+        void queryClient.invalidateQueries();
+        const root = RouteUtil.getNavigation<Navigator>() ?? navigation;
+        root.navigate(AppRoute.ORG, { screen: AppRoute.DEVICE });
+      },
+      isShown,
+    }),
+    [navigation, setIsRegistered, queryClient, isShown],
+  );
+
+  useBackBlocker();
+
+  return (
+    <AppScrollView>
+      <AppText style={styles.title} accessibilityRole="header">
+        {getString('installSecurityCertificates')}
+      </AppText>
+      {error ? <Banner>{error}</Banner> : null}
+      <AppText style={styles.text}>
+        {getString(
+          platform.os === 'android'
+            ? 'installSecurityCertificatesDescription1'
+            : 'installSecurityCertificatesIosDescription1',
+        )}
+      </AppText>
+      <AppText style={styles.text}>
+        {getString('installSecurityCertificatesDescription2')}{' '}
+        <AppText
+          accessibilityRole="link"
+          style={styles.link}
+          onPress={() => screenServices.links.open('privacy')}
+        >
+          {getString('zelkorPrivacyPolicy')}
+        </AppText>
+        .
+      </AppText>
+      <View style={styles.row}>
+        <Button
+          label={getString('back')}
+          disabled={disabled}
+          onPress={() => navigation.navigate(AppRoute.INVITE)}
+          style={styles.rowButton}
+        />
+        <Button
+          primary
+          label={getString('install')}
+          disabled={disabled}
+          onPress={() => void installCertificates(screen)}
+          style={styles.rowButton}
+        />
+      </View>
+      {disabled ? <ActivityIndicator style={styles.busy} /> : null}
+    </AppScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    fontSize: Theme.fontSizeLargest,
+    color: Theme.textDarker,
+    marginBottom: Theme.spacing2x,
+  },
+  text: { marginBottom: Theme.spacing2x },
+  link: { color: Theme.highlightPrimary },
+  row: { flexDirection: 'row', marginTop: Theme.spacing2x },
+  rowButton: { flex: 1, marginHorizontal: Theme.spacingHalf },
+  busy: { marginTop: Theme.spacing2x },
+});

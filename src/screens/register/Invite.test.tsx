@@ -1,0 +1,158 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AppRoute } from '../../app/routes';
+import { ConfigKey, configService } from '../../core/config';
+import { renderInStack } from '../../testing/navigation';
+import { quietLoggerErrors } from '../../testing/quietLogger';
+import { configureScreenServices, screenServices, type ScreenServices } from '../screenServices';
+import { Invite } from './Invite';
+
+const deviceConfig = {
+  command_center_url: 'https://cc.example.test',
+  org_id: 'org-1',
+  trust_provider_url: 'https://tp.example.test/some/path',
+  registration_client_id: 'reg-client',
+};
+
+let restore: () => void;
+let register: jest.Mocked<ScreenServices['register']>;
+let auth: { getServiceConfig: jest.Mock; authorize: jest.Mock };
+
+beforeEach(() => {
+  quietLoggerErrors();
+  configService.setConfig({});
+  register = {
+    getConfigUrl: jest
+      .fn()
+      .mockResolvedValue({ command_center_url: 'https://cc.example.test', org_id: 'org-1' }),
+    getDeviceConfig: jest.fn().mockResolvedValue(deviceConfig),
+    getTwoFactorData: jest.fn(),
+    getCertificates: jest.fn(),
+    setIdToken: jest.fn(),
+  };
+  auth = {
+    getServiceConfig: jest.fn(screenServices.auth.getServiceConfig),
+    authorize: jest.fn().mockResolvedValue({ idToken: 'id-token', tokenType: 'Bearer' }),
+  };
+  restore = configureScreenServices({ register, auth });
+});
+afterEach(() => {
+  restore();
+  jest.restoreAllMocks();
+});
+
+async function renderInvite(initialParams?: object) {
+  return renderInStack(
+    { [AppRoute.INVITE]: Invite },
+    { initialParams, probes: [AppRoute.TWO_FACTOR] },
+  );
+}
+
+const field = () => screen.getByLabelText('Invite Code');
+const continueButton = () => screen.getByRole('button', { name: 'Continue' });
+
+test('a code of blanks asks for a code and sends nothing', async () => {
+  await renderInvite();
+  await fireEvent.changeText(field(), '   ');
+  await fireEvent.press(continueButton());
+  expect(screen.getByText('Error: Invite code is required.')).toBeOnTheScreen();
+  expect(register.getConfigUrl).not.toHaveBeenCalled();
+});
+
+test('a code is sent trimmed; the device configuration becomes the record and sign-in leads on', async () => {
+  configService.setValue(ConfigKey.REPORTING_TOKEN, 'old-registration');
+  await renderInvite();
+  await fireEvent.changeText(field(), '  ABC 123  ');
+  await fireEvent(field(), 'submitEditing');
+  expect(await screen.findByText(/^route:TWO_FACTOR/)).toBeOnTheScreen();
+  expect(register.getConfigUrl).toHaveBeenCalledWith('ABC 123');
+  expect(register.getDeviceConfig).toHaveBeenCalledWith(
+    'https://cc.example.test',
+    'ABC 123',
+    'org-1',
+  );
+  expect(auth.authorize).toHaveBeenCalledWith(
+    'REGISTRATION',
+    { auth: 'https://tp.example.test/v2/auth', token: 'https://tp.example.test/v2/token' },
+    'reg-client',
+  );
+  expect(register.setIdToken).toHaveBeenCalledWith('id-token');
+  expect(configService.getValue(ConfigKey.TRUST_PROVIDER_URL)).toBe(
+    deviceConfig.trust_provider_url,
+  );
+  expect(configService.getValue(ConfigKey.REPORTING_TOKEN)).toBeUndefined();
+});
+
+test('a cancelled sign-in shows the invalid code error, re-enables Continue and keeps the configuration', async () => {
+  let cancel: (error: Error) => void = () => {};
+  auth.authorize.mockReturnValue(new Promise((_resolve, reject) => (cancel = reject)));
+  await renderInvite();
+  await fireEvent.changeText(field(), 'CODE');
+  await fireEvent.press(continueButton());
+  await waitFor(() => expect(auth.authorize).toHaveBeenCalled());
+  expect(continueButton()).toBeDisabled();
+
+  await act(async () => cancel(new Error('user cancelled')));
+  expect(screen.getByText('Error: Invalid invite code.')).toBeOnTheScreen();
+  expect(continueButton()).toBeEnabled();
+  expect(configService.getValue(ConfigKey.COMMAND_CENTER_URL)).toBe('https://cc.example.test');
+});
+
+test.each([
+  ['the directory', () => register.getConfigUrl.mockRejectedValue(new Error('404'))],
+  ['the backend', () => register.getDeviceConfig.mockRejectedValue(new Error('500'))],
+  [
+    'a bad trust provider URL',
+    () =>
+      register.getDeviceConfig.mockResolvedValue({ ...deviceConfig, trust_provider_url: 'nope' }),
+  ],
+])('a failure of %s shows the invalid code error', async (_case, fail) => {
+  fail();
+  await renderInvite();
+  await fireEvent.changeText(field(), 'CODE');
+  await fireEvent.press(continueButton());
+  expect(await screen.findByText('Error: Invalid invite code.')).toBeOnTheScreen();
+  expect(auth.authorize).not.toHaveBeenCalled();
+  expect(continueButton()).toBeEnabled();
+});
+
+test('re-registration signs in again with the stored configuration, once per navigation', async () => {
+  configService.setConfig({
+    [ConfigKey.TRUST_PROVIDER_URL]: 'https://tp.example.test',
+    [ConfigKey.REGISTRATION_CLIENT_ID]: 'stored-client',
+    [ConfigKey.REPORTING_TOKEN]: 'still-registered',
+  });
+  const { navigationRef } = await renderInvite({ isReregister: 'true' });
+  expect(await screen.findByText(/^route:TWO_FACTOR/)).toBeOnTheScreen();
+  expect(auth.authorize).toHaveBeenCalledTimes(1);
+  expect(auth.authorize).toHaveBeenCalledWith(
+    'REGISTRATION',
+    { auth: 'https://tp.example.test/v2/auth', token: 'https://tp.example.test/v2/token' },
+    'stored-client',
+  );
+  expect(register.getConfigUrl).not.toHaveBeenCalled();
+  expect(configService.getValue(ConfigKey.REPORTING_TOKEN)).toBe('still-registered');
+
+  // Back on the invite screen, the cleared parameter does not sign in again.
+  await act(() => navigationRef.goBack());
+  expect(navigationRef.getCurrentRoute()?.params).toBeUndefined();
+  expect(auth.authorize).toHaveBeenCalledTimes(1);
+});
+
+test('re-registration without a stored trust provider only clears the parameter', async () => {
+  configService.setConfig({ [ConfigKey.REGISTRATION_CLIENT_ID]: 'stored-client' });
+  const { navigationRef } = await renderInvite({ isReregister: 'true' });
+  await act(async () => {});
+  expect(auth.authorize).not.toHaveBeenCalled();
+  expect(navigationRef.getCurrentRoute()?.params).toBeUndefined();
+  expect(continueButton()).toBeEnabled();
+});
+
+test('the go key does not submit again while a submission runs', async () => {
+  register.getConfigUrl.mockReturnValue(new Promise(() => {}));
+  await renderInvite();
+  await fireEvent.changeText(field(), 'CODE');
+  await fireEvent.press(continueButton());
+  await fireEvent(field(), 'submitEditing');
+  expect(register.getConfigUrl).toHaveBeenCalledTimes(1);
+});

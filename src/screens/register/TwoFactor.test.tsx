@@ -1,0 +1,165 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AppRoute } from '../../app/routes';
+import { ConfigKey, configService } from '../../core/config';
+import { renderInStack } from '../../testing/navigation';
+import { quietLoggerErrors } from '../../testing/quietLogger';
+import { configureScreenServices, type ScreenServices } from '../screenServices';
+import { TwoFactor } from './TwoFactor';
+
+const info = {
+  platform: 'android',
+  serialNumber: 'SERIAL-1',
+  systemVersion: 'Android 15',
+  computerName: 'My Phone',
+  model: 'Pixel 8',
+  commonName: 'ManagedDevice-ZLK-SERIAL-1',
+};
+const certificates = {
+  client_cert: 'CLIENT PEM',
+  intermediate_ca_certs: ['INTERMEDIATE PEM'],
+  root_ca_certs: ['ROOT PEM'],
+};
+
+let restore: () => void;
+let register: jest.Mocked<ScreenServices['register']>;
+let createCertificateRequest: jest.Mock;
+
+function setup(twoFactor: object) {
+  register = {
+    getConfigUrl: jest.fn(),
+    getDeviceConfig: jest.fn(),
+    getTwoFactorData: jest.fn().mockResolvedValue(twoFactor),
+    getCertificates: jest.fn().mockResolvedValue(certificates),
+    setIdToken: jest.fn(),
+  };
+  createCertificateRequest = jest.fn().mockResolvedValue({ csr: 'CSR PEM', clientKey: 'KEY PEM' });
+  restore = configureScreenServices({
+    register,
+    device: { getInfo: jest.fn().mockResolvedValue(info), sendDeviceFeatures: jest.fn() },
+    security: { createCertificateRequest },
+  });
+}
+
+beforeEach(() => {
+  quietLoggerErrors();
+  configService.setConfig({ [ConfigKey.COMMAND_CENTER_URL]: 'https://cc.example.test' });
+});
+afterEach(() => {
+  restore();
+  jest.restoreAllMocks();
+});
+
+async function renderTwoFactor() {
+  const result = await renderInStack(
+    { [AppRoute.TWO_FACTOR]: TwoFactor },
+    { probes: [AppRoute.CERT_INSTALL, AppRoute.INVITE] },
+  );
+  await act(async () => {});
+  return result;
+}
+
+const passcodeField = () => screen.queryByLabelText('Enter your passcode:');
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+test('a passcode handed over by the backend hides the field and is sent as the auth factor', async () => {
+  setup({ otp: '482913', exp: 'EXP', req_id: 'REQ', hash: 'HASH' });
+  await renderTwoFactor();
+  expect(register.getTwoFactorData).toHaveBeenCalledWith('https://cc.example.test');
+  expect(passcodeField()).toBeNull();
+
+  await fireEvent.press(screen.getByRole('radio', { name: 'Corporate Shared' }));
+  await press('Continue');
+  expect(await screen.findByText(/^route:CERT_INSTALL/)).toBeOnTheScreen();
+  expect(createCertificateRequest).toHaveBeenCalledWith(info.commonName, info.serialNumber);
+  expect(register.getCertificates).toHaveBeenCalledWith('https://cc.example.test', {
+    device_friendly_name: 'My Phone',
+    model: 'Pixel 8',
+    os: 'Android 15',
+    ownership: 'S',
+    platform: 'android',
+    architecture: 'arm64',
+    serial_number: 'SERIAL-1',
+    app_version: '2.0.0',
+    auth_factor: '482913',
+    csr: 'CSR PEM',
+    exp: 'EXP',
+    req_id: 'REQ',
+    hash: 'HASH',
+  });
+  expect(configService.getValue(ConfigKey.INTERNAL_CLIENT_KEY)).toBe('KEY PEM');
+  expect(configService.getValue(ConfigKey.INTERNAL_CLIENT_CERT)).toBe('CLIENT PEM');
+  expect(configService.getArrValue(ConfigKey.INTERNAL_ROOT_CERTS)).toEqual(['ROOT PEM']);
+  expect(configService.getArrValue(ConfigKey.INTERNAL_INTERMEDIATE_CERTS)).toEqual([
+    'INTERMEDIATE PEM',
+  ]);
+});
+
+test('without a handed-over passcode, an empty passcode does nothing; a typed one is sent as typed', async () => {
+  setup({ exp: 1, req_id: 2, hash: 3 });
+  await renderTwoFactor();
+  expect(
+    screen.getByText('Check your email for a verification passcode sent to you by Zelkor.'),
+  ).toBeOnTheScreen();
+
+  await press('Continue');
+  await act(async () => {});
+  expect(createCertificateRequest).not.toHaveBeenCalled();
+  expect(register.getCertificates).not.toHaveBeenCalled();
+  expect(screen.queryByRole('alert')).toBeNull();
+
+  await fireEvent.changeText(passcodeField()!, ' 1234');
+  await fireEvent(passcodeField()!, 'submitEditing');
+  expect(await screen.findByText(/^route:CERT_INSTALL/)).toBeOnTheScreen();
+  expect(register.getCertificates.mock.calls[0][1]).toMatchObject({
+    auth_factor: ' 1234',
+    ownership: 'E',
+  });
+});
+
+test('a failed second step shows "Authentication Error", stores nothing and allows another try', async () => {
+  setup({ otp: '999999' });
+  register.getCertificates.mockRejectedValueOnce(
+    new Error('Error: Network request failed (status: 401). bad'),
+  );
+  await renderTwoFactor();
+  await press('Continue');
+  expect(await screen.findByText('Authentication Error')).toBeOnTheScreen();
+  expect(configService.getValue(ConfigKey.INTERNAL_CLIENT_KEY)).toBeUndefined();
+  expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
+
+  await press('Continue');
+  expect(await screen.findByText(/^route:CERT_INSTALL/)).toBeOnTheScreen();
+  expect(createCertificateRequest).toHaveBeenCalledTimes(2);
+});
+
+test('a failed first step shows the connection error and Continue does nothing', async () => {
+  setup({});
+  register.getTwoFactorData.mockRejectedValue(new Error('Registration token is missing.'));
+  await renderTwoFactor();
+  expect(
+    screen.getByText('Error: Could not connect to Zelkor servers. Please try again later.'),
+  ).toBeOnTheScreen();
+  expect(passcodeField()).toBeNull();
+  await press('Continue');
+  expect(createCertificateRequest).not.toHaveBeenCalled();
+});
+
+test('a still registered device (re-registration) fetches the two-factor data too', async () => {
+  configService.setValue(ConfigKey.REPORTING_TOKEN, 'still-registered');
+  setup({ otp: '123456' });
+  await renderTwoFactor();
+  expect(register.getTwoFactorData).toHaveBeenCalledTimes(1);
+  await press('Continue');
+  expect(await screen.findByText(/^route:CERT_INSTALL/)).toBeOnTheScreen();
+});
+
+test('Back replaces the screen with the invite screen', async () => {
+  setup({});
+  const { navigationRef } = await renderTwoFactor();
+  await press('Back');
+  expect(navigationRef.getCurrentRoute()?.name).toBe(AppRoute.INVITE);
+  expect(navigationRef.getRootState()?.routes.map((r: { name: string }) => r.name)).toEqual([
+    AppRoute.INVITE,
+  ]);
+});

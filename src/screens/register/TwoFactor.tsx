@@ -1,0 +1,149 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppRoute } from '../../app/routes';
+import { ActivityIndicator } from '../../ui/ActivityIndicator';
+import { AppText } from '../../ui/AppText';
+import { Banner } from '../../ui/Banner';
+import { Button } from '../../ui/Button';
+import { KeyboardView } from '../../ui/KeyboardView';
+import { RadioGroupButton } from '../../ui/RadioGroupButton';
+import { getString } from '../../ui/strings';
+import { TextInput } from '../../ui/TextInput';
+import { Theme } from '../../ui/theme';
+import type { TwoFactorData } from '../screenServices';
+import { useBackBlocker } from '../useBackBlocker';
+import { useStillShown } from '../useStillShown';
+import {
+  loadTwoFactorData,
+  OWNERSHIPS,
+  submitTwoFactor,
+  type Ownership,
+  type TwoFactorScreen,
+} from './twoFactorFlow';
+
+interface TwoFactorNavigation {
+  navigate(route: string): void;
+  replace(route: string): void;
+}
+
+/** The second registration screen: device ownership and the e-mailed passcode. */
+export function TwoFactor() {
+  const navigation = useNavigation() as unknown as TwoFactorNavigation;
+  const isShown = useStillShown();
+  const [ownership, setOwnership] = useState<Ownership>('E');
+  const [skipOtp, setSkipOtp] = useState(true);
+  const [error, setError] = useState<string>();
+  const [submitting, setSubmitting] = useState(false);
+  // Kept beside the state, without redrawing the screen.
+  const passcode = useRef('');
+  const data = useRef<TwoFactorData | undefined>(undefined);
+
+  const screen = useMemo<TwoFactorScreen>(
+    () => ({
+      setSkipOtp,
+      setError,
+      setSubmitting,
+      goToCertInstall: () => navigation.navigate(AppRoute.CERT_INSTALL),
+      isShown,
+    }),
+    [navigation, isShown],
+  );
+
+  useBackBlocker();
+  useEffect(() => {
+    // Fetched whenever the screen is first shown, registered or not, so that re-registration
+    // can complete too.
+    loadTwoFactorData(screen).then((answer) => {
+      data.current = answer;
+    });
+  }, [screen]);
+
+  const onSubmit = () => {
+    // The go key stays live while Continue is disabled; one submission at a time.
+    if (submitting) return;
+    void submitTwoFactor(
+      { data: data.current, skipOtp, typedPasscode: passcode.current, ownership },
+      screen,
+    );
+  };
+
+  const radioButtons = useMemo(
+    () =>
+      OWNERSHIPS.map(({ code, key }) => ({
+        id: code,
+        label: getString(key),
+        selected: code === ownership,
+      })),
+    [ownership],
+  );
+
+  return (
+    <KeyboardView offset={0}>
+      <AppText style={styles.title} accessibilityRole="header">
+        {getString('deviceOwnership')}
+      </AppText>
+      {error ? <Banner>{error}</Banner> : null}
+      <RadioGroupButton
+        radioButtons={radioButtons}
+        onPress={(list) => {
+          const chosen = list.find((entry) => entry.selected);
+          if (chosen) setOwnership(chosen.id as Ownership);
+        }}
+        containerStyle={styles.picker}
+      />
+      {!skipOtp ? (
+        <View>
+          <AppText style={styles.title} accessibilityRole="header">
+            {getString('confirmYourIdentity')}
+          </AppText>
+          <AppText style={styles.text}>
+            {getString('twoFactorDescription', getString('email'))}
+          </AppText>
+          <AppText style={styles.label}>{getString('enterYourPasscode')}</AppText>
+          <TextInput
+            accessibilityLabel={getString('enterYourPasscode')}
+            keyboardType="numeric"
+            autoCapitalize="none"
+            returnKeyType="go"
+            onChangeText={(text) => {
+              passcode.current = text;
+            }}
+            onSubmitEditing={onSubmit}
+          />
+        </View>
+      ) : null}
+      <View style={styles.row}>
+        <Button
+          label={getString('back')}
+          disabled={submitting}
+          onPress={() => navigation.replace(AppRoute.INVITE)}
+          style={styles.rowButton}
+        />
+        <Button
+          primary
+          label={getString('continue')}
+          disabled={submitting}
+          onPress={onSubmit}
+          style={styles.rowButton}
+        />
+      </View>
+      {submitting ? <ActivityIndicator style={styles.busy} /> : null}
+    </KeyboardView>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    fontSize: Theme.fontSizeLargest,
+    color: Theme.textDarker,
+    marginVertical: Theme.spacing1x,
+  },
+  picker: { marginVertical: Theme.spacing2x },
+  text: { marginBottom: Theme.spacing2x },
+  label: { fontWeight: '600' },
+  row: { flexDirection: 'row', marginTop: Theme.spacing2x },
+  rowButton: { flex: 1, marginHorizontal: Theme.spacingHalf },
+  busy: { marginTop: Theme.spacing2x },
+});

@@ -1,0 +1,145 @@
+// The services the registration, sign-in and trust screens use. Each member is wired to its
+// real implementation where that lives; tests replace members with `configureScreenServices`.
+import { AsyncAuthApi } from '../api/AsyncAuthApi';
+import {
+  registerApi,
+  type CertificateAnswer,
+  type ConfigUrlAnswer,
+  type RegistrationRequestBody,
+  type TwoFactorData,
+} from '../api/RegisterApi';
+import { KeychainModule } from '../bridge/KeychainModule';
+import type { ConfigRecord } from '../core/config';
+import { LinkService } from '../core/LinkService';
+import { logger } from '../core/logger';
+import { platform } from '../platform';
+import { deviceService } from '../services/DeviceService';
+import { UrlUtil, type ServiceConfig } from '../services/authRequests';
+import { CertificateService, type InstallBundle } from '../services/CertificateService';
+import { securityService } from '../services/SecurityService';
+import { authorize } from './signInRequests';
+
+export type {
+  CertificateAnswer,
+  ConfigUrlAnswer,
+  RegistrationRequestBody as RegistrationBody,
+  TwoFactorData,
+} from '../api/RegisterApi';
+export type { ServiceConfig } from '../services/authRequests';
+
+/** The parts of a token response the screens rely on. */
+export interface TokenResponse {
+  idToken: string;
+  refreshToken?: string;
+  accessTokenExpirationDate?: string;
+  tokenType?: string;
+}
+
+export type SignInKind = 'REGISTRATION' | 'REPORTING';
+
+export interface DeviceInfo {
+  platform: string;
+  serialNumber: string;
+  systemVersion: string;
+  computerName: string;
+  model: string;
+  commonName: string;
+}
+
+export type { InstallBundle } from '../services/CertificateService';
+
+export interface ScreenServices {
+  register: {
+    getConfigUrl(inviteCode: string): Promise<ConfigUrlAnswer>;
+    getDeviceConfig(
+      commandCenterUrl: string,
+      inviteCode: string,
+      orgId: string,
+    ): Promise<ConfigRecord>;
+    getTwoFactorData(commandCenterUrl: string): Promise<TwoFactorData>;
+    getCertificates(
+      commandCenterUrl: string,
+      body: RegistrationRequestBody,
+    ): Promise<CertificateAnswer>;
+    setIdToken(idToken: string): void;
+  };
+  auth: {
+    /** Throws when the trust provider URL is not an absolute URL. */
+    getServiceConfig(trustProviderUrl: string): ServiceConfig;
+    /** Runs the authorisation-code sign-in of that kind at the trust provider. */
+    authorize(
+      kind: SignInKind,
+      serviceConfig: ServiceConfig,
+      clientId: string,
+    ): Promise<TokenResponse>;
+  };
+  device: {
+    getInfo(): Promise<DeviceInfo>;
+    sendDeviceFeatures(force: boolean): Promise<unknown>;
+  };
+  security: {
+    createCertificateRequest(
+      commonName: string,
+      serial: string,
+    ): Promise<{ csr: string; clientKey: string }>;
+  };
+  certificates: {
+    /** Empty text on success, otherwise the message to show. */
+    doInstall(bundle: InstallBundle): Promise<string>;
+  };
+  links: {
+    /** Opens the outside page of that key in the system browser. */
+    open(key: 'privacy'): void;
+  };
+  asyncAuth: {
+    validate(host: string, state: string, sbxcode: string): Promise<unknown>;
+  };
+  keychain: {
+    sendToBackground(): Promise<unknown>;
+  };
+}
+
+const defaults = (): ScreenServices => ({
+  register: {
+    getConfigUrl: (code) => registerApi.getConfigUrl(code),
+    getDeviceConfig: (url, code, orgId) => registerApi.getDeviceConfig(url, code, orgId),
+    getTwoFactorData: (url) => registerApi.getTwoFactorData(url),
+    getCertificates: (url, body) => registerApi.getCertificates(url, body),
+    setIdToken: (idToken) => registerApi.setIdToken(idToken),
+  },
+  auth: {
+    getServiceConfig: (url) => UrlUtil.getServiceConfig(url),
+    authorize,
+  },
+  device: {
+    getInfo: () => deviceService.getInfo(),
+    sendDeviceFeatures: (force) => deviceService.sendDeviceFeatures(force),
+  },
+  security: {
+    createCertificateRequest: (commonName, serial) =>
+      securityService.createCertificateRequest(commonName, serial),
+  },
+  certificates: { doInstall: (bundle) => new CertificateService().doInstall(bundle) },
+  links: {
+    open: (key) => {
+      const url = new LinkService().getLink(key);
+      if (!url) return;
+      platform.links
+        .openURL(url)
+        .catch((error: unknown) => logger.error('open link failed', error));
+    },
+  },
+  asyncAuth: { validate: (host, state, code) => new AsyncAuthApi().validate(host, state, code) },
+  keychain: { sendToBackground: () => new KeychainModule().sendToBackground() },
+});
+
+export const screenServices: ScreenServices = defaults();
+
+/** Replaces members (whole groups) for a test; answers the function that restores them. */
+export function configureScreenServices(overrides: Partial<ScreenServices>): () => void {
+  const previous = { ...screenServices };
+  Object.assign(screenServices, overrides);
+  return () => {
+    Object.assign(screenServices, previous);
+  };
+}

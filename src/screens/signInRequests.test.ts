@@ -1,0 +1,33 @@
+import { testPlatform } from '../platform/testing';
+import { authorize } from './signInRequests';
+
+const serviceConfig = { auth: 'https://tp.test/v2/auth', token: 'https://tp.test/v2/token' };
+
+test.each([
+  [
+    'REGISTRATION',
+    'zelkor://device_registration/zlk_trust_cb',
+    ['openid', 'profile', 'groups', 'email'],
+  ],
+  ['REPORTING', 'zelkor://report/zlk_trust_cb', ['openid', 'profile', 'groups', 'email', 'phone']],
+] as const)(
+  'the %s sign-in asks with its redirect and scopes',
+  async (kind, redirectUrl, scopes) => {
+    const phone = testPlatform();
+    phone.authorizationOutcome = { idToken: 'id', tokenType: 'Bearer' };
+    await expect(authorize(kind, serviceConfig, 'client')).resolves.toMatchObject({
+      idToken: 'id',
+    });
+    expect(phone.authorizations).toEqual([
+      {
+        serviceConfiguration: {
+          authorizationEndpoint: 'https://tp.test/v2/auth',
+          tokenEndpoint: 'https://tp.test/v2/token',
+        },
+        clientId: 'client',
+        redirectUrl,
+        scopes,
+      },
+    ]);
+  },
+);

@@ -1,0 +1,34 @@
+import { platform } from '../platform';
+import type { AuthorizationRequest } from '../platform/types';
+import { TOKEN_REQUESTS, TokenRequestType, type ServiceConfig } from '../services/authRequests';
+import type { SignInKind, TokenResponse } from './screenServices';
+
+/**
+ * The request of one of the screens' sign-ins. The screens pass the service configuration and
+ * client id themselves: the invite screen's come from the record just fetched.
+ */
+export function signInRequest(
+  kind: SignInKind,
+  serviceConfig: ServiceConfig,
+  clientId: string,
+): AuthorizationRequest {
+  const { redirectUrl, scopes } = TOKEN_REQUESTS[TokenRequestType[kind]];
+  return {
+    serviceConfiguration: {
+      authorizationEndpoint: serviceConfig.auth,
+      tokenEndpoint: serviceConfig.token,
+    },
+    clientId,
+    redirectUrl,
+    scopes: [...scopes],
+  };
+}
+
+/** Runs the sign-in in the system browser through the platform's authorisation client. */
+export function authorize(
+  kind: SignInKind,
+  serviceConfig: ServiceConfig,
+  clientId: string,
+): Promise<TokenResponse> {
+  return platform.authorization.authorize(signInRequest(kind, serviceConfig, clientId));
+}

@@ -1,0 +1,395 @@
+// Connecting and disconnecting the selected tunnel, as the tunnel home screen runs them.
+import { ConfigKey } from '../core/configKeys';
+import { platform } from '../platform';
+import { isTrustLevelTooLow } from '../services/deviceTypes';
+import { reportTunnelStatus, setIsReconfiguringWithTimeout } from './connectionReporter';
+import { delay, getErrorMessage, TRUST_SCORE_TOO_LOW } from './errorMessage';
+import { pendingReauth } from './pendingReauth';
+import {
+  initializeTunnel,
+  refreshTunnelDNS,
+  UNABLE_TO_CONNECT,
+  waitForLiveness,
+} from './tunnelStart';
+import type { TunnelSession } from './tunnelSession';
+import type {
+  AccessTier,
+  ResolvedDomains,
+  ServiceTunnel,
+  TunnelConfig,
+  TunnelConfigResponse,
+} from './types';
+
+export const SESSION_EXPIRED_VPN_DISCONNECTED = 'Session expired, VPN disconnected';
+export const AUTO_DISCONNECT_PERIOD_MS = 900000;
+const IOS_STOP_SETTLE_MS = 2000;
+const PING_INTERVAL_MS = 1000;
+
+export interface ConnectOptions {
+  /** The delayed reconnect after a transport change is not refused by a running disconnect. */
+  skipInProgressCheck?: boolean;
+}
+
+function sbxcodeOf(answer: unknown): string | undefined {
+  const data = (answer as { data?: { sbxcode?: unknown } } | null | undefined)?.data;
+  return typeof data?.sbxcode === 'string' && data.sbxcode !== '' ? data.sbxcode : undefined;
+}
+
+function countOf(list: unknown): number {
+  return Array.isArray(list) ? list.length : 0;
+}
+
+const hasEntries = (list: unknown) => countOf(list) > 0;
+
+/** Starts a call whose answer nobody waits for; its failure is of no interest. */
+function fireAndForget(call: () => Promise<unknown>): void {
+  try {
+    call().catch(() => {});
+  } catch {
+    // Ignored like an asynchronous failure.
+  }
+}
+
+function skipDomainResolution(session: TunnelSession, tiers: AccessTier[]): ResolvedDomains {
+  const affectedTiers = tiers
+    .map((tier) => ({
+      id: tier.id,
+      cname: tier.cname,
+      includeDomainCount: countOf(tier.public_domains?.include),
+      excludeDomainCount: countOf(tier.public_domains?.exclude),
+    }))
+    .filter((tier) => tier.includeDomainCount > 0 || tier.excludeDomainCount > 0);
+  session.deps.logger.info(
+    '[connect] Simplified Connection Mode is ON — skipping domain resolution. Access tiers with domain-based routing will be unreachable until this is turned off.',
+    { affectedTierCount: affectedTiers.length, affectedTiers },
+  );
+  return tiers.map(() => ({ domains_includes: [], domains_excludes: [] }));
+}
+
+async function resolveNames(session: TunnelSession, configText: string): Promise<ResolvedDomains> {
+  const answer = await session.deps.tunnelModule.resolveDNS(configText);
+  if (answer.error_code !== 0) throw new Error(`resolveDNS got error_code = ${answer.error_code}`);
+  if (!answer.data) throw new Error('resolveDNS returned successfully but with no data');
+  return answer.data;
+}
+
+async function pingUntilLive(session: TunnelSession, tunnelId: string): Promise<boolean> {
+  const { tunnelModule, logger } = session.deps;
+  const attempts = platform.os === 'android' ? 5 : 10;
+  for (let attempt = 1; attempt <= attempts; attempt += 1) {
+    try {
+      const status = await tunnelModule.getTunnelStatus(tunnelId);
+      logger.info('tunnel: ping status', status);
+      if (status.data?.running === true && status.data.liveness === 'OK') return true;
+    } catch (error) {
+      logger.error('error getting tunnel status', error);
+      continue;
+    }
+    if (attempt < attempts) await delay(PING_INTERVAL_MS);
+  }
+  return false;
+}
+
+async function autoDisconnectTick(
+  session: TunnelSession,
+  tunnel: ServiceTunnel | undefined,
+  warningTime: number | undefined,
+): Promise<void> {
+  try {
+    if (!tunnel || !session.isMounted) return;
+    const status = await session.deps.tunnelModule.getTunnelStatus(tunnel.id);
+    if (status.data?.running !== true) return;
+    if (warningTime === undefined || Date.now() <= warningTime) return;
+    await disconnectTunnel(session, false, tunnel);
+  } catch (error) {
+    session.deps.logger.error('error setting up automatic disconnect', error);
+  }
+}
+
+/** Arms the Android disconnect at the session's warning time, checked every 15 minutes. */
+function armAutoDisconnect(session: TunnelSession, tunnel: ServiceTunnel | undefined): void {
+  const warningTime = session.deps.auth.getSessionWarningTime();
+  platform.debugConsole('warning time', warningTime);
+  if (session.state.autoDisconnectTimerRunning) platform.backgroundTimer.stop();
+  platform.backgroundTimer.start(AUTO_DISCONNECT_PERIOD_MS, () => {
+    void session.track(autoDisconnectTick(session, tunnel, warningTime));
+  });
+  session.update({ autoDisconnectTimerRunning: true });
+}
+
+/** Signs in again with a one-time code; false when the connect must stop. */
+async function signInAgain(session: TunnelSession): Promise<boolean> {
+  const { auth, authApi, logger, messages } = session.deps;
+  session.update({ authenticating: true });
+  pendingReauth.set(true);
+  try {
+    const state = platform.random.randomUUID();
+    const sbxcode = sbxcodeOf(await authApi.reverseDtvAuth(state));
+    // Without a code the connect goes on with the token it has.
+    if (sbxcode) await auth.login(sbxcode, state);
+    return true;
+  } catch (error) {
+    pendingReauth.set(false);
+    logger.error('authentication failed', error);
+    messages.showError(
+      'Authentication Failed',
+      'Unable to connect to tunnel due to authentication error.',
+    );
+    if (session.isMounted) session.update({ authenticating: false });
+    return false;
+  }
+}
+
+interface PreparedConfig {
+  answer: TunnelConfigResponse;
+  configText: string;
+}
+
+async function fetchConfig(session: TunnelSession, tunnelId: string): Promise<PreparedConfig> {
+  const { tunnelModule, tunnelApi, auth, config, logger } = session.deps;
+  const keyPair = await tunnelModule.getWireGuardKeyPair();
+  const answer = await tunnelApi.setTunnelConfig(keyPair.data?.public_key ?? '', tunnelId);
+  logger.info('TunnelConfigRes', answer);
+  auth.setSessionWarningTime();
+  const document: TunnelConfig = {
+    // A tunnel without access tiers still connects; it just has nothing to resolve.
+    access_tiers: answer.access_tiers ?? [],
+    service_tunnel_id: tunnelId,
+    enduser_config: {
+      local_ip_address: answer.local_ip_address,
+      wireguard_private_key: keyPair.data?.private_key ?? '',
+      name_resolution: answer.name_resolution,
+    },
+    expires_on: Math.round(config.getLoginTokenExpiration() / 1000),
+  };
+  return { answer, configText: JSON.stringify(document) };
+}
+
+/** Stops whatever runs under this id; on iOS gives a stopped tunnel time to settle. */
+async function clearTheWay(session: TunnelSession, tunnelId: string): Promise<void> {
+  const { tunnelModule, logger } = session.deps;
+  let wasActive = false;
+  try {
+    wasActive = hasEntries((await tunnelModule.getActiveTunnels()).data);
+  } catch {
+    // Counts as no active tunnel.
+  }
+  try {
+    await tunnelModule.stopTunnel(tunnelId);
+  } catch (error) {
+    logger.info('No existing tunnel to stop (expected on first connect)', error);
+  }
+  if (platform.os === 'ios' && wasActive) await delay(IOS_STOP_SETTLE_MS);
+}
+
+/** The DNS refresh after the first start; false when it failed and the connect ends. */
+async function refreshIfNeeded(
+  session: TunnelSession,
+  resolved: ResolvedDomains,
+  configText: string,
+  tunnelId: string,
+): Promise<boolean> {
+  const { logger } = session.deps;
+  logger.info('tunnel: resolved names', resolved);
+  const first = resolved[0];
+  if (!first || (!hasEntries(first.domains_includes) && !hasEntries(first.domains_excludes))) {
+    logger.info('[DNS Refresh] No domains to refresh, skipping DNS refresh');
+    return true;
+  }
+  logger.info('[DNS Refresh] Starting DNS refresh for internal resources');
+  setIsReconfiguringWithTimeout(session, true);
+  const started = Date.now();
+  try {
+    await refreshTunnelDNS(session, configText, tunnelId);
+    await waitForLiveness(session, tunnelId);
+    logger.info(
+      `[DNS Refresh] DNS refresh completed successfully in ${Math.round(Date.now() - started)}ms`,
+    );
+    return true;
+  } catch (error) {
+    logger.error('[DNS Refresh] DNS refresh failed', error);
+    logger.error('Tunnel refresh failed', error);
+    if (session.isMounted) session.update({ loading: false });
+    return false;
+  } finally {
+    setIsReconfiguringWithTimeout(session, false);
+  }
+}
+
+async function runConnect(session: TunnelSession, options: ConnectOptions): Promise<void> {
+  const { logger, config } = session.deps;
+  const { loading, forceConnect } = session.state;
+  if (loading && !forceConnect && !options.skipInProgressCheck) return;
+  session.update({ forceConnect: false });
+  if (!session.isMounted) return;
+  session.update({ error: undefined });
+  const tunnel = session.state.selectedTunnel;
+
+  if (session.deps.auth.userShouldReAuth() && !(await signInAgain(session))) return;
+  // A sign-in that closed the screen leaves the resume pending for the next time it shows.
+  if (!session.isMounted) return;
+  pendingReauth.set(false);
+  session.update({ authenticating: false, loading: true });
+
+  const tunnelId = tunnel?.id ?? '';
+  let prepared: PreparedConfig;
+  try {
+    prepared = await fetchConfig(session, tunnelId);
+  } catch (error) {
+    const message = getErrorMessage(error);
+    logger.error('tunnel config failed', error);
+    if (session.isMounted) session.update({ error: message, loading: false });
+    return;
+  }
+  const { answer, configText } = prepared;
+
+  setIsReconfiguringWithTimeout(session, true);
+  await clearTheWay(session, tunnelId);
+
+  let resolved: ResolvedDomains;
+  if (config.getValue(ConfigKey.SKIP_DOMAIN_RESOLUTION) === 'true') {
+    resolved = skipDomainResolution(session, answer.access_tiers ?? []);
+  } else {
+    try {
+      resolved = await resolveNames(session, configText);
+    } catch (error) {
+      const message = getErrorMessage(error);
+      logger.error('resolveDNS failed', error);
+      setIsReconfiguringWithTimeout(session, false);
+      if (session.isMounted) session.update({ error: message, loading: false });
+      return;
+    }
+  }
+
+  try {
+    await initializeTunnel(session, configText, resolved, tunnelId);
+    if (!(await pingUntilLive(session, tunnelId))) {
+      if (session.isMounted) {
+        session.update({ error: UNABLE_TO_CONNECT });
+        await disconnectTunnel(session, true, tunnel);
+      }
+      return;
+    }
+    if (!(await refreshIfNeeded(session, resolved, configText, tunnelId))) return;
+    if (!session.isMounted) return;
+    try {
+      const tiers = answer.access_tiers;
+      session.update({
+        connected: true,
+        loading: false,
+        ...(tiers
+          ? {
+              accessTierIps: tiers
+                .map((tier) => tier.tunnel_ip_address)
+                .filter((ip): ip is string => typeof ip === 'string' && ip !== ''),
+            }
+          : {}),
+      });
+      reportTunnelStatus(session, true, undefined, session.state.accessTierIps, {
+        tunnel,
+      }).catch((error: unknown) => {
+        logger.error('[Connection Reporting] Unhandled error in connection report', error);
+      });
+      if (platform.os === 'android') armAutoDisconnect(session, tunnel);
+    } catch (error) {
+      logger.error('error setting up automatic disconnect', error);
+    }
+  } catch (error) {
+    logger.error('Tunnel Failure', error);
+    if (session.isMounted) {
+      const message = getErrorMessage(error);
+      session.update({ connected: false, loading: false, error: message });
+      reportTunnelStatus(session, false, `Connection failed: ${message}`, undefined, {
+        tunnel,
+      }).catch((reportError: unknown) => {
+        logger.error(
+          '[Connection Reporting] Unhandled error in connection failure report',
+          reportError,
+        );
+      });
+    }
+  } finally {
+    setIsReconfiguringWithTimeout(session, false);
+  }
+}
+
+/** Starts a connect of the selected tunnel; the returned completion never fails. */
+export function connectTunnel(session: TunnelSession, options: ConnectOptions = {}): Promise<void> {
+  return session.track(
+    runConnect(session, options).catch((error: unknown) => {
+      session.deps.logger.error('Tunnel Failure', error);
+    }),
+  );
+}
+
+async function runDisconnect(
+  session: TunnelSession,
+  report: boolean,
+  tunnel: ServiceTunnel | undefined,
+): Promise<void> {
+  const { tunnelModule, logger, alerts } = session.deps;
+  if (!session.isMounted) return;
+  session.update({ loading: true });
+  const tunnelId = tunnel?.id ?? '';
+  try {
+    if (platform.os === 'android') {
+      if (session.state.autoDisconnectTimerRunning) {
+        platform.backgroundTimer.stop();
+        session.update({ autoDisconnectTimerRunning: false });
+      }
+    } else if (platform.os === 'ios') {
+      alerts.clearAlerts();
+    }
+  } catch (error) {
+    logger.error('Error stopping timers on disconnect', error);
+  }
+  try {
+    const result = await tunnelModule.stopTunnel(tunnelId);
+    logger.info('Stopped', result);
+    fireAndForget(() => tunnelModule.stopAllVPNs());
+    if (report && session.isMounted) {
+      reportTunnelStatus(session, false, 'User initiated disconnect', session.state.accessTierIps, {
+        tunnel,
+      }).catch((error: unknown) => {
+        logger.error('[Connection Reporting] Unhandled error in disconnect report', error);
+      });
+    }
+  } catch (error) {
+    logger.error('error during disconnect', error);
+  }
+  if (session.isMounted) {
+    session.update({ connected: false, loading: false, accessTierIps: undefined });
+  }
+}
+
+/**
+ * Stops the tunnel (the selected one unless a connect names its own) and, when `report`,
+ * tells the backend. The returned completion never fails.
+ */
+export function disconnectTunnel(
+  session: TunnelSession,
+  report = true,
+  tunnel: ServiceTunnel | undefined = session.state.selectedTunnel,
+): Promise<void> {
+  return session.track(
+    runDisconnect(session, report, tunnel).catch((error: unknown) => {
+      session.deps.logger.error('error during disconnect', error);
+    }),
+  );
+}
+
+export interface VPNAuthorization {
+  valid: boolean;
+  errorMessage?: string;
+}
+
+/** Whether a running tunnel may stay up: the session and the trust level allow it. */
+export function validateVPNAuthorization(session: TunnelSession): VPNAuthorization {
+  if (session.deps.auth.userShouldReAuth()) {
+    return { valid: false, errorMessage: SESSION_EXPIRED_VPN_DISCONNECTED };
+  }
+  if (isTrustLevelTooLow(session.state.thisDevice?.trustScore?.level)) {
+    return { valid: false, errorMessage: TRUST_SCORE_TOO_LOW };
+  }
+  return { valid: true };
+}

@@ -1,0 +1,239 @@
+import { ok } from '../testing/fakeTunnelControl';
+import { OTHER_TUNNEL, settle, TUNNEL, tunnelHarness } from '../testing/tunnelHarness';
+import { setIsReconfiguringWithTimeout } from './connectionReporter';
+import { connectTunnel } from './connectPipeline';
+import { requestTunnelChange, runStatusReaction } from './homeReactions';
+import { pendingReauth } from './pendingReauth';
+import { openTunnelHome } from './tunnelHome';
+
+const MINUTE = 60000;
+const HOUR = 60 * MINUTE;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2026-12-01T08:00:00Z') });
+  pendingReauth.set(false);
+});
+afterEach(() => jest.useRealTimers());
+
+function shownHome(options: Parameters<typeof tunnelHarness>[0] = {}, running = false) {
+  const h = tunnelHarness({ ...options, bare: true });
+  h.session.update({ selectedTunnel: TUNNEL });
+  const home = openTunnelHome(h.session, running);
+  return { ...h, home };
+}
+
+const reasons = (h: ReturnType<typeof shownHome>) =>
+  h.deps.tunnelApi.reports().map((r) => r.details.disconnect_reason ?? 'connected');
+
+describe('the status reaction', () => {
+  test('takes over a running tunnel it may keep, and reports it when it stops later', async () => {
+    const h = shownHome({}, true);
+    await settle(h.session);
+    expect(h.session.state).toMatchObject({
+      connected: true,
+      initializing: false,
+      currentReportedState: 'connected',
+    });
+    expect(h.deps.tunnelApi.reports()).toEqual([]);
+
+    h.home.setRunning(false);
+    await settle(h.session);
+    expect(h.session.state.connected).toBe(false);
+    expect(reasons(h)).toEqual(['VPN stopped while app was closed']);
+  });
+
+  test.each([
+    [
+      'a session that ends within 30 minutes',
+      20 * MINUTE,
+      'High',
+      'Session expired, VPN disconnected',
+    ],
+    ['a trust level too low', 8 * HOUR, 'Low', 'Tunnel Failed: Your trust score is too low'],
+  ])('stops a running tunnel for %s', async (_case, left, level, message) => {
+    const h = tunnelHarness({ bare: true, expiresAt: Date.now() + left });
+    h.session.update({ selectedTunnel: TUNNEL, thisDevice: { trustScore: { level } } });
+    const home = openTunnelHome(h.session, true);
+    const reasons = () => h.deps.tunnelApi.reports().map((r) => r.details.disconnect_reason);
+    await settle(h.session);
+    expect(h.session.state).toMatchObject({
+      error: message,
+      connected: false,
+      initializing: false,
+    });
+    expect(h.deps.native.callsOf('stopTunnel')).toEqual([[TUNNEL.id]]);
+    // The disconnect's own report finds the state already reported.
+    expect(reasons()).toEqual([message]);
+    home.close();
+    expect(
+      h.deps.logger.has('[Connection Reporting] Op 2: Skipping duplicate, already disconnected'),
+    ).toBe(true);
+  });
+
+  test('does nothing but end the overlay while a connect runs or without a tunnel', async () => {
+    const h = tunnelHarness({ bare: true });
+    openTunnelHome(h.session, true);
+    expect(h.session.state).toMatchObject({ connected: false, initializing: false });
+
+    h.session.update({ selectedTunnel: TUNNEL, loading: true, initializing: true });
+    await runStatusReaction(h.session, true);
+    expect(h.session.state).toMatchObject({ connected: false, loading: true, initializing: false });
+  });
+
+  test('a discovered stop while reconfiguring sends nothing', async () => {
+    const h = shownHome({}, true);
+    await settle(h.session);
+    setIsReconfiguringWithTimeout(h.session, true);
+    h.home.setRunning(false);
+    await settle(h.session);
+    expect(h.deps.tunnelApi.reports()).toEqual([]);
+  });
+
+  test('VPN changes while a connect runs leave the screen to the connect', async () => {
+    const h = shownHome();
+    await settle(h.session);
+    h.deps.native.next('resolveDNS', { hang: true });
+    void connectTunnel(h.session);
+    await jest.advanceTimersByTimeAsync(0);
+    h.home.setRunning(true);
+    expect(h.session.state).toMatchObject({ connected: false, loading: true });
+    await settle(h.session);
+  });
+});
+
+describe('the re-sign-in resume', () => {
+  test('connects once the new login token is in place', async () => {
+    pendingReauth.set(true);
+    const h = shownHome({ expiresAt: Date.now() + 10 * MINUTE });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(h.deps.tunnelApi.script.callsOf('setTunnelConfig')).toHaveLength(0);
+
+    h.deps.auth.expiresAt = Date.now() + 8 * HOUR;
+    await jest.advanceTimersByTimeAsync(200);
+    await settle(h.session);
+    expect(h.deps.logger.has('[Reauth] Auto-resuming connect after OAuth-induced remount')).toBe(
+      true,
+    );
+    expect(pendingReauth.get()).toBe(false);
+    expect(h.session.state.connected).toBe(true);
+  });
+
+  test.each([
+    [
+      'the token is not refreshed',
+      TUNNEL,
+      '[Reauth] Token not refreshed within 3s after foreground — abandoning auto-resume',
+    ],
+    [
+      'no tunnel is selected',
+      undefined,
+      '[Reauth] No selected tunnel within 3s after foreground — abandoning auto-resume',
+    ],
+  ])('gives up after 15 checks 200 ms apart when %s', async (_case, tunnel, line) => {
+    pendingReauth.set(true);
+    const h = tunnelHarness({ bare: true, expiresAt: Date.now() + 10 * MINUTE });
+    h.session.update({ selectedTunnel: tunnel });
+    openTunnelHome(h.session);
+    await jest.advanceTimersByTimeAsync(2799);
+    expect(pendingReauth.get()).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(pendingReauth.get()).toBe(false);
+    expect(h.deps.logger.has(line, 'warn')).toBe(true);
+    expect(h.deps.tunnelApi.script.callsOf('setTunnelConfig')).toHaveLength(0);
+  });
+
+  test('closing the screen stops the checks but keeps the resume pending', async () => {
+    pendingReauth.set(true);
+    const h = shownHome({ expiresAt: Date.now() + 10 * MINUTE });
+    await jest.advanceTimersByTimeAsync(400);
+    h.home.close();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(pendingReauth.get()).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the web tunnel requests', () => {
+  test('a changed setting disconnects, reconnects 2 s later and ends the busy period', async () => {
+    const h = shownHome();
+    await settle(h.session);
+    void connectTunnel(h.session);
+    await settle(h.session);
+    expect(h.session.state.connected).toBe(true);
+
+    h.deps.webTunnel.reconnectHandler!();
+    expect(h.session.state.webTunnelReconnecting).toBe(true);
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(h.deps.tunnelApi.script.callsOf('setTunnelConfig')).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await settle(h.session);
+    expect(h.deps.tunnelApi.script.callsOf('setTunnelConfig')).toHaveLength(2);
+    expect(h.session.state).toMatchObject({ connected: true, webTunnelReconnecting: false });
+    expect(h.deps.webTunnel.busy).toEqual([true, false]);
+    expect(reasons(h)).toEqual(['connected', 'User initiated disconnect', 'connected']);
+    await jest.advanceTimersByTimeAsync(7000);
+    expect(h.deps.webTunnel.busy).toEqual([true, false]);
+  });
+
+  test('a changed setting while disconnected waits for the next connect', async () => {
+    const h = shownHome();
+    h.deps.webTunnel.reconnectHandler!();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(h.deps.webTunnel.busy).toEqual([]);
+    expect(h.deps.native.calls).toHaveLength(0);
+  });
+
+  test('the handlers are registered while the screen is shown', () => {
+    const h = shownHome();
+    expect(h.deps.webTunnel.connectHandler).not.toBeNull();
+    h.home.close();
+    expect(h.deps.webTunnel.reconnectHandler).toBeNull();
+    expect(h.deps.webTunnel.connectHandler).toBeNull();
+  });
+});
+
+describe('tunnel change and closing', () => {
+  test('a new tunnel resets the reporter and stops the automatic-disconnect timer', async () => {
+    const h = shownHome();
+    void connectTunnel(h.session);
+    await settle(h.session);
+    setIsReconfiguringWithTimeout(h.session, true);
+    expect(h.session.state).toMatchObject({
+      autoDisconnectTimerRunning: true,
+      currentReportedState: 'connected',
+    });
+
+    h.session.update({ selectedTunnel: OTHER_TUNNEL });
+    expect(h.session.state).toMatchObject({
+      autoDisconnectTimerRunning: false,
+      currentReportedState: undefined,
+      isReconfiguring: false,
+    });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('closing the screen stops the timer on Android', async () => {
+    const h = shownHome();
+    void connectTunnel(h.session);
+    await settle(h.session);
+    h.home.close();
+    expect(h.session.isMounted).toBe(false);
+    expect(h.session.state.autoDisconnectTimerRunning).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('Change while connected shows its message again, with a fresh context', async () => {
+    const h = shownHome({}, true);
+    await settle(h.session);
+    expect(requestTunnelChange(h.session)).toBe(false);
+    expect(h.session.state).toMatchObject({
+      error: 'Disconnect before changing tunnel.',
+      errorContext: Date.now(),
+    });
+    h.deps.native.answer('getActiveTunnels', ok([]));
+    h.home.setRunning(false);
+    await settle(h.session);
+    expect(requestTunnelChange(h.session)).toBe(true);
+    expect(h.session.state.error).toBeUndefined();
+  });
+});

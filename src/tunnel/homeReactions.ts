@@ -1,0 +1,209 @@
+// What the tunnel home screen does by itself: on being shown and closed, on a change of
+// tunnel, of the VPN state or of its own state, and when the web tunnel service asks.
+import { platform } from '../platform';
+import { connectTunnel, disconnectTunnel, validateVPNAuthorization } from './connectPipeline';
+import {
+  initializeState,
+  reportTunnelStatus,
+  resetReporterForTunnelChange,
+} from './connectionReporter';
+import { pendingReauth } from './pendingReauth';
+import type { TunnelSession } from './tunnelSession';
+
+export const WEB_TUNNEL_RECONNECT_DELAY_MS = 2000;
+export const WEB_TUNNEL_BUSY_MS = 7000;
+export const REAUTH_CHECK_INTERVAL_MS = 200;
+const REAUTH_CHECKS = 15;
+export const DISCONNECT_BEFORE_CHANGING = 'Disconnect before changing tunnel.';
+export const VPN_STOPPED_WHILE_CLOSED = 'VPN stopped while app was closed';
+
+function stopAutoDisconnectTimer(session: TunnelSession, failureLine: string): void {
+  if (platform.os !== 'android' || !session.state.autoDisconnectTimerRunning) return;
+  try {
+    platform.backgroundTimer.stop();
+    session.update({ autoDisconnectTimerRunning: false });
+  } catch (error) {
+    session.deps.logger.error(failureLine, error);
+  }
+}
+
+export function showTunnelHome(session: TunnelSession): void {
+  session.isMounted = true;
+}
+
+export function closeTunnelHome(session: TunnelSession): void {
+  session.isMounted = false;
+  clearTimeout(session.reconfiguringTimer);
+  session.reconfiguringTimer = undefined;
+  clearTimeout(session.webTunnelBusyTimer);
+  session.webTunnelBusyTimer = undefined;
+  clearTimeout(session.webTunnelReconnectTimer);
+  session.webTunnelReconnectTimer = undefined;
+  // The resume stays pending for the next time the screen is shown.
+  clearTimeout(session.reauthCheckTimer);
+  session.reauthCheckTimer = undefined;
+  stopAutoDisconnectTimer(session, 'Error stopping background timer on unmount');
+}
+
+/** A new selected tunnel: the reporter starts over from what was stored for it. */
+export function onSelectedTunnelChanged(session: TunnelSession): void {
+  resetReporterForTunnelChange(session);
+  stopAutoDisconnectTimer(session, 'Error stopping background timer on tunnel change');
+  void initializeState(session);
+}
+
+/** The web-tunnel setting changed: a connected tunnel is rebuilt over the new transport. */
+export function webTunnelReconnect(session: TunnelSession): void {
+  if (!session.state.connected) return;
+  const { logger, webTunnel } = session.deps;
+  logger.info('[WebTunnel] setting changed — disconnecting then reconnecting active tunnel');
+  session.update({ webTunnelReconnecting: true });
+  webTunnel.notifyBusy(true);
+  void disconnectTunnel(session, true);
+  clearTimeout(session.webTunnelReconnectTimer);
+  session.webTunnelReconnectTimer = setTimeout(() => {
+    session.webTunnelReconnectTimer = undefined;
+    void connectTunnel(session, { skipInProgressCheck: true });
+  }, WEB_TUNNEL_RECONNECT_DELAY_MS);
+  clearTimeout(session.webTunnelBusyTimer);
+  session.webTunnelBusyTimer = setTimeout(() => {
+    session.webTunnelBusyTimer = undefined;
+    session.update({ webTunnelReconnecting: false });
+    webTunnel.notifyBusy(false);
+  }, WEB_TUNNEL_BUSY_MS);
+}
+
+/** After a force reset: connect even if a connect is still under way. */
+export function forceResetConnect(session: TunnelSession): void {
+  session.deps.logger.info('[ForceReset] connecting current tunnel');
+  session.update({ forceConnect: true });
+  void connectTunnel(session);
+}
+
+/** Registers the two handlers with the web tunnel service; returns their removal. */
+export function registerWebTunnelHandlers(session: TunnelSession): () => void {
+  const { webTunnel } = session.deps;
+  webTunnel.setReconnectHandler(() => webTunnelReconnect(session));
+  webTunnel.setConnectHandler(() => forceResetConnect(session));
+  return () => {
+    webTunnel.setReconnectHandler();
+    webTunnel.setConnectHandler();
+  };
+}
+
+/** The reconnect's busy period ends as soon as it connected or failed. */
+export function endWebTunnelBusyPeriod(session: TunnelSession): void {
+  const { webTunnelReconnecting, connected, error } = session.state;
+  if (!webTunnelReconnecting || (!connected && !error)) return;
+  clearTimeout(session.webTunnelBusyTimer);
+  session.webTunnelBusyTimer = undefined;
+  session.update({ webTunnelReconnecting: false });
+  session.deps.webTunnel.notifyBusy(false);
+}
+
+/**
+ * Resumes a connect that its re-sign-in interrupted, once a tunnel is selected and the new
+ * login token is in place; gives up after 15 checks 200 ms apart. Starts a new series.
+ */
+export function resumeAfterReauth(session: TunnelSession): void {
+  clearTimeout(session.reauthCheckTimer);
+  session.reauthCheckTimer = undefined;
+  if (!pendingReauth.get()) return;
+  const { logger, auth } = session.deps;
+  const tunnel = session.state.selectedTunnel;
+  let count = 0;
+  const again = (abandonLine: string) => {
+    count += 1;
+    if (count >= REAUTH_CHECKS) {
+      pendingReauth.set(false);
+      logger.warn(abandonLine);
+      return;
+    }
+    session.reauthCheckTimer = setTimeout(check, REAUTH_CHECK_INTERVAL_MS);
+  };
+  function check() {
+    session.reauthCheckTimer = undefined;
+    if (!pendingReauth.get() || !session.isMounted) return;
+    if (!tunnel) {
+      again('[Reauth] No selected tunnel within 3s after foreground — abandoning auto-resume');
+    } else if (auth.userShouldReAuth()) {
+      again('[Reauth] Token not refreshed within 3s after foreground — abandoning auto-resume');
+    } else {
+      pendingReauth.set(false);
+      logger.info('[Reauth] Auto-resuming connect after OAuth-induced remount');
+      void connectTunnel(session);
+    }
+  }
+  check();
+}
+
+/**
+ * Brings the screen in line with the VPN: takes over a running tunnel that may stay up,
+ * stops one that may not, and reports one that stopped behind the app's back.
+ */
+export function runStatusReaction(session: TunnelSession, running: boolean): Promise<void> {
+  session.statusReactionNumber += 1;
+  return session.track(statusReaction(session, running, session.statusReactionNumber));
+}
+
+async function statusReaction(
+  session: TunnelSession,
+  running: boolean,
+  reaction: number,
+): Promise<void> {
+  const { logger } = session.deps;
+  const { loading, authenticating, selectedTunnel, accessTierIps } = session.state;
+  if (loading || authenticating || !selectedTunnel) {
+    session.update({ initializing: false });
+    return;
+  }
+  if (running) {
+    const authorization = validateVPNAuthorization(session);
+    if (!authorization.valid) {
+      session.update({ error: authorization.errorMessage });
+      reportTunnelStatus(session, false, authorization.errorMessage, accessTierIps, {
+        fromStatusReaction: true,
+      }).catch((error: unknown) => {
+        logger.error('[Connection Reporting] Unhandled error in auth failure report', error);
+      });
+      void disconnectTunnel(session, true);
+      session.update({ initializing: false });
+      return;
+    }
+    session.update({ connected: true, loading: false, currentReportedState: 'connected' });
+    session.update({ initializing: false });
+    return;
+  }
+  session.update({ connected: false, loading: false, initializing: false });
+  // What the previous run reported must be known before a stop can count as unseen.
+  const pendingLoad = session.storedStateLoad;
+  if (pendingLoad) {
+    await pendingLoad;
+    const now = session.state;
+    if (reaction !== session.statusReactionNumber || !session.isMounted) return;
+    if (now.loading || now.authenticating || now.selectedTunnel?.id !== selectedTunnel.id) return;
+  }
+  if (session.state.currentReportedState !== 'connected') return;
+  reportTunnelStatus(session, false, VPN_STOPPED_WHILE_CLOSED, session.state.accessTierIps, {
+    fromStatusReaction: true,
+  }).catch((error: unknown) => {
+    logger.error('[Connection Reporting] Failed to report discovered disconnect', error);
+  });
+}
+
+/** The connect button: a press while busy does nothing. */
+export function pressConnectButton(session: TunnelSession): void {
+  const { loading, connected } = session.state;
+  if (loading) return;
+  if (connected) void disconnectTunnel(session, true);
+  else void connectTunnel(session);
+}
+
+/** The Change button; true when the tunnel list may be opened. */
+export function requestTunnelChange(session: TunnelSession): boolean {
+  session.update({ error: undefined });
+  const { connected, loading } = session.state;
+  if (!connected && !loading) return true;
+  session.update({ error: DISCONNECT_BEFORE_CHANGING, errorContext: Date.now() });
+  return false;
+}

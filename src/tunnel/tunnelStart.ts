@@ -1,0 +1,137 @@
+// Bringing the tunnel up: the start, the DNS refresh through the running tunnel, and the
+// wait for traffic to pass.
+import { delay } from './errorMessage';
+import type { TunnelSession } from './tunnelSession';
+import type { NativeResult, ResolvedDomains } from './types';
+
+export const UNABLE_TO_CONNECT = 'Unable to connect';
+const LIVENESS_ATTEMPTS = 15;
+const LIVENESS_INTERVAL_MS = 1000;
+
+const since = (start: number) => Math.round(Date.now() - start);
+
+function expectSuccess(result: NativeResult, operation: string): NativeResult {
+  if (result.error_code !== 0)
+    throw new Error(`${operation} got error_code = ${result.error_code}`);
+  return result;
+}
+
+/** Applies the transport, the allowed IPs and the configuration, installs the profile, starts. */
+export async function initializeTunnel(
+  session: TunnelSession,
+  configText: string,
+  resolved: ResolvedDomains,
+  tunnelId: string,
+): Promise<NativeResult> {
+  const { tunnelModule, tunnelApi, webTunnel, logger } = session.deps;
+  const started = Date.now();
+  logger.info('[initTunnel] Starting tunnel initialization');
+  await webTunnel.applyForConnect();
+  let stepStart = Date.now();
+  const step = () => {
+    const ms = since(stepStart);
+    stepStart = Date.now();
+    return ms;
+  };
+
+  const rewritten = await tunnelApi.calculateAllowedIPs(tunnelId, configText, resolved);
+  logger.info(`[initTunnel] Step 1: calculateAllowedIPs completed in ${step()}ms`);
+
+  const configured = await tunnelModule.setConfig(JSON.stringify(rewritten));
+  logger.info(`[initTunnel] Step 2: setConfig completed in ${step()}ms`);
+  expectSuccess(configured, 'setConfig');
+
+  const installed = await tunnelModule.doVPNRequest(tunnelId);
+  logger.info(`[initTunnel] Step 3: doVPNRequest (install VPN profile) completed in ${step()}ms`);
+  expectSuccess(installed, 'doVPNRequest');
+
+  const start = await tunnelModule.startTunnel(tunnelId);
+  logger.info(`[initTunnel] Step 4: startTunnel completed in ${step()}ms`);
+  logger.info(`[initTunnel] Total initialization time: ${since(started)}ms`);
+  if (start.error_code === 0) return start;
+  session.update({ error: UNABLE_TO_CONNECT });
+  throw new Error(UNABLE_TO_CONNECT);
+}
+
+async function refreshSequence(
+  session: TunnelSession,
+  configText: string,
+  tunnelId: string,
+): Promise<void> {
+  const { tunnelModule, logger } = session.deps;
+  logger.info('[DNS Refresh] Step 1: Resolving DNS through VPN for internal resources');
+  let stepStart = Date.now();
+  const answer = await tunnelModule.resolveDNS(configText);
+  logger.info(`[DNS Refresh] Step 1 complete: DNS resolved in ${since(stepStart)}ms`);
+  if (answer.error_code !== 0) throw new Error(`resolveDNS got error_code = ${answer.error_code}`);
+  if (!answer.data) throw new Error('resolveDNS (refresh) returned successfully but with no data');
+  const fresh = answer.data;
+
+  logger.info('[DNS Refresh] Step 2: Stopping tunnel before restart to prevent DNS race condition');
+  try {
+    const stopped = await tunnelModule.stopTunnel(tunnelId);
+    logger.info('[DNS Refresh] Tunnel stopped successfully', stopped);
+    tunnelModule.stopAllVPNs().catch(() => {});
+  } catch (error) {
+    logger.error('[DNS Refresh] Error during tunnel stop', error);
+    throw error;
+  }
+
+  logger.info('[DNS Refresh] Step 3: Restarting tunnel with updated whitelist IPs');
+  stepStart = Date.now();
+  try {
+    const result = await initializeTunnel(session, configText, fresh, tunnelId);
+    logger.info(`[DNS Refresh] Step 3 complete: Tunnel restarted in ${since(stepStart)}ms`);
+    logger.info(
+      `[DNS Refresh] refreshTunnel complete - initializeTunnel = ${JSON.stringify(result)}`,
+    );
+  } catch (error) {
+    logger.error(`[DNS Refresh] Step 3 failed after ${since(stepStart)}ms:`, error);
+    logger.info('[DNS Refresh] refreshTunnel failed on tunnel initialization ', error);
+    throw error;
+  }
+}
+
+/** Resolves the names again through the running tunnel and restarts it with the addresses. */
+export async function refreshTunnelDNS(
+  session: TunnelSession,
+  configText: string,
+  tunnelId: string,
+): Promise<void> {
+  session.update({ nativeOperationInProgress: true });
+  const operation = refreshSequence(session, configText, tunnelId);
+  session.nativeOperation = operation;
+  try {
+    await operation;
+  } finally {
+    session.nativeOperation = undefined;
+    session.update({ nativeOperationInProgress: false });
+  }
+}
+
+/** Waits up to 15 status checks for traffic to pass; a timeout is not a failure. */
+export async function waitForLiveness(session: TunnelSession, tunnelId: string): Promise<void> {
+  const { tunnelModule, logger } = session.deps;
+  const started = Date.now();
+  logger.info('[waitLiveness] Waiting for tunnel liveness (max 15s)');
+  let attempts = 0;
+  for (;;) {
+    const status = await tunnelModule.getTunnelStatus(tunnelId);
+    logger.info('tunnel: waiting for liveness', status, attempts);
+    if (status.data?.liveness === 'OK') {
+      logger.info(
+        `[waitLiveness] Tunnel is now live after ${since(started)}ms (${attempts + 1} attempts)`,
+        status,
+      );
+      return;
+    }
+    await delay(LIVENESS_INTERVAL_MS);
+    attempts += 1;
+    if (attempts >= LIVENESS_ATTEMPTS) {
+      logger.error(
+        `[waitLiveness] Tunnel liveness timeout after ${since(started)}ms (${LIVENESS_ATTEMPTS} attempts)`,
+      );
+      return;
+    }
+  }
+}

@@ -1,0 +1,49 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { settle, TUNNEL, tunnelHarness } from '../testing/tunnelHarness';
+import { useTunnelHome, type TunnelHomeInputs } from './useTunnelHome';
+import { useVPNState } from './useVPNState';
+import { ok } from '../testing/fakeTunnelControl';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('the screen state follows the VPN, a press connects, closing ends the session', async () => {
+  const h = tunnelHarness({ bare: true });
+  const inputs: TunnelHomeInputs = {
+    selectedTunnel: TUNNEL,
+    thisDevice: undefined,
+    running: false,
+  };
+  const { result, rerender, unmount } = await renderHook(
+    (props: TunnelHomeInputs) => useTunnelHome(props, h.deps),
+    { initialProps: inputs },
+  );
+  expect(result.current.state).toMatchObject({ initializing: false, connected: false });
+
+  await rerender({ ...inputs, running: true });
+  expect(result.current.state.connected).toBe(true);
+
+  await rerender({ ...inputs, running: false });
+  await act(async () => {
+    result.current.pressConnect();
+    await settle(result.current.session);
+  });
+  expect(result.current.state.connected).toBe(true);
+  expect(h.deps.webTunnel.connectHandler).not.toBeNull();
+
+  await unmount();
+  expect(result.current.session.isMounted).toBe(false);
+  expect(h.deps.webTunnel.connectHandler).toBeNull();
+});
+
+test('useVPNState reads the active tunnel and follows status events', async () => {
+  const h = tunnelHarness({ bare: true });
+  h.deps.native.answer('getActiveTunnels', ok(['tunnel-1']));
+  const { result, unmount } = await renderHook(() => useVPNState(h.deps));
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  expect(result.current).toMatchObject({ running: true, tunnelId: 'tunnel-1' });
+  await act(async () => h.deps.native.emitStatus({ tunnelId: 'tunnel-1', status: 'disconnected' }));
+  expect(result.current).toMatchObject({ running: false, tunnelId: undefined });
+  await unmount();
+});

@@ -1,0 +1,57 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import { pressConnectButton, requestTunnelChange } from './homeReactions';
+import { tunnelControlDeps } from './tunnelControl';
+import type { TunnelDeps } from './tunnelDeps';
+import { openTunnelHome, type TunnelHomeBinding } from './tunnelHome';
+import { createTunnelSession, type TunnelSession, type TunnelSessionState } from './tunnelSession';
+import type { ServiceTunnel, TunnelDeviceRecord } from './types';
+
+export interface TunnelHomeInputs {
+  selectedTunnel: ServiceTunnel | undefined;
+  thisDevice: TunnelDeviceRecord | undefined;
+  /** `running` of the screen's VPN state. */
+  running: boolean;
+}
+
+export interface TunnelHome {
+  state: TunnelSessionState;
+  session: TunnelSession;
+  /** The connect button: connect, or disconnect when connected; ignored while busy. */
+  pressConnect(): void;
+  /** The Change button; true when the tunnel list may be opened. */
+  pressChange(): boolean;
+}
+
+/** Owns the tunnel home screen's session while the screen is shown. */
+export function useTunnelHome(
+  { selectedTunnel, thisDevice, running }: TunnelHomeInputs,
+  deps: TunnelDeps = tunnelControlDeps,
+): TunnelHome {
+  const [session] = useState(() => createTunnelSession(deps));
+  const binding = useRef<TunnelHomeBinding | null>(null);
+  const latestRunning = useRef(running);
+
+  // Inputs first, so that the first reactions of a newly shown screen already see them.
+  useEffect(() => {
+    session.update({ selectedTunnel, thisDevice });
+  }, [session, selectedTunnel, thisDevice]);
+  useEffect(() => {
+    latestRunning.current = running;
+    binding.current?.setRunning(running);
+  }, [running]);
+  useEffect(() => {
+    binding.current = openTunnelHome(session, latestRunning.current);
+    return () => {
+      binding.current?.close();
+      binding.current = null;
+    };
+  }, [session]);
+
+  const state = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  const [actions] = useState(() => ({
+    pressConnect: () => pressConnectButton(session),
+    pressChange: () => requestTunnelChange(session),
+  }));
+  return { state, session, ...actions };
+}

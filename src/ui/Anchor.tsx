@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { logger } from '../core/logger';
+import { platform } from '../platform';
+import { Theme } from './theme';
+
+export interface AnchorTarget {
+  onPress?: () => void;
+  navigation?: { navigate(route: string): void };
+  route?: string;
+  href?: string;
+}
+
+/** What a link does: its handler, else its route, else its outside address. */
+export function followAnchor({ onPress, navigation, route, href }: AnchorTarget): void {
+  if (onPress) onPress();
+  else if (navigation && route) navigation.navigate(route);
+  else if (href) {
+    platform.links
+      .openURL(href)
+      .catch((error: unknown) => logger.error('Anchor open failed', error));
+  }
+}
+
+interface Props extends AnchorTarget {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+}
+
+/** A link in the highlight colour. */
+export function Anchor({ children, style, textStyle, ...target }: Props) {
+  const label = typeof children === 'string' ? children : undefined;
+  return (
+    <View style={style}>
+      <Text
+        accessibilityRole="link"
+        accessibilityLabel={label}
+        onPress={() => followAnchor(target)}
+        style={[styles.text, textStyle]}
+      >
+        {children}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { fontFamily: Theme.fontFamily, fontSize: Theme.fontSize, color: Theme.highlightPrimary },
+});

@@ -1,0 +1,31 @@
+import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+
+import { GlyphView, type Glyph } from './Icon';
+import { feedbackOpacity, guardedPress } from './pressRule';
+import { Theme } from './theme';
+
+interface Props {
+  glyph: Glyph;
+  /** What a screen reader announces. */
+  label: string;
+  size?: number;
+  onPress?: () => void;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A pressable glyph. */
+export function IconButton({ glyph, label, size = 24, onPress, disabled, style }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      onPress={guardedPress(onPress, disabled)}
+      hitSlop={8}
+      style={({ pressed }) => [{ opacity: feedbackOpacity(pressed, disabled) }, style]}
+    >
+      <GlyphView glyph={glyph} size={size} color={disabled ? Theme.textSemiDark : Theme.textDark} />
+    </Pressable>
+  );
+}

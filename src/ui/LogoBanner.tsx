@@ -1,0 +1,53 @@
+import { useNavigation } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppRoute } from '../app/routes';
+import { IconButton } from './IconButton';
+import { SvgComponent } from './Logo';
+import { Theme } from './theme';
+
+interface BannerNavigation {
+  navigate(route: string, params?: object): void;
+}
+
+/** The dark header of the organisation's screens: the way into trust verification and settings. */
+export function LogoBanner() {
+  const navigation = useNavigation() as unknown as BannerNavigation;
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.banner, { paddingTop: insets.top + Theme.spacing1x }]}>
+      <SvgComponent width={120} height={60} />
+      <View style={styles.buttons}>
+        <View style={styles.button}>
+          <IconButton
+            glyph="shield-alt"
+            label="Device Trust Verification"
+            onPress={() => navigation.navigate(AppRoute.ASYNC_AUTH, { url: '' })}
+            style={styles.light}
+          />
+        </View>
+        <IconButton
+          glyph="cog"
+          label="Settings"
+          onPress={() => navigation.navigate(AppRoute.SETTINGS)}
+          style={styles.light}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: Theme.bgDarkest,
+    paddingHorizontal: Theme.spacing2x,
+    paddingBottom: Theme.spacing1x,
+  },
+  buttons: { flexDirection: 'row', alignItems: 'center' },
+  button: { marginRight: Theme.spacing2x },
+  light: { backgroundColor: Theme.bgLightest, borderRadius: 20, padding: Theme.spacingHalf },
+});

@@ -1,0 +1,66 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
+
+import { Theme } from './theme';
+
+export const SWITCH_SLIDE_MS = 100;
+const KNOB_ON = 24;
+const KNOB_OFF = 0;
+
+interface Props {
+  value: boolean;
+  onChange?: (value: boolean) => void;
+  label: string;
+  disabled?: boolean;
+}
+
+/** An on/off control; it holds no state of its own. */
+export function Switch({ value, onChange, label, disabled }: Props) {
+  const [position] = useState(() => new Animated.Value(value ? KNOB_ON : KNOB_OFF));
+
+  useEffect(() => {
+    const slide = Animated.timing(position, {
+      toValue: value ? KNOB_ON : KNOB_OFF,
+      duration: SWITCH_SLIDE_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    });
+    slide.start();
+    return () => slide.stop();
+  }, [position, value]);
+
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: value, disabled: !!disabled }}
+      hitSlop={12}
+      onPress={() => {
+        if (disabled || !onChange) return;
+        onChange(!value);
+      }}
+      style={[
+        styles.track,
+        { backgroundColor: value ? Theme.highlightPrimaryDark : Theme.borderDark },
+        disabled && styles.disabled,
+      ]}
+    >
+      <Animated.View
+        testID="switch-knob"
+        style={[styles.knob, { transform: [{ translateX: position }] }]}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    width: 48,
+    height: 24,
+    borderRadius: 12,
+    justifyContent: 'center',
+    paddingHorizontal: 3,
+  },
+  disabled: { opacity: 0.4 },
+  knob: { width: 18, height: 18, borderRadius: 9, backgroundColor: Theme.bgLightest },
+});

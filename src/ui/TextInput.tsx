@@ -1,0 +1,61 @@
+import {
+  StyleSheet,
+  TextInput as NativeTextInput,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
+
+import { Theme } from './theme';
+
+interface Props {
+  value?: string;
+  placeholder?: string;
+  multiline?: boolean;
+  numberOfLines?: number;
+  autoCorrect?: boolean;
+  onChangeText?: (text: string) => void;
+  returnKeyType?: ReturnKeyTypeOptions;
+  onSubmitEditing?: () => void;
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
+  /** What a screen reader announces; the placeholder when not given. */
+  accessibilityLabel?: string;
+  style?: StyleProp<TextStyle>;
+}
+
+/** A one-field text entry. */
+export function TextInput({ accessibilityLabel, placeholder, multiline, style, ...rest }: Props) {
+  return (
+    <NativeTextInput
+      {...rest}
+      placeholder={placeholder}
+      multiline={multiline}
+      accessibilityLabel={accessibilityLabel ?? placeholder}
+      placeholderTextColor={Theme.textSemiDark}
+      style={[styles.input, multiline && styles.multiline, style]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    height: 48,
+    borderWidth: 1,
+    borderColor: Theme.borderLight,
+    borderRadius: Theme.borderRadius,
+    backgroundColor: Theme.bgLightest,
+    paddingHorizontal: Theme.spacing15x,
+    fontFamily: Theme.fontFamily,
+    fontSize: Theme.fontSize,
+    color: Theme.textDark,
+    marginVertical: Theme.spacing1x,
+  },
+  multiline: {
+    height: undefined,
+    minHeight: 96,
+    paddingTop: Theme.spacing15x,
+    textAlignVertical: 'top',
+  },
+});

@@ -1,0 +1,18 @@
+export { ActivityIndicator } from './ActivityIndicator';
+export { Anchor, followAnchor } from './Anchor';
+export { AppText } from './AppText';
+export { Banner } from './Banner';
+export { Button } from './Button';
+export { AppScrollView, Card, FullContent, SubHeader } from './containers';
+export { ErrorDisplay, errorText } from './ErrorDisplay';
+export { Icon, type Glyph } from './Icon';
+export { IconButton } from './IconButton';
+export { KeyboardView } from './KeyboardView';
+export { SvgComponent } from './Logo';
+export { LogoBanner } from './LogoBanner';
+export { NavHeader } from './NavHeader';
+export { RadioGroupButton, type RadioButtonEntry } from './RadioGroupButton';
+export { Row, RowGroup } from './Row';
+export { Switch } from './Switch';
+export { TextInput } from './TextInput';
+export { Theme } from './theme';
