@@ -181,14 +181,8 @@ export function commandCenterRoutes(ctx: OrgContext): Route[] {
           platform: PLATFORM_NAMES[f.platform.toLowerCase()] ?? f.platform,
           os: f.os,
           ownership: f.ownership,
-          architecture:
-            typeof (body as Record<string, unknown>).architecture === 'string'
-              ? String((body as Record<string, unknown>).architecture)
-              : '',
-          appVersion:
-            typeof (body as Record<string, unknown>).app_version === 'string'
-              ? String((body as Record<string, unknown>).app_version)
-              : '',
+          architecture: optionalText(body, 'architecture'),
+          appVersion: optionalText(body, 'app_version'),
           trust: existing?.trust ?? CALCULATING,
           lastSeen: Date.now(),
           banned: existing?.banned ?? false,
@@ -536,4 +530,9 @@ export function resolvedAddresses(ctx: OrgContext, entry: unknown): string[] {
     if (typeof domain === 'string') return ctx.fixture.names[domain.toLowerCase()] ?? [];
   }
   return [];
+}
+
+function optionalText(body: unknown, name: string): string {
+  const value = isRecord(body) ? body[name] : undefined;
+  return typeof value === 'string' ? value : '';
 }

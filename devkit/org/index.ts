@@ -53,8 +53,8 @@ export interface RunningOrg extends OrgUrls {
   faults: FaultSwitches;
   tokens: TokenService;
   pki: OrgPki;
-  /** Mints a device-trust challenge as the trust provider hands it out. */
-  mintChallenge: (ttlSeconds?: number) => Challenge;
+  /** Mints a device-trust challenge as the trust provider hands it out, for anyone or for one user. */
+  mintChallenge: (ttlSeconds?: number, user?: string) => Challenge;
   stop: () => Promise<void>;
 }
 
@@ -138,8 +138,8 @@ export async function startOrg(options: StartOrgOptions = {}): Promise<RunningOr
       faults,
       tokens: ctx.tokens,
       pki,
-      mintChallenge: (ttlSeconds = lifetimes.challenge_seconds) =>
-        mintChallenge(ctx, host, ttlSeconds),
+      mintChallenge: (ttlSeconds = lifetimes.challenge_seconds, user?: string) =>
+        mintChallenge(ctx, host, ttlSeconds, user),
       stop: () => {
         stopped ??= (async () => {
           faults.releaseAll();

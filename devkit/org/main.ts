@@ -18,6 +18,8 @@ async function main() {
     },
     // For instance the web build's page: ORG_REDIRECT_URIS=http://127.0.0.1:8081/
     extraRedirectUris: (process.env.ORG_REDIRECT_URIS ?? '').split(',').filter(Boolean),
+    // For instance ORG_LIFETIMES='{"login_token_seconds":1860}': the session needs renewal in a minute.
+    lifetimes: process.env.ORG_LIFETIMES ? JSON.parse(process.env.ORG_LIFETIMES) : undefined,
   });
   const user = org.fixture.users[0];
   console.log(`

@@ -424,6 +424,15 @@ describe('trust provider', () => {
     expect(
       (await answer(device.loginToken, { state: challenge.state, sbxcode: challenge.code })).status,
     ).toBe(403);
+    const forJonas = org.mintChallenge(undefined, 'u-10077');
+    const notMaria = await answer(device.reportingToken, {
+      state: forJonas.state,
+      sbxcode: forJonas.code,
+    });
+    expect([notMaria.status, notMaria.json().Message]).toEqual([
+      403,
+      'Challenge was issued to another user',
+    ]);
     const expired = org.mintChallenge(-1);
     const late = await answer(device.reportingToken, {
       state: expired.state,

@@ -63,6 +63,8 @@ export interface Challenge {
   challenge: string;
   deepLink: string;
   expiresAt: number;
+  /** When set, only this user may answer. */
+  user?: string;
   answeredBy?: { user: string; device?: string; at: string };
 }
 

@@ -393,6 +393,9 @@ export function trustProviderRoutes(ctx: OrgContext, provider: Provider): Route[
           throw new HttpError(404, 'Challenge not found');
         if (challenge.answeredBy) throw new HttpError(409, 'Challenge was already answered');
         if (challenge.expiresAt <= Date.now()) throw new HttpError(410, 'Challenge has expired');
+        if (challenge.user && challenge.user !== user.id) {
+          throw new HttpError(403, 'Challenge was issued to another user');
+        }
         challenge.answeredBy = {
           user: user.id,
           device: claims.zlk_device,
@@ -414,7 +417,12 @@ export function trustProviderRoutes(ctx: OrgContext, provider: Provider): Route[
           isRecord(body) && typeof body.ttl_seconds === 'number'
             ? body.ttl_seconds
             : lifetimes.challenge_seconds;
-        sendJson(res, 201, mintChallenge(ctx, host, ttl));
+        let user: string | undefined;
+        if (isRecord(body) && body.user !== undefined) {
+          user = state.userByEmail(String(body.user))?.id;
+          if (!user) throw new HttpError(400, 'user names nobody in this organization');
+        }
+        sendJson(res, 201, mintChallenge(ctx, host, ttl, user));
       },
     },
     {
@@ -470,7 +478,12 @@ function parseStateBody(text: string): string {
 }
 
 /** A device-trust challenge: `<host>/async/<code>/<state>` in Base64, and the deep link carrying it. */
-export function mintChallenge(ctx: OrgContext, host: string, ttlSeconds: number): Challenge {
+export function mintChallenge(
+  ctx: OrgContext,
+  host: string,
+  ttlSeconds: number,
+  user?: string,
+): Challenge {
   const code = randomCode();
   const stateValue = randomUUID();
   const challenge = Buffer.from(`${host}/async/${code}/${stateValue}`, 'ascii').toString('base64');
@@ -481,6 +494,7 @@ export function mintChallenge(ctx: OrgContext, host: string, ttlSeconds: number)
     challenge,
     deepLink: `zelkor://device_trust?challenge=${encodeURIComponent(challenge)}`,
     expiresAt: Date.now() + ttlSeconds * 1000,
+    ...(user ? { user } : {}),
   };
   ctx.state.challenges.set(stateValue, record);
   return record;

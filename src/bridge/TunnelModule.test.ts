@@ -59,6 +59,18 @@ describe('time-outs', () => {
     await failure;
   });
 
+  test.each([
+    ['an unquoted key', '{"enduser_config":{"wireguard_private_key":SECRETKEY}}'],
+    ['text before the document', 'x"SECRETKEY"'],
+  ])('the sizing error for %s quotes nothing of the text', (_name, text) => {
+    const error = jest.spyOn(logger, 'error').mockImplementation(() => {});
+    fake.hang('resolveDNS');
+    bridge.resolveDNS(text).catch(() => {});
+    const [, logged] = error.mock.calls.at(-1) as [string, SyntaxError];
+    expect(logged).toBeInstanceOf(SyntaxError);
+    expect(logged.message).not.toMatch(/SECRET/);
+  });
+
   test('an answer after the time-out changes nothing', async () => {
     const late = fake.defer('getActiveTunnels');
     const outcome = bridge.getActiveTunnels();

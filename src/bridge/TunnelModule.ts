@@ -44,6 +44,16 @@ function parseTextOrRecord(answer: unknown): NativeResult {
   return (typeof answer === 'string' ? JSON.parse(answer) : answer) as NativeResult;
 }
 
+/**
+ * The parse error without the excerpt of the text that some engines quote in its message:
+ * the configuration text carries the device's WireGuard private key.
+ */
+function withoutExcerpt(error: unknown): SyntaxError {
+  const message = error instanceof Error ? error.message : '';
+  const position = /position (\d+)/.exec(message);
+  return new SyntaxError(position ? `not valid JSON at position ${position[1]}` : 'not valid JSON');
+}
+
 /** The tunnel count that sizes `resolveDNS`'s wait; 1 when the text says nothing usable. */
 function accessTierCount(configJSON: string): number {
   try {
@@ -52,7 +62,7 @@ function accessTierCount(configJSON: string): number {
   } catch (error) {
     logger.error(
       'resolveDNS: failed to parse configJSON for timeout sizing, defaulting to 1 access tier',
-      error,
+      withoutExcerpt(error),
     );
     return 1;
   }

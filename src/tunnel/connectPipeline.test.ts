@@ -126,6 +126,14 @@ describe('the main road', () => {
     );
   });
 
+  test('only the first resolved record decides the DNS refresh', async () => {
+    const h = tunnelHarness({ resolved: [DOMAIN_ROUTED[1], DOMAIN_ROUTED[0]] });
+    await connect(h);
+    expect(h.session.state.connected).toBe(true);
+    expect(h.deps.native.callsOf('resolveDNS')).toHaveLength(1);
+    expect(h.deps.native.callsOf('startTunnel')).toHaveLength(1);
+  });
+
   test('a configuration without access tiers connects without a DNS refresh', async () => {
     // An answer that lacks the member altogether.
     const answer = { local_ip_address: '100.64.0.2' } as unknown as TunnelConfigResponse;

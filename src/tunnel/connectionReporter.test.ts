@@ -1,3 +1,4 @@
+import { ok } from '../testing/fakeTunnelControl';
 import { settle, TUNNEL, OTHER_TUNNEL, tunnelHarness } from '../testing/tunnelHarness';
 import {
   clearReportedState,
@@ -182,6 +183,21 @@ describe('across a restart', () => {
     ]);
     expect(h.session.state.currentReportedState).toBe('disconnected');
     expect(h.deps.logger.has(`${TAG} Initialized from storage: connected`)).toBe(true);
+  });
+
+  test('a tunnel still running when the screen shows before the VPN state answers is not reported', async () => {
+    const h = tunnelHarness({ bare: true });
+    h.phone.stored.set(REPORTED_VPN_STATE_KEY, stored('connected', TUNNEL.id, Date.now() - 5000));
+    h.deps.native.answer('getActiveTunnels', ok([TUNNEL.id]));
+    h.session.update({ selectedTunnel: TUNNEL });
+    // The VPN state starts as not running until its first query answers.
+    const home = openTunnelHome(h.session, false);
+    await jest.advanceTimersByTimeAsync(50);
+    home.setRunning(true);
+    await settle(h.session);
+
+    expect(h.deps.tunnelApi.reports()).toEqual([]);
+    expect(h.session.state).toMatchObject({ connected: true, currentReportedState: 'connected' });
   });
 
   test('a record of another tunnel is not reported and not removed', async () => {

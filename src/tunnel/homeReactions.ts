@@ -1,6 +1,7 @@
 // What the tunnel home screen does by itself: on being shown and closed, on a change of
 // tunnel, of the VPN state or of its own state, and when the web tunnel service asks.
 import { platform } from '../platform';
+import { activeTunnelId } from './activeTunnel';
 import { connectTunnel, disconnectTunnel, validateVPNAuthorization } from './connectPipeline';
 import {
   initializeState,
@@ -146,6 +147,22 @@ export function runStatusReaction(session: TunnelSession, running: boolean): Pro
   return session.track(statusReaction(session, running, session.statusReactionNumber));
 }
 
+/** No newer status reaction, no connect and no other tunnel since this one began. */
+function stillCurrent(session: TunnelSession, reaction: number, tunnelId: string): boolean {
+  const { loading, authenticating, selectedTunnel } = session.state;
+  if (reaction !== session.statusReactionNumber || !session.isMounted) return false;
+  return !loading && !authenticating && selectedTunnel?.id === tunnelId;
+}
+
+/** Whether the tunnel module reports a running tunnel; an unanswered question counts as none. */
+async function tunnelStillActive(session: TunnelSession): Promise<boolean> {
+  try {
+    return activeTunnelId((await session.deps.tunnelModule.getActiveTunnels()).data) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
 async function statusReaction(
   session: TunnelSession,
   running: boolean,
@@ -179,9 +196,13 @@ async function statusReaction(
   const pendingLoad = session.storedStateLoad;
   if (pendingLoad) {
     await pendingLoad;
-    const now = session.state;
-    if (reaction !== session.statusReactionNumber || !session.isMounted) return;
-    if (now.loading || now.authenticating || now.selectedTunnel?.id !== selectedTunnel.id) return;
+    if (!stillCurrent(session, reaction, selectedTunnel.id)) return;
+    // A state taken over from storage meets a VPN state that may not have answered yet
+    // (it starts as not running): only a tunnel module that finds nothing running confirms
+    // that the tunnel stopped while the app was closed.
+    if (session.state.currentReportedState !== 'connected') return;
+    if (await tunnelStillActive(session)) return;
+    if (!stillCurrent(session, reaction, selectedTunnel.id)) return;
   }
   if (session.state.currentReportedState !== 'connected') return;
   reportTunnelStatus(session, false, VPN_STOPPED_WHILE_CLOSED, session.state.accessTierIps, {

@@ -11,10 +11,20 @@ interface RowProps {
   isFirst?: boolean;
   isLast?: boolean;
   onPress?: () => void;
+  /** What a screen reader announces for a pressable row; its label and text when not given. */
+  accessibilityLabel?: string;
 }
 
 /** One line of a settings-style list; with `onPress` the whole row is pressable. */
-export function Row({ label, text, children, isFirst, isLast, onPress }: RowProps) {
+export function Row({
+  label,
+  text,
+  children,
+  isFirst,
+  isLast,
+  onPress,
+  accessibilityLabel,
+}: RowProps) {
   const style = [styles.row, isFirst && styles.first, isLast && styles.last];
   const content = (
     <>
@@ -26,7 +36,9 @@ export function Row({ label, text, children, isFirst, isLast, onPress }: RowProp
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={[label, text].filter(Boolean).join(': ') || undefined}
+        accessibilityLabel={
+          accessibilityLabel ?? ([label, text].filter(Boolean).join(': ') || undefined)
+        }
         onPress={onPress}
         style={({ pressed }) => [style, pressed && styles.pressed]}
       >

@@ -32,6 +32,9 @@ export function TextInput({ accessibilityLabel, placeholder, multiline, style, .
       {...rest}
       placeholder={placeholder}
       multiline={multiline}
+      // A field of several lines otherwise takes the return key as a new line, so a form that
+      // submits from it would never hear the key.
+      submitBehavior={multiline && rest.onSubmitEditing ? 'blurAndSubmit' : undefined}
       accessibilityLabel={accessibilityLabel ?? placeholder}
       placeholderTextColor={Theme.textSemiDark}
       style={[styles.input, multiline && styles.multiline, style]}

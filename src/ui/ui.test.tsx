@@ -12,7 +12,9 @@ import { keyboardSpacerHeight } from './keyboardSpacer';
 import { KeyboardView } from './KeyboardView';
 import { NavHeader } from './NavHeader';
 import { RadioGroupButton, type RadioButtonEntry } from './RadioGroupButton';
+import { Row } from './Row';
 import { Switch } from './Switch';
+import { TextInput } from './TextInput';
 
 describe('Button and IconButton', () => {
   test.each([
@@ -216,5 +218,40 @@ describe('RadioGroupButton', () => {
     );
     expect(screen.queryByRole('radio', { name: 'Alpha' })).toBeNull();
     expect(screen.getByRole('radio', { name: 'Gamma' })).toBeChecked();
+  });
+});
+
+describe('TextInput', () => {
+  test.each([
+    ['a field of several lines with a submit handler', true, true, 'blurAndSubmit'],
+    ['a field of several lines without one', true, false, undefined],
+    ['a one-line field', false, true, undefined],
+  ])('%s: return key behaviour', async (_case, multiline, submits, expected) => {
+    await render(
+      <TextInput
+        placeholder="Field"
+        multiline={multiline}
+        onSubmitEditing={submits ? () => {} : undefined}
+      />,
+    );
+    // On the phone a field of several lines only submits when told to; otherwise the
+    // return key adds a line and the submit handler never runs.
+    expect(screen.getByLabelText('Field').props.submitBehavior).toBe(expected);
+  });
+});
+
+describe('Row', () => {
+  test.each([
+    ['its label and text', { label: 'Mode', text: 'TCP' }, 'Mode: TCP'],
+    ['the label it is given', { accessibilityLabel: 'Open help' }, 'Open help'],
+  ])('a pressable row is a button named by %s', async (_case, props, name) => {
+    const onPress = jest.fn();
+    await render(
+      <Row {...props} onPress={onPress}>
+        <Text>Help</Text>
+      </Row>,
+    );
+    await fireEvent.press(screen.getByRole('button', { name }));
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

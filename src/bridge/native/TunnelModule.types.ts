@@ -117,7 +117,11 @@ export interface TunnelNativeModule {
   ): Promise<NativeAnswer>;
   /** data: false when the running tunnel cannot carry traffic. Waited for 3 s. */
   isTunnelHealthy?(): Promise<NativeAnswer>;
-  /** Whether a request through the tunnel just succeeded; no answer is read. */
+  /**
+   * Whether a request through the tunnel just succeeded (true) or failed at tunnel level
+   * (false). The request pipeline passes "" as the tunnel id. No answer is read, and a failure
+   * is ignored.
+   */
   reportTunnelHealth?(tunnelId: string, healthy: boolean): Promise<void> | void;
   reconfigureTunnel?(tunnelId: string): Promise<NativeAnswer>;
   /**
