@@ -20,8 +20,9 @@ module.exports = {
       testMatch: ['<rootDir>/devkit/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'],
       setupFiles: ['<rootDir>/devkit/jest.setup.ts'],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
-      // oidc-provider and jose are published as ES modules only.
-      transformIgnorePatterns: ['/node_modules/(?!(oidc-provider|jose)/)'],
+      // oidc-provider and jose are published as ES modules only, and so is Expo's env module
+      // that EXPO_PUBLIC_ variables are read through.
+      transformIgnorePatterns: ['/node_modules/(?!(oidc-provider|jose|expo/virtual)/)'],
     },
   ],
 };

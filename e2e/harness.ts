@@ -48,7 +48,7 @@ export function contextFor(
     async step(page, name) {
       n += 1;
       // A notice that slides in counts as visible while still moving.
-      await page.waitForTimeout(300);
+      await page.waitForTimeout(600);
       await page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${name}.png`) });
     },
   };

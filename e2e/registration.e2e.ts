@@ -43,7 +43,7 @@ export const registration = (userIndex: number, name: string): E2ETest => ({
     await step(page, 'certificates');
     await page.getByRole('button', { name: /install/i }).click();
 
-    await page.getByRole('tab', { name: /device/i }).waitFor({ timeout: 20000 });
+    await page.getByRole('tab', { name: /device/i, selected: true }).waitFor({ timeout: 20000 });
     await step(page, 'organisation-home');
     const state = stack.device.state();
     if (!state.clientIdentity) throw new Error('no client identity was installed on the device');

@@ -239,10 +239,15 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     ...(contracts as unknown as Record<string, Record<string, (...args: never[]) => unknown>>),
     DeviceFiles: {
       async stat(path: string) {
-        const full = files.inside(path);
-        return existsSync(full)
-          ? { exists: true, size: statSync(full).size }
-          : { exists: false, size: 0 };
+        let full: string;
+        try {
+          full = files.inside(path);
+        } catch {
+          return { exists: false, file: false, size: 0 };
+        }
+        if (!existsSync(full)) return { exists: false, file: false, size: 0 };
+        const stat = statSync(full);
+        return { exists: true, file: stat.isFile(), size: stat.size };
       },
       async readBase64(path: string) {
         return readFileSync(files.inside(path)).toString('base64');

@@ -34,10 +34,12 @@ test('the archive name is made safe and saveFile copies it to Downloads', async 
 
 test('the web build reads the archive through the host, and nothing outside the device folder', async () => {
   await h.client.call('LogModule', 'log', '[app: info] upload me');
-  const path = await h.client.call<string>('LogModule', 'getLogLocations', 'D1');
-  const stat = await h.client.call<{ exists: boolean; size: number }>('DeviceFiles', 'stat', path);
-  expect(stat.exists).toBe(true);
-  const base64 = await h.client.call<string>('DeviceFiles', 'readBase64', path);
+  const archive = await h.client.call<string>('LogModule', 'getLogLocations', 'D1');
+  const stat = (path: string) => h.client.call<{ file: boolean }>('DeviceFiles', 'stat', path);
+  expect(await stat(archive)).toMatchObject({ exists: true, file: true });
+  expect(await stat(h.dataDir + '/archives')).toMatchObject({ exists: true, file: false });
+  expect(await stat('/etc/passwd')).toMatchObject({ exists: false });
+  const base64 = await h.client.call<string>('DeviceFiles', 'readBase64', archive);
   expect(gunzipSync(Buffer.from(base64, 'base64')).toString()).toContain('upload me');
   await expect(h.client.call('DeviceFiles', 'readBase64', '/etc/passwd')).rejects.toThrow(
     'Not a file of this device',

@@ -4,6 +4,7 @@
 import * as Crypto from 'expo-crypto';
 import * as WebBrowser from 'expo-web-browser';
 
+import { hostFiles } from '../bridge/native/webDeviceHost';
 import { authSessionClient } from './authorization';
 import { intervalTimer } from './intervalTimer';
 import { webCryptoKeyPairs } from './webKeyPairs';
@@ -97,13 +98,8 @@ export function createDefaultPlatform(): Platform {
     keyPairs: webCryptoKeyPairs(),
     // The sign-in redirect returns to this page's own origin.
     authorization: authSessionClient(() => window.location.origin),
-    // A browser has no log archive of the phone to read.
-    files: {
-      isRegularFile: async () => false,
-      readAsBase64: async () => {
-        throw new Error('no file access in the web build');
-      },
-    },
+    // The log archives are files of the desktop device host that plays the phone.
+    files: hostFiles,
     shareSheet: {
       async share(url) {
         window.open(url, '_blank', 'noopener');

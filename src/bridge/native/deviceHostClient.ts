@@ -50,8 +50,12 @@ export function createDeviceHostClient(options: DeviceHostClientOptions): Device
   let closed = false;
   let retryMs = 250;
   let nextId = 1;
-  const queue: string[] = [];
-  const inFlight = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  // Calls wait here while there is no open connection; they are sent once there is one.
+  const queue: { id: number; text: string }[] = [];
+  const inFlight = new Map<
+    number,
+    { resolve(v: unknown): void; reject(e: Error): void; sent: boolean }
+  >();
   const listeners = new Map<string, Set<Listener>>();
   let proxies: Record<string, string> = {};
   let greeted = false;
@@ -69,14 +73,18 @@ export function createDeviceHostClient(options: DeviceHostClientOptions): Device
     socket = s;
     s.onopen = () => {
       retryMs = 250;
-      while (queue.length && s.readyState === OPEN) s.send(queue.shift()!);
+      while (queue.length && s.readyState === OPEN) put(s, queue.shift()!);
     };
     s.onmessage = (ev) => receive(String(ev.data));
     s.onerror = () => {};
     s.onclose = () => {
       socket = null;
-      inFlight.forEach((p) => p.reject(new Error('Device host connection lost')));
-      inFlight.clear();
+      // Calls the host had received may or may not have run: they fail. Unsent ones wait.
+      inFlight.forEach((p, id) => {
+        if (!p.sent) return;
+        inFlight.delete(id);
+        p.reject(new Error('Device host connection lost'));
+      });
       if (!greeted) greetingDone();
       if (closed) return;
       setTimeout(connect, retryMs);
@@ -105,10 +113,20 @@ export function createDeviceHostClient(options: DeviceHostClientOptions): Device
     }
   }
 
-  function transmit(text: string) {
+  function put(s: SocketLike, item: { id: number; text: string }) {
+    s.send(item.text);
+    const waiting = inFlight.get(item.id);
+    if (waiting) waiting.sent = true;
+  }
+
+  function transmit(item: { id: number; text: string }) {
     connect();
-    if (socket && socket.readyState === OPEN) socket.send(text);
-    else if (queue.length < MAX_QUEUE) queue.push(text);
+    if (socket && socket.readyState === OPEN) put(socket, item);
+    else if (queue.length < MAX_QUEUE) queue.push(item);
+    else {
+      inFlight.get(item.id)?.reject(new Error('Device host unreachable'));
+      inFlight.delete(item.id);
+    }
   }
 
   function greeting(): Promise<void> {
@@ -140,12 +158,12 @@ export function createDeviceHostClient(options: DeviceHostClientOptions): Device
       const id = nextId++;
       const call: HostCall = { id, module, method, args };
       return new Promise<T>((resolve, reject) => {
-        inFlight.set(id, { resolve: resolve as (v: unknown) => void, reject });
-        transmit(JSON.stringify(call));
+        inFlight.set(id, { resolve: resolve as (v: unknown) => void, reject, sent: false });
+        transmit({ id, text: JSON.stringify(call) });
       });
     },
     send(module, method, ...args) {
-      transmit(JSON.stringify({ id: 0, module, method, args } satisfies HostCall));
+      transmit({ id: 0, text: JSON.stringify({ id: 0, module, method, args } satisfies HostCall) });
     },
     on(module, event, listener) {
       const key = `${module}:${event}`;

@@ -42,3 +42,12 @@ function installNetwork() {
 }
 
 installNetwork();
+
+/** The device's files the native side hands over (log archives), read through the host. */
+export const hostFiles = {
+  async isRegularFile(path: string): Promise<boolean> {
+    const stat = await deviceHost.call<{ file: boolean }>('DeviceFiles', 'stat', path);
+    return stat.file;
+  },
+  readAsBase64: (path: string) => deviceHost.call<string>('DeviceFiles', 'readBase64', path),
+};

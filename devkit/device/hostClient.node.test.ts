@@ -1,0 +1,72 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+
+import {
+  createDeviceHostClient,
+  type DeviceHostClient,
+  type SocketLike,
+} from '../../src/bridge/native/deviceHostClient';
+import { DEVICE_HOST_PATH } from '../../src/bridge/native/deviceHostProtocol';
+import { type DeviceHost, startDeviceHost } from './deviceHost';
+import { FAST } from './testing/hostHarness';
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as { port: number };
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+let dataDir: string;
+let host: DeviceHost | undefined;
+let client: DeviceHostClient;
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'host-client-'));
+});
+afterEach(async () => {
+  client?.close();
+  await host?.close();
+  host = undefined;
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const connectTo = (port: number) =>
+  createDeviceHostClient({
+    url: `ws://127.0.0.1:${port}${DEVICE_HOST_PATH}`,
+    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    helloWaitMs: 50,
+  });
+
+test('calls made before the host is reachable are sent, in order, once it is', async () => {
+  const port = await freePort();
+  client = connectTo(port);
+  client.send('LogModule', 'log', '[app: info] first');
+  const archive = client.call<string>('LogModule', 'getLogLocations', 'D1');
+  host = await startDeviceHost({ port, dataDir, timing: FAST });
+  expect(await archive).toContain('zelkor-logs-D1');
+});
+
+test('a call in flight when the host goes away fails; later calls reach the host again', async () => {
+  const port = await freePort();
+  host = await startDeviceHost({ port, dataDir, timing: FAST });
+  client = connectTo(port);
+  await client.call('TunnelModule', 'debugSetWedgeTunnel', true);
+  const hanging = client.call('KeychainModule', 'sendToBackground');
+  // The host stops before it can answer the call.
+  const stopping = host.close();
+  await expect(hanging).rejects.toThrow('Device host connection lost');
+  await stopping;
+  const later = client.call('KeychainModule', 'isRooted');
+  host = await startDeviceHost({ port, dataDir, timing: FAST });
+  expect(await later).toBe(false);
+});
+
+test('without a host, the network stays the browser’s own', async () => {
+  client = connectTo(await freePort());
+  expect(await client.map('https://127.0.0.1:9/x')).toBeNull();
+  expect(client.unmap('http://127.0.0.1:9/x')).toBe('http://127.0.0.1:9/x');
+});
