@@ -14,6 +14,7 @@ import { LinkService } from '../core/LinkService';
 import { logger } from '../core/logger';
 import { platform } from '../platform';
 import { deviceService } from '../services/DeviceService';
+import type { DeviceInfoRecord } from '../services/deviceTypes';
 import { UrlUtil, type ServiceConfig } from '../services/authRequests';
 import { CertificateService, type InstallBundle } from '../services/CertificateService';
 import { securityService } from '../services/SecurityService';
@@ -37,14 +38,8 @@ export interface TokenResponse {
 
 export type SignInKind = 'REGISTRATION' | 'REPORTING';
 
-export interface DeviceInfo {
-  platform: string;
-  serialNumber: string;
-  systemVersion: string;
-  computerName: string;
-  model: string;
-  commonName: string;
-}
+/** This phone as the device service describes it. */
+export type DeviceInfo = DeviceInfoRecord;
 
 export type { InstallBundle } from '../services/CertificateService';
 

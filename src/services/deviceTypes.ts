@@ -41,15 +41,8 @@ export interface DeviceFeatures {
   isRooted: boolean;
 }
 
-export interface DeviceFeaturesSpec {
-  source: string;
-  source_type: string;
-  os_name: string;
-  os_version: string;
-  os_build: string;
-  screen_lock_enabled: string;
-  not_jailbroken: string;
-}
+/** The report's form of the features; the endpoint client owns its shape. */
+export type { DeviceFeaturesSpec } from '../api/DeviceApi';
 
 export interface TrustFactor {
   name: string;
