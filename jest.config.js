@@ -13,11 +13,15 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$', '\\.node\\.test\\.ts$'],
     },
     {
-      // Development tooling (the local organisation, the device host) against real sockets,
-      // in plain Node.
+      // Development tooling (the local organisation, the device host, the CI scripts) in plain
+      // Node, against real sockets and processes.
       displayName: 'devkit',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/devkit/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'],
+      testMatch: [
+        '<rootDir>/devkit/**/*.test.ts',
+        '<rootDir>/src/**/*.node.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
       setupFiles: ['<rootDir>/devkit/jest.setup.ts'],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       // oidc-provider and jose are published as ES modules only, and so is Expo's env module

@@ -114,3 +114,21 @@ test('setIsRegistered(true) resets the root to the organisation home and saves t
   const saved = JSON.parse(configService.getValue(ConfigKey.APP_NAVIGATION_STATE)!);
   expect(saved.routes.map((r: { name: string }) => r.name)).toEqual(['ORG']);
 });
+
+test('the link subscription goes away with the app, even when start-up finishes later', async () => {
+  let finishCertificates = () => {};
+  restoreServices = configureStartupServices({
+    updates: { run: updateRun },
+    certificates: {
+      init: () => new Promise<void>((resolve) => (finishCertificates = resolve)),
+      renewIfNeeded: async () => {},
+    },
+  });
+  const remove = jest.fn();
+  jest.spyOn(testPlatform().links, 'onURL').mockImplementation(() => ({ remove }));
+  const { unmount } = await render(<App queryClient={createQueryClient()} />);
+  await unmount();
+  await act(async () => finishCertificates());
+  expect(testPlatform().links.onURL).toHaveBeenCalled();
+  expect(remove).toHaveBeenCalledTimes(1);
+});

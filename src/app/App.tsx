@@ -75,8 +75,12 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
     let alive = true;
     runStartup(onHandleExternalUrl)
       .then(({ initialState, registered: isRegistered, linkSubscription }) => {
+        // Gone before start-up finished: nothing will remove the subscription later.
+        if (!alive) {
+          linkSubscription.remove();
+          return;
+        }
         linkingSubscription.current = linkSubscription;
-        if (!alive) return;
         setInitialNavigationState(initialState);
         if (isRegistered) setRegistered(true);
       })

@@ -30,8 +30,21 @@ describe('choosing the state to restore', () => {
     expect(chooseInitialState(JSON.stringify(saved), registered)).toEqual(expected);
   });
 
-  test.each([undefined, '', 'not json', 'null', '42'])('nothing for saved text %p', (text) => {
+  test.each([
+    undefined,
+    '',
+    'not json',
+    'null',
+    '42',
+    '{}',
+    '[]',
+    '{"index":0,"routes":5}',
+    '{"index":0,"routes":[]}',
+    '{"index":0,"routes":[null]}',
+    '{"index":0,"routes":[{"name":"ORG","state":{"index":0}}]}',
+  ])('nothing for saved text %p', (text) => {
     expect(chooseInitialState(text, false)).toBeUndefined();
+    expect(chooseInitialState(text, true)).toBeUndefined();
   });
 });
 

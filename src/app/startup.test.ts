@@ -19,6 +19,21 @@ function recordStartup(
     order.push('config.init');
     await init();
   });
+  const { links, notifications } = platform;
+  jest.spyOn(notifications, 'requestPermission').mockImplementation(async () => {
+    order.push('notifications.requestPermission');
+    return true;
+  });
+  const getInitialURL = links.getInitialURL.bind(links);
+  jest.spyOn(links, 'getInitialURL').mockImplementation(() => {
+    order.push('links.getInitialURL');
+    return getInitialURL();
+  });
+  const onURL = links.onURL.bind(links);
+  jest.spyOn(links, 'onURL').mockImplementation((listener) => {
+    order.push('links.onURL');
+    return onURL(listener);
+  });
   restore = configureStartupServices({
     certificates: {
       init: async () => void order.push('certificates.init'),
@@ -35,13 +50,17 @@ test('start-up runs its steps in order and reports what to show', async () => {
   const order = recordStartup();
   const onLink = jest.fn();
   const { registered, initialState, linkSubscription } = await runStartup(onLink);
-  expect(order.slice(0, 4)).toEqual([
+  expect(order).toEqual([
     'log:App started. Version: 2.0.0, OS: Android 15',
     'config.init',
     'certificates.init',
+    'notifications.requestPermission',
     'certificates.renewIfNeeded',
+    'log:Initializing VPN state on app startup',
+    'vpnState.initialize',
+    'links.getInitialURL',
+    'links.onURL',
   ]);
-  expect(order).toContain('log:Initializing VPN state on app startup');
   expect(registered).toBe(false);
   expect(initialState).toBeUndefined();
   linkSubscription.remove();
@@ -63,6 +82,14 @@ test('failures of renewal and of the VPN takeover are logged and do not stop sta
     expect.any(Error),
   );
   result.linkSubscription.remove();
+});
+
+test('start-up does not wait for the permission request, the renewal or the VPN takeover', async () => {
+  const never = () => new Promise<never>(() => {});
+  recordStartup({ renew: never, vpn: never });
+  platform.notifications.requestPermission = never;
+  const { linkSubscription } = await runStartup(jest.fn());
+  linkSubscription.remove();
 });
 
 test('the launching link and later links reach the handler', async () => {

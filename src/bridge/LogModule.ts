@@ -14,11 +14,12 @@ export class LogModule {
     return Promise.resolve(this.native()!.log(line));
   }
 
-  getLogLocations(deviceId: string): Promise<string> {
+  // Without the native module these fail as their callers expect: by rejecting, not throwing.
+  async getLogLocations(deviceId: string): Promise<string> {
     return this.native()!.getLogLocations(deviceId);
   }
 
-  saveFile(fileName: string): Promise<void> {
+  async saveFile(fileName: string): Promise<void> {
     return this.native()!.saveFile(fileName);
   }
 }

@@ -11,6 +11,7 @@ import { AppState, Linking, PermissionsAndroid, Platform as RNPlatform } from 'r
 
 import { authSessionClient } from './authorization';
 import { intervalTimer } from './intervalTimer';
+import { keptDeviceId } from './keptDeviceId';
 import { nativeKeyPairs } from './nativeKeyPairs';
 import type { AppStateKind, Platform } from './types';
 
@@ -24,6 +25,22 @@ function toAppState(state: string): AppStateKind {
 
 export function createDefaultPlatform(): Platform {
   const os = RNPlatform.OS === 'ios' ? 'ios' : 'android';
+  // A keychain item that stays on this phone: a backup restored elsewhere does not clone it.
+  const keychainOptions = {
+    keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+  };
+  // iOS has no device identifier that can be read at once (and the OS build is shared by
+  // every phone on that release), so the app keeps one of its own there.
+  const uniqueId =
+    os === 'android'
+      ? () => Application.getAndroidId() ?? ''
+      : keptDeviceId(
+          {
+            getItem: (name) => SecureStore.getItem(name, keychainOptions),
+            setItem: (name, value) => SecureStore.setItem(name, value, keychainOptions),
+          },
+          () => Crypto.randomUUID().toUpperCase(),
+        );
   return {
     os,
     device: {
@@ -34,7 +51,9 @@ export function createDefaultPlatform(): Platform {
       systemVersion: Device.osVersion ?? '',
       model: Device.modelName ?? 'unknown',
       deviceId: Device.modelId ?? Device.modelName ?? 'unknown',
-      uniqueId: (os === 'android' ? Application.getAndroidId() : null) ?? Device.osBuildId ?? '',
+      get uniqueId() {
+        return uniqueId();
+      },
       deviceName: Device.deviceName ?? '',
       manufacturer: Device.manufacturer ?? '',
       osBuildId: Device.osBuildId ?? '',
@@ -51,10 +70,7 @@ export function createDefaultPlatform(): Platform {
     },
     secrets: {
       getSecret: (name) => SecureStore.getItemAsync(name),
-      setSecret: (name, value) =>
-        SecureStore.setItemAsync(name, value, {
-          keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
-        }),
+      setSecret: (name, value) => SecureStore.setItemAsync(name, value, keychainOptions),
     },
     lifecycle: {
       currentState: () => toAppState(AppState.currentState),

@@ -1,0 +1,44 @@
+import forge from 'node-forge';
+
+import { findIcon } from '../ui/icons';
+import { prepareProgram } from './programLoad';
+import { queryClient } from './queryClient';
+
+beforeAll(() => {
+  forge.options.usePureJavaScript = false;
+  prepareProgram();
+});
+
+test.each([
+  ...[
+    'cloud',
+    'server',
+    'user',
+    'laptop',
+    'cog',
+    'location-arrow',
+    'project-diagram',
+    'cube',
+    'shield-alt',
+    'lock',
+    'search',
+  ].map((name) => [name, 'solid']),
+  ['github', 'brands'],
+  ['aws', 'brands'],
+])('a service icon named %s is found (%s)', (name, family) => {
+  expect(findIcon(name)).toEqual({ name, family });
+});
+
+test('unknown icon names are not found', () => {
+  expect(findIcon('no-such-glyph')).toBeUndefined();
+  expect(findIcon('user-secret')).toBeUndefined();
+});
+
+test('key work uses the software implementation; the root query cache has the shared defaults', () => {
+  expect(forge.options.usePureJavaScript).toBe(true);
+  expect(queryClient.getDefaultOptions().queries).toMatchObject({
+    retry: false,
+    staleTime: 600000,
+    gcTime: 900000,
+  });
+});
