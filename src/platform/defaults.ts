@@ -10,6 +10,7 @@ import * as Sharing from 'expo-sharing';
 import { AppState, Linking, PermissionsAndroid, Platform as RNPlatform } from 'react-native';
 
 import { authSessionClient } from './authorization';
+import { androidBackgroundTimer } from './androidBackgroundTimer';
 import { intervalTimer } from './intervalTimer';
 import { keptDeviceId } from './keptDeviceId';
 import { nativeKeyPairs } from './nativeKeyPairs';
@@ -88,7 +89,7 @@ export function createDefaultPlatform(): Platform {
       },
       openSettings: () => Linking.openSettings(),
     },
-    backgroundTimer: intervalTimer(),
+    backgroundTimer: os === 'android' ? androidBackgroundTimer() : intervalTimer(),
     notifications: {
       async requestPermission() {
         if (os !== 'android') return true;
