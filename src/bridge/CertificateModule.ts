@@ -1,30 +1,24 @@
 import nativeCertificates from './native/CertificateModule';
 import type { CertificateNativeModule } from './native/CertificateModule.types';
+import { replaceableNative, requireNative, type NativeSource } from './replaceableNative';
 
-let nativeModule: CertificateNativeModule | null | undefined = nativeCertificates;
+const nativeModule = replaceableNative<CertificateNativeModule>(nativeCertificates);
 
 /** Replaces the native module behind every `CertificateModule` (tests, the web device host). */
 export function setCertificateNativeModule(
   module: CertificateNativeModule | null | undefined,
 ): () => void {
-  const previous = nativeModule;
-  nativeModule = module;
-  return () => {
-    nativeModule = previous;
-  };
+  return nativeModule.replace(module);
 }
-
-type Source =
-  CertificateNativeModule | null | undefined | (() => CertificateNativeModule | null | undefined);
 
 /** The platform's certificate stores; each call is the native promise, without time-out. */
 export class CertificateModule {
-  constructor(private readonly native: Source = () => nativeModule) {}
+  constructor(
+    private readonly native: NativeSource<CertificateNativeModule> = nativeModule.current,
+  ) {}
 
   private module(): CertificateNativeModule {
-    const module = typeof this.native === 'function' ? this.native() : this.native;
-    if (!module) throw new Error('CertificateModule native module is not available');
-    return module;
+    return requireNative(this.native, 'CertificateModule');
   }
 
   async installCertificate(name: string, certificate: string): Promise<unknown> {

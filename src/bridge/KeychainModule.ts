@@ -1,44 +1,36 @@
 import { platform } from '../platform';
 import nativeKeychain from './native/KeychainModule';
 import type { KeychainNativeModule } from './native/KeychainModule.types';
+import { replaceableNative, requireNative, type NativeSource } from './replaceableNative';
 
-let nativeModule: KeychainNativeModule | null | undefined = nativeKeychain;
+const nativeModule = replaceableNative<KeychainNativeModule>(nativeKeychain);
 
 /** Replaces the native module behind every `KeychainModule` (tests, the web device host). */
 export function setKeychainNativeModule(
   module: KeychainNativeModule | null | undefined,
 ): () => void {
-  const previous = nativeModule;
-  nativeModule = module;
-  return () => {
-    nativeModule = previous;
-  };
-}
-
-type Source =
-  KeychainNativeModule | null | undefined | (() => KeychainNativeModule | null | undefined);
-
-function required(source: Source): KeychainNativeModule {
-  const module = typeof source === 'function' ? source() : source;
-  if (!module) throw new Error('KeychainModule native module is not available');
-  return module;
+  return nativeModule.replace(module);
 }
 
 /** Device security queries; iOS answers the Android-only ones itself. */
 export class KeychainModule {
-  constructor(private readonly native: Source = () => nativeModule) {}
+  constructor(private readonly native: NativeSource<KeychainNativeModule> = nativeModule.current) {}
+
+  private module(): KeychainNativeModule {
+    return requireNative(this.native, 'KeychainModule');
+  }
 
   async isRooted(): Promise<boolean> {
     if (platform.os !== 'android') return false;
-    return required(this.native).isRooted();
+    return this.module().isRooted();
   }
 
   async openSecuritySettings(): Promise<void> {
-    return required(this.native).openSecuritySettings();
+    return this.module().openSecuritySettings();
   }
 
   async sendToBackground(): Promise<void> {
     if (platform.os !== 'android') return;
-    return required(this.native).sendToBackground();
+    return this.module().sendToBackground();
   }
 }

@@ -1,5 +1,6 @@
 import nativeLog from './native/LogModule';
 import type { LogNativeModule } from './native/LogModule.types';
+import { replaceableNative } from './replaceableNative';
 
 /** Thin wrapper over the native log file: no time-out, no parsing. */
 export class LogModule {
@@ -24,11 +25,11 @@ export class LogModule {
   }
 }
 
-let nativeModule: LogNativeModule | null | undefined = nativeLog;
+const nativeModule = replaceableNative<LogNativeModule>(nativeLog);
 
-export const logModule = new LogModule(() => nativeModule);
+export const logModule = new LogModule(nativeModule.current);
 
 /** Replaces the native log module (tests, the web device host). */
 export function setLogNativeModule(module: LogNativeModule | null | undefined): void {
-  nativeModule = module;
+  nativeModule.replace(module);
 }

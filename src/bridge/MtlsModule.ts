@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import nativeMtls from './native/MtlsModule';
 import type { MtlsNativeModule } from './native/MtlsModule.types';
+import { replaceableNative, requireNative } from './replaceableNative';
 import { withTimeout } from './withTimeout';
 
 export const MTLS_TIMEOUT_MS = 15000;
@@ -20,9 +21,7 @@ export class MtlsModule {
   constructor(private readonly native: () => MtlsNativeModule | null | undefined) {}
 
   private module(): MtlsNativeModule {
-    const module = this.native();
-    if (!module) throw new Error('MtlsModule native module is not available');
-    return module;
+    return requireNative(this.native, 'MtlsModule');
   }
 
   async get(url: string, trustedCertNames: string[], token?: string | null): Promise<unknown> {
@@ -51,15 +50,11 @@ export class MtlsModule {
   }
 }
 
-let nativeModule: MtlsNativeModule | null | undefined = nativeMtls;
+const nativeModule = replaceableNative<MtlsNativeModule>(nativeMtls);
 
-export const mtlsModule = new MtlsModule(() => nativeModule);
+export const mtlsModule = new MtlsModule(nativeModule.current);
 
 /** Replaces the native module behind `mtlsModule` (tests, the web device host). */
 export function setMtlsNativeModule(module: MtlsNativeModule | null | undefined): () => void {
-  const previous = nativeModule;
-  nativeModule = module;
-  return () => {
-    nativeModule = previous;
-  };
+  return nativeModule.replace(module);
 }

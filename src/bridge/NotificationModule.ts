@@ -1,5 +1,6 @@
 import nativeNotifications from './native/NotificationManagerModule';
 import type { NotificationManagerNativeModule } from './native/NotificationManagerModule.types';
+import { replaceableNative } from './replaceableNative';
 
 /** The app's local alerts. */
 export class NotificationModule {
@@ -16,17 +17,13 @@ export class NotificationModule {
   }
 }
 
-let nativeModule: NotificationManagerNativeModule | null | undefined = nativeNotifications;
+const nativeModule = replaceableNative<NotificationManagerNativeModule>(nativeNotifications);
 
-export const notificationModule = new NotificationModule(() => nativeModule);
+export const notificationModule = new NotificationModule(nativeModule.current);
 
 /** Replaces the native module behind `notificationModule` (tests, the web device host). */
 export function setNotificationNativeModule(
   module: NotificationManagerNativeModule | null | undefined,
 ): () => void {
-  const previous = nativeModule;
-  nativeModule = module;
-  return () => {
-    nativeModule = previous;
-  };
+  return nativeModule.replace(module);
 }

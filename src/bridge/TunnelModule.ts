@@ -10,6 +10,7 @@ import type {
   VPNStatusEvent,
   WireGuardKeyPair,
 } from './native/TunnelModule.types';
+import { replaceableNative, requireNative } from './replaceableNative';
 import type { ResolvedDomains } from './tunnelTypes';
 import { withTimeout } from './withTimeout';
 
@@ -86,9 +87,7 @@ export class TunnelModule {
   }
 
   private module(): TunnelNativeModule {
-    const module = this.native();
-    if (!module) throw new Error('TunnelModule native module is not available');
-    return module;
+    return requireNative(this.native, 'TunnelModule');
   }
 
   private has(operation: OptionalOperation | 'stopAllVPNs'): boolean {
@@ -256,15 +255,11 @@ export class TunnelModule {
   }
 }
 
-let nativeModule: TunnelNativeModule | null | undefined = nativeTunnel;
+const nativeModule = replaceableNative<TunnelNativeModule>(nativeTunnel);
 
-export const tunnelModule = new TunnelModule(() => nativeModule);
+export const tunnelModule = new TunnelModule(nativeModule.current);
 
 /** Replaces the native tunnel module behind `tunnelModule` (tests, the web device host). */
 export function setTunnelNativeModule(module: TunnelNativeModule | null | undefined): () => void {
-  const previous = nativeModule;
-  nativeModule = module;
-  return () => {
-    nativeModule = previous;
-  };
+  return nativeModule.replace(module);
 }

@@ -1,0 +1,34 @@
+/** A native module as a wrapper takes it: the module itself, none, or a getter for the current one. */
+export type NativeSource<T> = T | null | undefined | (() => T | null | undefined);
+
+/**
+ * The native module behind a wrapper's shared instance, replaceable by tests and the web device
+ * host.
+ */
+export interface ReplaceableNative<T> {
+  /** The module in place now. */
+  readonly current: () => T | null | undefined;
+  /** Puts `module` in place; the answer puts back the one it replaced. */
+  readonly replace: (module: T | null | undefined) => () => void;
+}
+
+export function replaceableNative<T>(initial: T | null | undefined): ReplaceableNative<T> {
+  let module = initial;
+  return {
+    current: () => module,
+    replace: (next) => {
+      const previous = module;
+      module = next;
+      return () => {
+        module = previous;
+      };
+    },
+  };
+}
+
+/** The module the source gives, or a throw naming the wrapper when there is none. */
+export function requireNative<T>(source: NativeSource<T>, wrapperName: string): T {
+  const module = typeof source === 'function' ? (source as () => T | null | undefined)() : source;
+  if (!module) throw new Error(`${wrapperName} native module is not available`);
+  return module;
+}
