@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useAppContext } from '../../app/AppContext';
 import { AppRoute } from '../../app/routes';
@@ -10,13 +10,13 @@ import { platform } from '../../platform';
 import { ActivityIndicator } from '../../ui/ActivityIndicator';
 import { AppText } from '../../ui/AppText';
 import { Banner } from '../../ui/Banner';
-import { Button } from '../../ui/Button';
 import { AppScrollView } from '../../ui/containers';
 import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
 import { screenServices } from '../screenServices';
 import { useBackBlocker } from '../useBackBlocker';
 import { useStillShown } from '../useStillShown';
+import { BackAndNextButtons } from './BackAndNextButtons';
 import { installCertificates, type CertInstallScreen } from './certInstallFlow';
 
 interface Navigator {
@@ -74,21 +74,12 @@ export function CertInstall() {
         </AppText>
         .
       </AppText>
-      <View style={styles.row}>
-        <Button
-          label={getString('back')}
-          disabled={disabled}
-          onPress={() => navigation.navigate(AppRoute.INVITE)}
-          style={styles.rowButton}
-        />
-        <Button
-          primary
-          label={getString('install')}
-          disabled={disabled}
-          onPress={() => void installCertificates(screen)}
-          style={styles.rowButton}
-        />
-      </View>
+      <BackAndNextButtons
+        nextLabel={getString('install')}
+        disabled={disabled}
+        onBack={() => navigation.navigate(AppRoute.INVITE)}
+        onNext={() => void installCertificates(screen)}
+      />
       {disabled ? <ActivityIndicator style={styles.busy} /> : null}
     </AppScrollView>
   );
@@ -102,7 +93,5 @@ const styles = StyleSheet.create({
   },
   text: { marginBottom: Theme.spacing2x },
   link: { color: Theme.highlightPrimary },
-  row: { flexDirection: 'row', marginTop: Theme.spacing2x },
-  rowButton: { flex: 1, marginHorizontal: Theme.spacingHalf },
   busy: { marginTop: Theme.spacing2x },
 });

@@ -6,7 +6,6 @@ import { AppRoute } from '../../app/routes';
 import { ActivityIndicator } from '../../ui/ActivityIndicator';
 import { AppText } from '../../ui/AppText';
 import { Banner } from '../../ui/Banner';
-import { Button } from '../../ui/Button';
 import { KeyboardView } from '../../ui/KeyboardView';
 import { RadioGroupButton } from '../../ui/RadioGroupButton';
 import { getString } from '../../ui/strings';
@@ -15,6 +14,7 @@ import { Theme } from '../../ui/theme';
 import type { TwoFactorData } from '../screenServices';
 import { useBackBlocker } from '../useBackBlocker';
 import { useStillShown } from '../useStillShown';
+import { BackAndNextButtons } from './BackAndNextButtons';
 import {
   loadTwoFactorData,
   OWNERSHIPS,
@@ -114,21 +114,12 @@ export function TwoFactor() {
           />
         </View>
       ) : null}
-      <View style={styles.row}>
-        <Button
-          label={getString('back')}
-          disabled={submitting}
-          onPress={() => navigation.replace(AppRoute.INVITE)}
-          style={styles.rowButton}
-        />
-        <Button
-          primary
-          label={getString('continue')}
-          disabled={submitting}
-          onPress={onSubmit}
-          style={styles.rowButton}
-        />
-      </View>
+      <BackAndNextButtons
+        nextLabel={getString('continue')}
+        disabled={submitting}
+        onBack={() => navigation.replace(AppRoute.INVITE)}
+        onNext={onSubmit}
+      />
       {submitting ? <ActivityIndicator style={styles.busy} /> : null}
     </KeyboardView>
   );
@@ -143,7 +134,5 @@ const styles = StyleSheet.create({
   picker: { marginVertical: Theme.spacing2x },
   text: { marginBottom: Theme.spacing2x },
   label: { fontWeight: '600' },
-  row: { flexDirection: 'row', marginTop: Theme.spacing2x },
-  rowButton: { flex: 1, marginHorizontal: Theme.spacingHalf },
   busy: { marginTop: Theme.spacing2x },
 });
