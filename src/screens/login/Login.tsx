@@ -17,6 +17,7 @@ import { Theme } from '../../ui/theme';
 import { LogoBand } from '../LogoBand';
 import { DeviceInfo, type DeviceInfoCardRecord } from '../org/DeviceInfo';
 import { screenServices } from '../screenServices';
+import { ScreenTitle } from '../ScreenTitle';
 import { useBackBlocker } from '../useBackBlocker';
 import { useStillShown } from '../useStillShown';
 import { signIn, type LoginScreen } from './loginFlow';
@@ -68,9 +69,7 @@ export function Login() {
         />
       </View>
       <AppScrollView>
-        <AppText style={styles.title} accessibilityRole="header">
-          {`${getString('welcome')}!`}
-        </AppText>
+        <ScreenTitle style={styles.title}>{`${getString('welcome')}!`}</ScreenTitle>
         <AppText style={styles.text}>{getString('yourSessionHasExpired')}</AppText>
         {device ? <DeviceInfo device={device} /> : null}
         {error ? <Banner>{error}</Banner> : null}
@@ -100,11 +99,7 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Theme.bgLighter },
   gear: { position: 'absolute', right: Theme.spacing2x, zIndex: 1 },
   gearButton: { backgroundColor: Theme.bgLightest, borderRadius: 20, padding: Theme.spacingHalf },
-  title: {
-    fontSize: Theme.fontSizeLargest,
-    color: Theme.textDarker,
-    marginBottom: Theme.spacing1x,
-  },
+  title: { marginBottom: Theme.spacing1x },
   text: { marginBottom: Theme.spacing2x },
   button: { marginTop: Theme.spacing2x },
   busy: { marginTop: Theme.spacing2x },

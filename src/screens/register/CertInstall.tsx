@@ -14,6 +14,7 @@ import { AppScrollView } from '../../ui/containers';
 import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
 import { screenServices } from '../screenServices';
+import { ScreenTitle } from '../ScreenTitle';
 import { useBackBlocker } from '../useBackBlocker';
 import { useStillShown } from '../useStillShown';
 import { BackAndNextButtons } from './BackAndNextButtons';
@@ -52,9 +53,7 @@ export function CertInstall() {
 
   return (
     <AppScrollView>
-      <AppText style={styles.title} accessibilityRole="header">
-        {getString('installSecurityCertificates')}
-      </AppText>
+      <ScreenTitle style={styles.title}>{getString('installSecurityCertificates')}</ScreenTitle>
       {error ? <Banner>{error}</Banner> : null}
       <AppText style={styles.text}>
         {getString(
@@ -86,11 +85,7 @@ export function CertInstall() {
 }
 
 const styles = StyleSheet.create({
-  title: {
-    fontSize: Theme.fontSizeLargest,
-    color: Theme.textDarker,
-    marginBottom: Theme.spacing2x,
-  },
+  title: { marginBottom: Theme.spacing2x },
   text: { marginBottom: Theme.spacing2x },
   link: { color: Theme.highlightPrimary },
   busy: { marginTop: Theme.spacing2x },

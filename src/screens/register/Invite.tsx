@@ -11,6 +11,7 @@ import { KeyboardView } from '../../ui/KeyboardView';
 import { getString } from '../../ui/strings';
 import { TextInput } from '../../ui/TextInput';
 import { Theme } from '../../ui/theme';
+import { ScreenTitle } from '../ScreenTitle';
 import { useBackBlocker } from '../useBackBlocker';
 import { useStillShown } from '../useStillShown';
 import {
@@ -63,9 +64,7 @@ export function Invite() {
 
   return (
     <KeyboardView offset={50}>
-      <AppText style={styles.title} accessibilityRole="header">
-        {getString('welcomeToZelkor')}
-      </AppText>
+      <ScreenTitle style={styles.title}>{getString('welcomeToZelkor')}</ScreenTitle>
       {error ? <Banner>{error}</Banner> : null}
       <AppText style={styles.text}>{getString('welcomeToZelkorDescription')}</AppText>
       <AppText style={styles.label}>{getString('enterInvitationCode')}</AppText>
@@ -92,11 +91,7 @@ export function Invite() {
 }
 
 const styles = StyleSheet.create({
-  title: {
-    fontSize: Theme.fontSizeLargest,
-    color: Theme.textDarker,
-    marginBottom: Theme.spacing2x,
-  },
+  title: { marginBottom: Theme.spacing2x },
   text: { marginBottom: Theme.spacing2x },
   label: { fontWeight: '600' },
   button: { marginTop: Theme.spacing2x },

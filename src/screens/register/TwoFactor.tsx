@@ -12,6 +12,7 @@ import { getString } from '../../ui/strings';
 import { TextInput } from '../../ui/TextInput';
 import { Theme } from '../../ui/theme';
 import type { TwoFactorData } from '../screenServices';
+import { ScreenTitle } from '../ScreenTitle';
 import { useBackBlocker } from '../useBackBlocker';
 import { useStillShown } from '../useStillShown';
 import { BackAndNextButtons } from './BackAndNextButtons';
@@ -81,9 +82,7 @@ export function TwoFactor() {
 
   return (
     <KeyboardView offset={0}>
-      <AppText style={styles.title} accessibilityRole="header">
-        {getString('deviceOwnership')}
-      </AppText>
+      <ScreenTitle style={styles.title}>{getString('deviceOwnership')}</ScreenTitle>
       {error ? <Banner>{error}</Banner> : null}
       <RadioGroupButton
         radioButtons={radioButtons}
@@ -95,9 +94,7 @@ export function TwoFactor() {
       />
       {!skipOtp ? (
         <View>
-          <AppText style={styles.title} accessibilityRole="header">
-            {getString('confirmYourIdentity')}
-          </AppText>
+          <ScreenTitle style={styles.title}>{getString('confirmYourIdentity')}</ScreenTitle>
           <AppText style={styles.text}>
             {getString('twoFactorDescription', getString('email'))}
           </AppText>
@@ -126,11 +123,7 @@ export function TwoFactor() {
 }
 
 const styles = StyleSheet.create({
-  title: {
-    fontSize: Theme.fontSizeLargest,
-    color: Theme.textDarker,
-    marginVertical: Theme.spacing1x,
-  },
+  title: { marginVertical: Theme.spacing1x },
   picker: { marginVertical: Theme.spacing2x },
   text: { marginBottom: Theme.spacing2x },
   label: { fontWeight: '600' },

@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+
+import { AppText } from '../ui/AppText';
+import { Theme } from '../ui/theme';
+
+interface Props {
+  children: ReactNode;
+  /** The spacing around the title, which differs from screen to screen. */
+  style?: StyleProp<TextStyle>;
+}
+
+/** The large heading of the registration and sign-in screens. */
+export function ScreenTitle({ children, style }: Props) {
+  return (
+    <AppText style={[styles.title, style]} accessibilityRole="header">
+      {children}
+    </AppText>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: Theme.fontSizeLargest, color: Theme.textDarker },
+});
