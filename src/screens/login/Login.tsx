@@ -6,7 +6,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppContext } from '../../app/AppContext';
 import { AppRoute } from '../../app/routes';
 import { logger } from '../../core/logger';
-import { ActivityIndicator } from '../../ui/ActivityIndicator';
 import { AppText } from '../../ui/AppText';
 import { Banner } from '../../ui/Banner';
 import { Button } from '../../ui/Button';
@@ -14,6 +13,7 @@ import { AppScrollView } from '../../ui/containers';
 import { IconButton } from '../../ui/IconButton';
 import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
+import { BusySpinner } from '../BusySpinner';
 import { LogoBand } from '../LogoBand';
 import { DeviceInfo, type DeviceInfoCardRecord } from '../org/DeviceInfo';
 import { screenServices } from '../screenServices';
@@ -89,7 +89,7 @@ export function Login() {
             style={styles.button}
           />
         ) : null}
-        {submitting ? <ActivityIndicator style={styles.busy} /> : null}
+        <BusySpinner shown={submitting} />
       </AppScrollView>
     </View>
   );
@@ -102,5 +102,4 @@ const styles = StyleSheet.create({
   title: { marginBottom: Theme.spacing1x },
   text: { marginBottom: Theme.spacing2x },
   button: { marginTop: Theme.spacing2x },
-  busy: { marginTop: Theme.spacing2x },
 });

@@ -7,12 +7,12 @@ import { useAppContext } from '../../app/AppContext';
 import { AppRoute } from '../../app/routes';
 import { RouteUtil } from '../../app/RouteUtil';
 import { platform } from '../../platform';
-import { ActivityIndicator } from '../../ui/ActivityIndicator';
 import { AppText } from '../../ui/AppText';
 import { Banner } from '../../ui/Banner';
 import { AppScrollView } from '../../ui/containers';
 import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
+import { BusySpinner } from '../BusySpinner';
 import { screenServices } from '../screenServices';
 import { ScreenTitle } from '../ScreenTitle';
 import { useBackBlocker } from '../useBackBlocker';
@@ -79,7 +79,7 @@ export function CertInstall() {
         onBack={() => navigation.navigate(AppRoute.INVITE)}
         onNext={() => void installCertificates(screen)}
       />
-      {disabled ? <ActivityIndicator style={styles.busy} /> : null}
+      <BusySpinner shown={disabled} />
     </AppScrollView>
   );
 }
@@ -88,5 +88,4 @@ const styles = StyleSheet.create({
   title: { marginBottom: Theme.spacing2x },
   text: { marginBottom: Theme.spacing2x },
   link: { color: Theme.highlightPrimary },
-  busy: { marginTop: Theme.spacing2x },
 });

@@ -3,7 +3,6 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AppRoute } from '../../app/routes';
-import { ActivityIndicator } from '../../ui/ActivityIndicator';
 import { AppText } from '../../ui/AppText';
 import { Banner } from '../../ui/Banner';
 import { Button } from '../../ui/Button';
@@ -11,6 +10,7 @@ import { KeyboardView } from '../../ui/KeyboardView';
 import { getString } from '../../ui/strings';
 import { TextInput } from '../../ui/TextInput';
 import { Theme } from '../../ui/theme';
+import { BusySpinner } from '../BusySpinner';
 import { ScreenTitle } from '../ScreenTitle';
 import { useBackBlocker } from '../useBackBlocker';
 import { useStillShown } from '../useStillShown';
@@ -85,7 +85,7 @@ export function Invite() {
         onPress={onSubmit}
         style={styles.button}
       />
-      {submitting ? <ActivityIndicator style={styles.busy} /> : null}
+      <BusySpinner shown={submitting} />
     </KeyboardView>
   );
 }
@@ -95,5 +95,4 @@ const styles = StyleSheet.create({
   text: { marginBottom: Theme.spacing2x },
   label: { fontWeight: '600' },
   button: { marginTop: Theme.spacing2x },
-  busy: { marginTop: Theme.spacing2x },
 });

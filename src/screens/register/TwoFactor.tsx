@@ -3,7 +3,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppRoute } from '../../app/routes';
-import { ActivityIndicator } from '../../ui/ActivityIndicator';
 import { AppText } from '../../ui/AppText';
 import { Banner } from '../../ui/Banner';
 import { KeyboardView } from '../../ui/KeyboardView';
@@ -11,6 +10,7 @@ import { RadioGroupButton } from '../../ui/RadioGroupButton';
 import { getString } from '../../ui/strings';
 import { TextInput } from '../../ui/TextInput';
 import { Theme } from '../../ui/theme';
+import { BusySpinner } from '../BusySpinner';
 import type { TwoFactorData } from '../screenServices';
 import { ScreenTitle } from '../ScreenTitle';
 import { useBackBlocker } from '../useBackBlocker';
@@ -117,7 +117,7 @@ export function TwoFactor() {
         onBack={() => navigation.replace(AppRoute.INVITE)}
         onNext={onSubmit}
       />
-      {submitting ? <ActivityIndicator style={styles.busy} /> : null}
+      <BusySpinner shown={submitting} />
     </KeyboardView>
   );
 }
@@ -127,5 +127,4 @@ const styles = StyleSheet.create({
   picker: { marginVertical: Theme.spacing2x },
   text: { marginBottom: Theme.spacing2x },
   label: { fontWeight: '600' },
-  busy: { marginTop: Theme.spacing2x },
 });
