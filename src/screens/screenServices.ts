@@ -14,6 +14,7 @@ import { LinkService } from '../core/LinkService';
 import { logger } from '../core/logger';
 import { platform } from '../platform';
 import { deviceService } from '../services/DeviceService';
+import type { DeviceInfoRecord } from '../services/deviceTypes';
 import { UrlUtil, type ServiceConfig } from '../services/authRequests';
 import { CertificateService, type InstallBundle } from '../services/CertificateService';
 import { securityService } from '../services/SecurityService';
@@ -37,14 +38,7 @@ export interface TokenResponse {
 
 export type SignInKind = 'REGISTRATION' | 'REPORTING';
 
-export interface DeviceInfo {
-  platform: string;
-  serialNumber: string;
-  systemVersion: string;
-  computerName: string;
-  model: string;
-  commonName: string;
-}
+export type { DeviceInfoRecord as DeviceInfo } from '../services/deviceTypes';
 
 export type { InstallBundle } from '../services/CertificateService';
 
@@ -74,7 +68,7 @@ export interface ScreenServices {
     ): Promise<TokenResponse>;
   };
   device: {
-    getInfo(): Promise<DeviceInfo>;
+    getInfo(): Promise<DeviceInfoRecord>;
     sendDeviceFeatures(force: boolean): Promise<unknown>;
   };
   security: {
