@@ -1,24 +1,12 @@
 import { join } from 'node:path';
 
+import type { VPNStatusEvent } from '../../src/bridge/native/TunnelModule.types';
+
 import { openBundle } from './certificateModule';
 import { answer, ok, TunnelError } from './nativeResult';
 import type { LogFile } from './nativeLog';
 import { type HostTunnelConfig, parseTunnelConfig } from './tunnelConfig';
 import { deviceKeyPair } from './wireguardKeys';
-
-export type VpnStatus =
-  | 'connected'
-  | 'connecting'
-  | 'reasserting'
-  | 'disconnecting'
-  | 'disconnected'
-  | 'invalid'
-  | 'failed';
-
-export interface VpnStatusEvent {
-  tunnelId: string | null;
-  status: VpnStatus;
-}
 
 export interface ResolvedName {
   domain: string;
@@ -72,7 +60,7 @@ export interface Notice {
 export interface TunnelModuleDeps {
   dataDir: string;
   log: LogFile;
-  emit: (event: VpnStatusEvent) => void;
+  emit: (event: VPNStatusEvent) => void;
   resolve: NameResolver;
   underlying: UnderlyingClient;
   notify: (notice: Notice) => void;
