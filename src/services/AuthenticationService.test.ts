@@ -1,8 +1,8 @@
 import { ConfigKey, ConfigService } from '../core/config';
-import { logger } from '../core/logger';
 import { configurePlatform } from '../platform';
 import { createTestPlatform } from '../platform/testing';
 import { fakeJwt } from '../testing/jwt';
+import { quietLogger } from '../testing/quietLogger';
 import { AuthenticationService } from './AuthenticationService';
 import { UrlUtil } from './authRequests';
 
@@ -35,8 +35,7 @@ function setup(loginExpiresAtMs?: number, trustProviderUrl = 'https://tp.acme.te
 let infos: jest.SpyInstance;
 let errors: jest.SpyInstance;
 beforeEach(() => {
-  infos = jest.spyOn(logger, 'info').mockImplementation(() => {});
-  errors = jest.spyOn(logger, 'error').mockImplementation(() => {});
+  ({ infos, errors } = quietLogger());
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,7 +1,7 @@
 import { ConfigKey, ConfigService } from '../core/config';
-import { logger } from '../core/logger';
 import { makeCertificate, testKeyPair } from '../testing/certificates';
 import { fakeJwt } from '../testing/jwt';
+import { quietLogger } from '../testing/quietLogger';
 import { CertificateService, UnsharedCertificateService } from './CertificateService';
 import { SecurityService } from './SecurityService';
 
@@ -77,8 +77,7 @@ const bundle = (over: Partial<Parameters<UnsharedCertificateService['doInstall']
 let infos: jest.SpyInstance;
 let errors: jest.SpyInstance;
 beforeEach(() => {
-  infos = jest.spyOn(logger, 'info').mockImplementation(() => {});
-  errors = jest.spyOn(logger, 'error').mockImplementation(() => {});
+  ({ infos, errors } = quietLogger());
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,7 +1,7 @@
 import { ConfigKey, ConfigService } from '../core/config';
-import { logger } from '../core/logger';
 import { platform } from '../platform';
 import { makeCertificate, testKeyPair } from '../testing/certificates';
+import { quietLogger } from '../testing/quietLogger';
 import { SecurityService } from './SecurityService';
 import { WebTunnelService } from './WebTunnelService';
 
@@ -25,8 +25,7 @@ function setup(stored: Record<string, string | string[]>, switchValue: string | 
 let errors: jest.SpyInstance;
 let infos: jest.SpyInstance;
 beforeEach(() => {
-  errors = jest.spyOn(logger, 'error').mockImplementation(() => {});
-  infos = jest.spyOn(logger, 'info').mockImplementation(() => {});
+  ({ infos, errors } = quietLogger());
 });
 afterEach(() => jest.restoreAllMocks());
 

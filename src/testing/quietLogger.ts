@@ -4,3 +4,11 @@ import { logger } from '../core/logger';
 export function quietLoggerErrors() {
   return jest.spyOn(logger, 'error').mockImplementation(() => {});
 }
+
+/** Records the logger's info and error lines instead of writing them; answers both spies. */
+export function quietLogger() {
+  return {
+    infos: jest.spyOn(logger, 'info').mockImplementation(() => {}),
+    errors: quietLoggerErrors(),
+  };
+}
