@@ -2,19 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppRoute } from '../../app/routes';
 import { ConfigKey, configService } from '../../core/config';
+import { testDeviceInfo } from '../../testing/deviceInfo';
 import { renderInStack } from '../../testing/navigation';
 import { quietLoggerErrors } from '../../testing/quietLogger';
 import { configureScreenServices, screenServices } from '../screenServices';
 import { Login } from './Login';
 
-const info = {
-  platform: 'android',
-  serialNumber: 'SERIAL-1',
-  systemVersion: 'Android 15',
-  computerName: 'My Phone',
-  model: 'Pixel 8',
-  commonName: 'ManagedDevice-ZLK-SERIAL-1',
-};
+const info = testDeviceInfo;
 
 let restore: () => void;
 let authorize: jest.Mock;
