@@ -3,8 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Modal } from '../app/ModalHost';
-import { AppRoute } from '../app/routes';
-import { RouteUtil } from '../app/RouteUtil';
+import { AppRoute, type RootStackParamList } from '../navigation/routes';
+import { RouteUtil } from '../navigation/RouteUtil';
 import { platform } from '../platform';
 import { fakeJwt } from '../testing/jwt';
 import { routeProbe } from '../testing/navigation';
@@ -26,7 +26,7 @@ function RegisterStack() {
 
 /** The app as the update check sees it: a root stack, the saved handle and the dialog host. */
 async function renderApp(initialRoute: string = AppRoute.ORG) {
-  const navigationRef = createNavigationContainerRef<any>();
+  const navigationRef = createNavigationContainerRef<RootStackParamList>();
   await render(
     <>
       <NavigationContainer

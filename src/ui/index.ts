@@ -9,7 +9,6 @@ export { Icon, type Glyph } from './Icon';
 export { IconButton } from './IconButton';
 export { KeyboardView } from './KeyboardView';
 export { SvgComponent } from './Logo';
-export { LogoBanner } from './LogoBanner';
 export { NavHeader } from './NavHeader';
 export { RadioGroupButton, type RadioButtonEntry } from './RadioGroupButton';
 export { Row, RowGroup } from './Row';
