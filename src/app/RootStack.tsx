@@ -2,6 +2,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AsyncAuth } from '../screens/asyncAuth/AsyncAuth';
 import { Login } from '../screens/login/Login';
+import { HealthCheck } from '../screens/maintenance/HealthCheck';
+import { Help } from '../screens/maintenance/Help';
+import { Unregister } from '../screens/maintenance/Unregister';
 import { placeholderScreen } from '../screens/Placeholder';
 import { Org } from '../screens/org/Org';
 import { Register } from '../screens/register/Register';
@@ -11,9 +14,6 @@ import { AppRoute, type RootStackParamList } from '../navigation/routes';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const Settings = placeholderScreen(AppRoute.SETTINGS);
-const Unregister = placeholderScreen(AppRoute.UNREGISTER);
-const Help = placeholderScreen(AppRoute.HELP);
-const HealthCheck = placeholderScreen(AppRoute.HEALTH_CHECK);
 
 export function RootStack({ registered }: { registered: boolean }) {
   return (

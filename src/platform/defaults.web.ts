@@ -8,6 +8,7 @@ import { hostFiles } from '../bridge/native/webDeviceHost';
 import { authSessionClient } from './authorization';
 import { developerConsole } from './developerConsole';
 import { intervalTimer } from './intervalTimer';
+import { isOutsideAddress } from './outsideAddress';
 import { webCryptoKeyPairs } from './webKeyPairs';
 import type { AppStateKind, KeyValueStore, OsName, Platform } from './types';
 
@@ -89,6 +90,7 @@ export function createDefaultPlatform(): Platform {
           linkListeners.forEach((l) => l(url));
           return;
         }
+        if (!isOutsideAddress(url)) throw new Error('Not an address the browser may open');
         window.open(url, '_blank', 'noopener');
       },
       async openSettings() {},
