@@ -4,7 +4,8 @@
 // again. Every step goes to the developer console, never to the log file.
 import { useMemo, useState, useSyncExternalStore } from 'react';
 
-import { tunnelModule, type NativeResult, type TunnelStatus } from '../bridge';
+import type { NativeResult, TunnelStatus } from '../bridge/native/TunnelModule.types';
+import { tunnelModule } from '../bridge/TunnelModule';
 import { buildSettings } from '../core/buildSettings';
 import { localizationService } from '../core/localization';
 import { platform, type DeveloperConsole, type HttpFetch, type OsName } from '../platform';

@@ -150,5 +150,5 @@ test('"Continue" goes on when the VPN profiles cannot be removed, and ends on th
   );
   expect(queryClient.getQueryCache().getAll()).toEqual([]);
   const root = navigationRef.getRootState();
-  expect(root.routes.map((r) => r.name)).toEqual([AppRoute.REGISTER]);
+  expect(root?.routes.map((r) => r.name)).toEqual([AppRoute.REGISTER]);
 });
