@@ -8,7 +8,7 @@ import {
   type DeviceHostClient,
   type SocketLike,
 } from '../src/platform/deviceHostClient';
-import { builtDirectoryUrl, type Stack, startStack } from './stack';
+import { builtDirectoryUrl, builtResolverUrl, type Stack, startStack } from './stack';
 
 let stack: Stack;
 let client: DeviceHostClient;
@@ -39,6 +39,18 @@ test("the build's registration directory is the local organisation's, for the pa
   expect(found.headers.get('access-control-allow-origin')).toBe(stack.device.url);
   const unknown = await fetch((await client.map(lookup('NO-SUCH-CODE')))!);
   expect(unknown.status).toBe(404);
+});
+
+test("the build's DNS-over-HTTPS resolver is the local organisation's stand-in", async () => {
+  expect(builtResolverUrl()).toBe('https://cloudflare-dns.com');
+  const mapped = await client.map(`${builtResolverUrl()}/dns-query?name=example.com&type=A`);
+  expect(mapped).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/dns-query/);
+  const answer = await fetch(mapped!, {
+    headers: { origin: stack.device.url, accept: 'application/dns-json' },
+  });
+  expect(answer.status).toBe(200);
+  expect(answer.headers.get('content-type')).toBe('application/dns-json');
+  expect((await answer.json()).Answer[0].data).toBe('192.0.2.80');
 });
 
 test('and for the underlying network of the tunnel module', async () => {
