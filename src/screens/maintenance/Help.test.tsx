@@ -1,9 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { buildSettings } from '../../core/buildSettings';
 import { AppRoute } from '../../navigation/routes';
 import { testPlatform } from '../../platform/testing';
-import { renderInStack } from '../../testing/navigation';
+import { renderInStack, routeProbe } from '../../testing/navigation';
 import { quietLoggerErrors } from '../../testing/quietLogger';
 import { Help } from './Help';
 import { configureMaintenanceServices } from './maintenanceServices';
@@ -72,8 +72,21 @@ test.each([
   ],
 ])('%s opens the product support page and returns to settings', async (_case, arrange) => {
   arrange();
-  await renderHelp();
+  const { navigationRef } = await renderInStack(
+    { [AppRoute.SETTINGS]: routeProbe(AppRoute.SETTINGS), [AppRoute.HELP]: Help },
+    { probes: [AppRoute.ASYNC_AUTH] },
+  );
+  await act(async () => navigationRef.navigate(AppRoute.HELP));
   expect(await screen.findByText('route:SETTINGS {}')).toBeOnTheScreen();
   expect(testPlatform().openedURLs).toEqual([buildSettings.links.support]);
   expect(screen.queryByText('Need Help?')).toBeNull();
+  // The settings it came from, with no help screen left above or below it.
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([AppRoute.SETTINGS]);
+});
+
+test('opened on its own, a help screen without support is replaced by the settings', async () => {
+  getOrgSupport.mockResolvedValue({ message: '' });
+  const { navigationRef } = await renderHelp();
+  expect(await screen.findByText('route:SETTINGS {}')).toBeOnTheScreen();
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([AppRoute.SETTINGS]);
 });

@@ -42,7 +42,9 @@ export function Help() {
           return;
         }
         openOutside(maintenanceServices.links.getLink('support'));
-        navigation.navigate(AppRoute.SETTINGS);
+        // Back to the settings this screen was opened from: the help screen leaves the stack,
+        // so Back on the settings never returns to a help screen without content.
+        navigation.popTo(AppRoute.SETTINGS);
       },
     );
   }, [isShown, navigation]);

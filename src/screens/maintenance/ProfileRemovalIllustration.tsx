@@ -33,6 +33,7 @@ export function ProfileRemovalIllustration({ height = 200 }: { height?: number }
         x={160}
         y={157}
         fontSize={10}
+        fontFamily={Theme.fontFamily}
         fontWeight="bold"
         fill={Theme.errorDark}
         textAnchor="middle"
