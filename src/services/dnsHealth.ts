@@ -124,7 +124,7 @@ export class DnsHealthTest {
   /** Runs the whole test; completes once the status is final and never fails. */
   testAndFixDNS = async (): Promise<void> => {
     if (this.running) {
-      this.info(`[DNS Health] DNS test already in progress - skipping`);
+      this.info('[DNS Health] DNS test already in progress - skipping');
       return;
     }
     this.running = true;
@@ -137,7 +137,7 @@ export class DnsHealthTest {
     });
     const started = deps.now();
     try {
-      this.info(`[DNS Health] ===== Starting manual DNS health test =====`);
+      this.info('[DNS Health] ===== Starting manual DNS health test =====');
       this.info(`[DNS Health] Platform: ${deps.os}`);
 
       const active = await deps.tunnel.getActiveTunnels();
@@ -145,7 +145,7 @@ export class DnsHealthTest {
       this.info(`[DNS Health] VPN state: ${jsonText({ running: tunnelId !== null, tunnelId })}`);
       this.info(`[DNS Health] Active tunnel ID: ${tunnelId ?? 'none'}`);
       if (tunnelId === null) {
-        this.info(`[DNS Health] No active VPN - test aborted`);
+        this.info('[DNS Health] No active VPN - test aborted');
         this.finalStatus('dnsVpnNotConnected', false);
         return;
       }
@@ -154,12 +154,12 @@ export class DnsHealthTest {
       const status = await deps.tunnel.getTunnelStatus(tunnelId);
       this.info(`[DNS Health] VPN status: ${jsonText(status)}`);
       if (status?.data?.running !== true || status.data.liveness !== 'OK') {
-        this.info(`[DNS Health] VPN not running or unhealthy - test aborted`);
+        this.info('[DNS Health] VPN not running or unhealthy - test aborted');
         this.finalStatus('dnsVpnNotConnected', false);
         return;
       }
 
-      this.info(`[DNS Health] VPN is connected and healthy - testing DNS/connectivity...`);
+      this.info('[DNS Health] VPN is connected and healthy - testing DNS/connectivity...');
       const probeStart = deps.now();
       const passed = await this.testConnectivity();
       this.info(
@@ -167,15 +167,15 @@ export class DnsHealthTest {
       );
 
       if (passed) {
-        this.info(`[DNS Health] DNS is healthy - no action needed`);
+        this.info('[DNS Health] DNS is healthy - no action needed');
         this.finalStatus('dnsOk', true);
       } else {
-        this.error(`[DNS Health] DNS/connectivity test FAILED - DNS appears broken`);
+        this.error('[DNS Health] DNS/connectivity test FAILED - DNS appears broken');
         this.set({ status: deps.strings.getString('dnsFixing') });
         if (deps.os === 'ios') {
           if (!(await this.repairAndRetest())) return;
         } else {
-          this.info(`[DNS Health] Android VPN - DNS is managed automatically by OS`);
+          this.info('[DNS Health] Android VPN - DNS is managed automatically by OS');
           this.finalStatus('dnsTestFailed', false);
         }
       }
@@ -184,7 +184,7 @@ export class DnsHealthTest {
       this.error(
         `[DNS Health] ===== DNS health test FAILED after ${deps.now() - started} ms =====`,
       );
-      this.error(`[DNS Health] Error:`, error);
+      this.error('[DNS Health] Error:', error);
       this.finalStatus('dnsTestErrored', false);
     } finally {
       this.running = false;
@@ -195,32 +195,32 @@ export class DnsHealthTest {
   /** iOS: reassert the tunnel's DNS, wait, probe again. False when the reassertion failed. */
   private async repairAndRetest(): Promise<boolean> {
     const { deps } = this;
-    this.info(`[DNS Health] Triggering immediate DNS reassertion...`);
+    this.info('[DNS Health] Triggering immediate DNS reassertion...');
     const reassertStart = deps.now();
     try {
       // A completed reassertion counts whatever it answers: the retest judges the repair.
       await deps.tunnel.reassertDNS();
     } catch (error) {
-      this.error(`[DNS Health] DNS reassertion FAILED:`, error);
+      this.error('[DNS Health] DNS reassertion FAILED:', error);
       this.finalStatus('dnsFixFailed', false);
       return false;
     }
     this.info(`[DNS Health] DNS reassertion completed in ${deps.now() - reassertStart} ms`);
 
-    this.info(`[DNS Health] Waiting 2 seconds for DNS to be fixed...`);
+    this.info('[DNS Health] Waiting 2 seconds for DNS to be fixed...');
     await new Promise<void>((resolve) => setTimeout(resolve, DNS_FIX_SETTLE_MS));
 
-    this.info(`[DNS Health] Retesting connectivity after DNS fix...`);
+    this.info('[DNS Health] Retesting connectivity after DNS fix...');
     const retestStart = deps.now();
     const passed = await this.testConnectivity();
     this.info(
       `[DNS Health] Connectivity retest completed in ${deps.now() - retestStart} ms - Result: ${passed}`,
     );
     if (passed) {
-      this.info(`[DNS Health] DNS fix SUCCESSFUL - connectivity restored`);
+      this.info('[DNS Health] DNS fix SUCCESSFUL - connectivity restored');
       this.finalStatus('dnsFixedOk', true);
     } else {
-      this.error(`[DNS Health] DNS fix FAILED - connectivity still broken`);
+      this.error('[DNS Health] DNS fix FAILED - connectivity still broken');
       this.finalStatus('dnsFixFailed', false);
     }
     return true;
@@ -230,12 +230,12 @@ export class DnsHealthTest {
   testConnectivity = async (): Promise<boolean> => {
     const { deps } = this;
     const url = probeUrl(deps.resolverUrl, deps.probeName);
-    this.info(`[DNS Health] Starting connectivity test to Cloudflare DNS`);
+    this.info('[DNS Health] Starting connectivity test to Cloudflare DNS');
     this.info(`[DNS Health] URL: ${url}`);
     this.info(`[DNS Health] Timeout: ${DNS_PROBE_TIMEOUT_MS} ms`);
     const controller = new AbortController();
     const timer = setTimeout(() => {
-      this.info(`[DNS Health] Request timeout reached - aborting`);
+      this.info('[DNS Health] Request timeout reached - aborting');
       controller.abort();
     }, DNS_PROBE_TIMEOUT_MS);
     const start = deps.now();
@@ -253,14 +253,14 @@ export class DnsHealthTest {
       return passed;
     } catch (error) {
       const message = errorMessage(error);
-      this.error(`[DNS Health] Connectivity test FAILED with exception`);
+      this.error('[DNS Health] Connectivity test FAILED with exception');
       this.error(`[DNS Health] Error type: ${errorName(error)}`);
       this.error(`[DNS Health] Error message: ${message}`);
       if (controller.signal.aborted) {
         this.error(`[DNS Health] Error cause: Request timed out after ${DNS_PROBE_TIMEOUT_MS} ms`);
       } else if (message.includes('Network request failed')) {
         this.error(
-          `[DNS Health] Error cause: Network request failed - likely DNS or connectivity issue`,
+          '[DNS Health] Error cause: Network request failed - likely DNS or connectivity issue',
         );
       } else {
         this.error(`[DNS Health] Error cause: Unknown - ${jsonText(error)}`);
