@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from './AppText';
+import { GlyphView } from './Icon';
 import { IconButton } from './IconButton';
 import { Theme } from './theme';
 
@@ -36,12 +37,14 @@ export function NavHeader({ title, backRoute }: Props) {
       <AppText style={styles.title} accessibilityRole="header">
         {title}
       </AppText>
+      {/* Only there to centre the title: no control, nothing to read out. */}
       <View
         style={styles.balance}
+        aria-hidden
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       >
-        <IconButton glyph="chevron-right" label="" size={18} disabled />
+        <GlyphView glyph="chevron-right" size={18} color={Theme.textDark} />
       </View>
     </View>
   );
