@@ -108,6 +108,15 @@ export function createDefaultPlatform(): Platform {
     },
     fetch: (url, request) => fetch(url, request),
     console: developerConsole(true),
+    accessibility: {
+      // The element is the page's own node; a heading takes focus without becoming a tab stop.
+      moveFocusTo(element) {
+        const node = element as HTMLElement | null;
+        if (!node || typeof node.focus !== 'function') return;
+        if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
+        node.focus({ preventScroll: true });
+      },
+    },
   };
 }
 

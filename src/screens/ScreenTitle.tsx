@@ -15,7 +15,7 @@ interface Props {
 /** The large heading of the registration and sign-in screens. */
 export function ScreenTitle({ children, style, level = 1 }: Props) {
   return (
-    <AppText style={[styles.title, style]} accessibilityRole="header" aria-level={level}>
+    <AppText style={[styles.title, style]} heading={level}>
       {children}
     </AppText>
   );

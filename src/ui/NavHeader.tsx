@@ -34,7 +34,7 @@ export function NavHeader({ title, backRoute }: Props) {
         size={18}
         onPress={() => goBackOr(navigation, backRoute)}
       />
-      <AppText style={styles.title} accessibilityRole="header">
+      <AppText style={styles.title} heading={1}>
         {title}
       </AppText>
       {/* Only there to centre the title: no control, nothing to read out. */}
