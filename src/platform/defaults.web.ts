@@ -5,6 +5,7 @@ import * as Crypto from 'expo-crypto';
 import * as WebBrowser from 'expo-web-browser';
 
 import { hostFiles } from './webDeviceHost';
+import { takeLinkFromAddress } from './addressLink';
 import { authSessionClient } from './authorization';
 import { developerConsole } from './developerConsole';
 import { intervalTimer } from './intervalTimer';
@@ -78,7 +79,7 @@ export function createDefaultPlatform(): Platform {
     links: {
       async getInitialURL() {
         // A deep link can be played by opening the page with `?link=<url>`.
-        return new URLSearchParams(window.location.search).get('link');
+        return takeLinkFromAddress(window.location, window.history);
       },
       onURL(listener) {
         linkListeners.add(listener);
@@ -114,6 +115,8 @@ export function createDefaultPlatform(): Platform {
         const node = element as HTMLElement | null;
         if (!node || typeof node.focus !== 'function') return;
         if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
+        // A heading is no control: no focus ring around it.
+        node.style.outline = 'none';
         node.focus({ preventScroll: true });
       },
     },
