@@ -2,7 +2,6 @@
 // Android is the default. The "key store" here is the page's localStorage: a stand-in,
 // not a secure store.
 import * as Crypto from 'expo-crypto';
-import * as WebBrowser from 'expo-web-browser';
 
 import { hostFiles } from './webDeviceHost';
 import { takeLinkFromAddress } from './addressLink';
@@ -11,9 +10,6 @@ import { developerConsole } from './developerConsole';
 import { intervalTimer } from './intervalTimer';
 import { webCryptoKeyPairs } from './webKeyPairs';
 import type { AppStateKind, KeyValueStore, OsName, Platform } from './types';
-
-// When the sign-in popup lands back on this page, hand its result to the opener.
-WebBrowser.maybeCompleteAuthSession();
 
 function chosenOs(): OsName {
   if (typeof window === 'undefined') return 'android';
