@@ -67,14 +67,14 @@ test("the header's balancing chevron is no control", async () => {
 });
 
 test("each change of screen moves the focus to the new screen's own heading", async () => {
-  const first = () => <AppText heading={1}>First</AppText>;
-  const second = () => (
+  const First = () => <AppText heading={1}>First</AppText>;
+  const Second = () => (
     <>
       <AppText heading={1}>Second</AppText>
       <AppText heading={2}>Section</AppText>
     </>
   );
-  const { navigationRef } = await renderInStack({ First: first, Second: second });
+  const { navigationRef } = await renderInStack({ First, Second });
   const focusedTexts = () =>
     testPlatform().focused.map((node) => (node as { props: { children: string } }).props.children);
   expect(focusedTexts()).toEqual(['First']);
