@@ -62,7 +62,7 @@ export function Help() {
       <LogoBanner />
       <NavHeader title={getString('help')} backRoute={AppRoute.SETTINGS} />
       <AppScrollView contentContainerStyle={styles.content}>
-        <AppText style={styles.heading} accessibilityRole="header">
+        <AppText style={styles.heading} heading={2}>
           {getString('needHelp')}
         </AppText>
         <AppText style={styles.message}>{message}</AppText>

@@ -8,6 +8,7 @@ import { useAppContext } from '../../navigation/AppContext';
 import type { RootNavigation } from '../../navigation/navigators';
 import { AppRoute } from '../../navigation/routes';
 import { platform } from '../../platform';
+import { Anchor } from '../../ui/Anchor';
 import { AppText } from '../../ui/AppText';
 import { Button } from '../../ui/Button';
 import { AppScrollView } from '../../ui/containers';
@@ -129,12 +130,12 @@ export function Unregister() {
       <NavHeader title={getString('unregister')} backRoute={AppRoute.SETTINGS} />
       <AppScrollView>
         <View style={styles.header}>
-          <AppText style={styles.headerText} accessibilityRole="header">
+          <AppText style={styles.headerText} heading={2}>
             {getString(android ? 'removeCertificates' : 'removeProfile')}
           </AppText>
-          <AppText style={styles.bold} onPress={openHelp}>
+          <Anchor onPress={openHelp} textStyle={styles.helpLink}>
             {getString('help')}
-          </AppText>
+          </Anchor>
         </View>
         {android ? <AndroidSteps {...names} /> : <IosSteps />}
         <Button
@@ -159,6 +160,7 @@ const styles = StyleSheet.create({
   headerText: { fontSize: Theme.fontSizeLarger, color: Theme.textDarker },
   paragraph: { marginBottom: Theme.spacing15x, lineHeight: 20 },
   bold: { fontWeight: '700', color: Theme.textDarker },
+  helpLink: { fontWeight: '700' },
   name: { textAlign: 'center', marginBottom: Theme.spacing15x, minHeight: 20 },
   button: { marginBottom: Theme.spacing2x },
   continue: { marginTop: Theme.spacing2x },
