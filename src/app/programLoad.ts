@@ -1,6 +1,4 @@
-import 'react-native-url-polyfill/auto';
-import forge from 'node-forge';
-
+import '../platform/urlPolyfill';
 // Loading the request pipeline starts reading its persisted broken-tunnel flag.
 import '../api/BaseApi';
 
@@ -8,7 +6,5 @@ import { registerIcons } from '../ui/icons';
 
 /** Runs once before the root component exists. */
 export function prepareProgram(): void {
-  // Key, request and bundle work must behave the same on every phone: no platform shortcuts.
-  forge.options.usePureJavaScript = true;
   registerIcons();
 }
