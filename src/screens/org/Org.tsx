@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
 import { AppRoute, type OrgTabParamList } from '../../navigation/routes';
-import { GlyphView } from '../../ui/Icon';
+import { GlyphView, type Glyph } from '../../ui/Icon';
 import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
 import { placeholderScreen } from '../Placeholder';
@@ -12,7 +12,7 @@ const ServiceTunnelView = placeholderScreen(AppRoute.SERVICE_TUNNEL);
 const Services = placeholderScreen(AppRoute.SERVICES);
 const Device = placeholderScreen(AppRoute.DEVICE);
 
-function tabIcon(glyph: string) {
+function tabIcon(glyph: Glyph) {
   function TabIcon({ color, size }: { color: string; size: number }) {
     return <GlyphView glyph={glyph} color={color} size={size} />;
   }
