@@ -77,6 +77,8 @@ export interface DeviceHost {
   /** The device as a test sees it: tunnel, notices, trust store, health reports, moves. */
   state(): DeviceState;
   setFaults(faults: Partial<TunnelFaults>): void;
+  /** Changes the simulated tunnel durations; returns a function that puts them back. */
+  setTiming(timing: Partial<Timing>): () => void;
   /** Adds a CA certificate (PEM) to what the device trusts out of the box. */
   trust(caPem: string): void;
   /** Adds organisation origins (and aliases) once they are known; pages greeted later see them. */
@@ -366,6 +368,11 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     },
     setFaults(faults) {
       Object.assign(tunnel.faults, faults);
+    },
+    setTiming(timing) {
+      const before = { ...tunnel.timing };
+      Object.assign(tunnel.timing, timing);
+      return () => Object.assign(tunnel.timing, before);
     },
     async close() {
       tunnel.close();
