@@ -2,9 +2,13 @@ import '../platform/urlPolyfill';
 // Loading the request pipeline starts reading its persisted broken-tunnel flag.
 import '../api/BaseApi';
 
+import { logModule } from '../bridge/LogModule';
+import { logger } from '../core/logger';
 import { registerIcons } from '../ui/icons';
 
 /** Runs once before the root component exists. */
 export function prepareProgram(): void {
+  // First, so that every later line reaches the device's log file.
+  logger.setOutput(logModule);
   registerIcons();
 }

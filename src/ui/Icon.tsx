@@ -36,7 +36,17 @@ interface GlyphProps {
 export function GlyphView({ glyph, size, color, style }: GlyphProps) {
   const ref: IconRef = typeof glyph === 'string' ? { family: 'solid', name: glyph } : glyph;
   const Family = ref.family === 'brands' ? BrandGlyphs : SolidGlyphs;
-  return <Family name={ref.name} size={size} color={color} style={style} accessible={false} />;
+  return (
+    <Family
+      name={ref.name}
+      size={size}
+      color={color}
+      style={style}
+      accessible={false}
+      // A glyph is a private-use character: it must not become part of a control's name.
+      aria-hidden
+    />
+  );
 }
 
 interface Props {
