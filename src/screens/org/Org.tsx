@@ -42,7 +42,7 @@ export function Org() {
 
   if (busy) {
     return (
-      <View style={styles.busy}>
+      <View style={styles.busy} testID="org-busy">
         <View style={styles.spacer} />
         <ActivityIndicator />
       </View>
@@ -51,7 +51,7 @@ export function Org() {
   const target = route.params?.screen;
   return (
     <TunnelContext.Provider value={tunnelContext}>
-      <View style={styles.page}>
+      <View style={styles.page} testID="org-home">
         <LogoBanner />
         {serviceError || tunnelError ? (
           <View style={styles.errors}>
