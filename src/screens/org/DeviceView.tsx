@@ -15,7 +15,10 @@ export function DeviceView() {
   const refresh = useRefreshAll();
   const trustScore = thisDevice?.trustScore;
   return (
-    <AppScrollView refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}>
+    <AppScrollView
+      testID="device-scroll"
+      refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+    >
       {deviceLoading ? <ActivityIndicator size="large" /> : null}
       {thisDevice ? <DeviceInfo device={thisDevice} /> : null}
       {trustScore ? <TrustLevel trustScore={trustScore} /> : null}

@@ -32,7 +32,10 @@ export function ServiceList() {
           <Banner>{getString('unableToLoadServices')}</Banner>
         ) : null}
       </View>
-      <AppScrollView refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}>
+      <AppScrollView
+        testID="services-scroll"
+        refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+      >
         <RowGroup header={getString('webServices')}>
           {shown.map((service, i) => (
             <ServiceItem
