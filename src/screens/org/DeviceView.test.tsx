@@ -104,7 +104,6 @@ test('a failed reload shows only the cached cards and no failure text', async ()
 
 /** The character the icon font draws for a glyph. */
 function glyphText(name: string): string {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const map = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome5Free.json');
   return String.fromCodePoint(map[name]);
 }
