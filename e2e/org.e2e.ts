@@ -65,8 +65,11 @@ export const servicesTab: E2ETest = {
     if (JSON.stringify(names) !== JSON.stringify(expected)) {
       throw new Error(`listed ${JSON.stringify(names)}, expected ${JSON.stringify(expected)}`);
     }
-    if (!(await page.getByRole('button', { name: 'Open Time sheets' }).isDisabled())) {
-      throw new Error('"Open" of a service without an address is not disabled');
+    await ctx.step(page, 'services-listed');
+    const timeSheets = page.getByRole('button', { name: 'Open Time sheets' });
+    if (!(await timeSheets.isDisabled())) {
+      const html = await timeSheets.evaluate((el) => el.outerHTML.slice(0, 300));
+      throw new Error(`"Open" of a service without an address is not disabled: ${html}`);
     }
     await ctx.step(page, 'services');
 

@@ -39,6 +39,8 @@ export function Button({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: !!disabled }}
+      // The web build marks the button disabled from this, not from the state above.
+      disabled={!!disabled}
       onPress={guardedPress(onPress, disabled)}
       style={({ pressed }) => [
         styles.button,

@@ -47,6 +47,9 @@ test.each([
   ['://:', false],
   ['://git.corp.example:443', false],
   ['https://:443', false],
+  ['https://user@:443', false],
+  ['https://[::1]:443', true],
+  ['mailto:it@acme.example', true],
 ])('"Open" for %j is enabled: %s', (url, enabled) => {
   expect(canOpen(url)).toBe(enabled);
 });

@@ -17,12 +17,17 @@ export function visibleServices(services: ServiceRecord[], search: string): Serv
     .filter((s) => !wanted || s.name.toLowerCase().includes(wanted));
 }
 
+// A scheme, and, when the address names an authority ("//..."), a host in it.
+const ABSOLUTE =
+  /^[a-z][a-z0-9+.-]*:(?!\/\/)|^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(?:\[[^\]]+\]|[^:/?#]+)/i;
+
 /**
  * Whether the address parses as an absolute address. Tags without a protocol or a domain
- * give texts such as "://:" that no browser can open.
+ * give texts such as "://:" that no browser can open. The pattern holds whatever URL parser
+ * the platform carries, some of which take such texts.
  */
 export function canOpen(url: string): boolean {
-  if (!url) return false;
+  if (!ABSOLUTE.test(url)) return false;
   try {
     new URL(url);
     return true;
