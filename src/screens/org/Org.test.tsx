@@ -25,6 +25,7 @@ const tunnel = (id: string): ServiceTunnel => ({ id, name: id, friendly_name: `T
 const web = (name: string): ServiceRecord => ({
   id: name,
   name,
+  iconName: 'cloud',
   type: 'WEB',
   url: `https://${name.toLowerCase()}.example:443`,
   clusterName: '',

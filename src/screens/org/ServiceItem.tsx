@@ -8,6 +8,7 @@ import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { Row } from '../../ui/Row';
 import { Theme } from '../../ui/theme';
+import { serviceGlyph } from './glyphs';
 import { canOpen, openService } from './serviceList';
 
 interface Props {
@@ -18,10 +19,11 @@ interface Props {
 
 /** One web service: its glyph, its name and the button that opens it outside the app. */
 export function ServiceItem({ service, isFirst, isLast }: Props) {
+  const glyph = serviceGlyph(service);
   return (
     <Row isFirst={isFirst} isLast={isLast}>
       <View style={styles.glyph}>
-        {service.icon ? <Icon glyph={service.icon} color={Theme.textDark} /> : null}
+        {glyph ? <Icon glyph={glyph} color={Theme.textDark} /> : null}
       </View>
       <AppText numberOfLines={1} style={styles.name}>
         {service.name}

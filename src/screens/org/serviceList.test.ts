@@ -8,6 +8,7 @@ const service = (
 ): ServiceRecord => ({
   id: name,
   name,
+  iconName: 'cloud',
   type,
   url,
   clusterName: '',
