@@ -41,8 +41,15 @@ async function seed(values: Record<string, string>) {
   await configService.flush();
 }
 
+const clients: ReturnType<typeof createQueryClient>[] = [];
+afterEach(() => {
+  // Cached queries of the organisation home would otherwise keep their collection timers.
+  clients.splice(0).forEach((client) => client.clear());
+});
+
 async function renderApp() {
   const client = createQueryClient();
+  clients.push(client);
   await render(<App queryClient={client} />);
   return client;
 }
