@@ -6,6 +6,7 @@ import { configureScreenServices } from '../screens/screenServices';
 import { fakeJwt } from '../testing/jwt';
 import { logger } from '../core/logger';
 import { testPlatform } from '../platform/testing';
+import { quietLoggerErrors } from '../testing/quietLogger';
 import App from './App';
 import { useAppContext } from '../navigation/AppContext';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -18,6 +19,8 @@ let restoreOrg: () => void;
 const updateRun = jest.fn();
 const validToken = fakeJwt({ exp: Math.floor(Date.now() / 1000) + 3600 });
 beforeEach(() => {
+  // Start-up's certificate renewal finds no organisation here and says so: expected.
+  quietLoggerErrors();
   updateRun.mockClear();
   restoreServices = configureStartupServices({ updates: { run: updateRun } });
   // The organisation home finds nothing to list.

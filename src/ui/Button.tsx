@@ -39,8 +39,9 @@ export function Button({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: !!disabled }}
-      // The web build marks the button disabled from this, not from the state above.
-      disabled={!!disabled}
+      // A disabled button also leaves the keyboard's tab order.
+      disabled={disabled}
+      focusable={!disabled}
       onPress={guardedPress(onPress, disabled)}
       style={({ pressed }) => [
         styles.button,
