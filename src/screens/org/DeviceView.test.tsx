@@ -70,8 +70,12 @@ test('a spinner while loading, then the device card, the trust level and the fac
     'Something new: fails',
   ]);
   // The drawn glyph of each line: a green check or a red cross.
-  expect(within(lines[0]).getByText(glyphText('check-circle'))).toHaveStyle({ color: '#00C884' });
-  expect(within(lines[1]).getByText(glyphText('times-circle'))).toHaveStyle({ color: '#D91901' });
+  expect(
+    within(lines[0]).getByText(glyphText('check-circle'), { includeHiddenElements: true }),
+  ).toHaveStyle({ color: '#00C884' });
+  expect(
+    within(lines[1]).getByText(glyphText('times-circle'), { includeHiddenElements: true }),
+  ).toHaveStyle({ color: '#D91901' });
 });
 
 test('the factor glyphs: a check mark in green when it holds, a cross in red when it fails', () => {
