@@ -71,7 +71,6 @@ export const servicesTab: E2ETest = {
       const html = await timeSheets.evaluate((el) => el.outerHTML.slice(0, 300));
       throw new Error(`"Open" of a service without an address is not disabled: ${html}`);
     }
-    await ctx.step(page, 'services');
 
     await page.getByPlaceholder('Search').fill('  GR ');
     await page.getByRole('button', { name: 'Open Git' }).waitFor({ state: 'detached' });
