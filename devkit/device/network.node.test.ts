@@ -174,7 +174,7 @@ test('under dnsBroken the resolver goes unanswered while the tunnel stays live, 
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ dnsBroken: true }),
   });
-  expect(await set.json()).toEqual({ blackhole: false, dnsBroken: true });
+  expect(await set.json()).toEqual({ blackhole: false, dnsBroken: true, rooted: false });
   const held = send(mapped);
   void held.outcome.then((outcome) => (settled = outcome));
   // The organisation itself still answers through the tunnel; the resolver's query does not.

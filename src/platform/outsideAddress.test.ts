@@ -1,17 +1,17 @@
 import { isOutsideAddress } from './outsideAddress';
 
 test.each([
-  ['https://support.example.test/help', true],
-  ['HTTP://support.example.test', true],
-  ['mailto:help@example.test', true],
-  ['tel:+15550100', true],
+  ['https://git.corp.example:443', true],
+  ['http://wiki.corp.example:80', true],
+  ['mailto:it@acme.example', true],
+  ['tel:+4930555', true],
   ['javascript:alert(1)', false],
-  ['JavaScript:alert(1)', false],
-  ['data:text/html,<script>alert(1)</script>', false],
+  ['JavaScript://x:1/%0aalert(1)', false],
+  ['data:text/html,hi', false],
   ['file:///etc/passwd', false],
-  ['support.example.test/help', false],
-  ['/help', false],
+  ['tcp://pg-test.corp.example:5432', false],
+  ['://:', false],
   ['', false],
-])('%s: %s', (url, opened) => {
-  expect(isOutsideAddress(url)).toBe(opened);
+])('the web build opens %j: %s', (url, opens) => {
+  expect(isOutsideAddress(url)).toBe(opens);
 });

@@ -1,14 +1,15 @@
-/** The kinds of address a page may hand to the browser as an outside page. */
-const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+// What the web build lets the browser open outside the app.
+const OPENABLE_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'];
 
-/**
- * Whether the web build may open this address in a new window: a script or data address
- * there would run with the app page's origin, so only web pages, mail and calls are opened.
- */
-export function isOutsideAddress(url: string): boolean {
+export function schemeOf(url: string): string {
   try {
-    return OUTSIDE_SCHEMES.has(new URL(url).protocol.toLowerCase());
+    return new URL(url).protocol;
   } catch {
-    return false;
+    return 'an unparsable';
   }
+}
+
+/** Whether the browser may open the address in a new window. */
+export function isOutsideAddress(url: string): boolean {
+  return OPENABLE_SCHEMES.includes(schemeOf(url));
 }
