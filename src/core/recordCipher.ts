@@ -4,7 +4,8 @@ import forge from 'node-forge';
 
 import { platform } from '../platform';
 
-const KEY_NAME = 'zelkor_config_key';
+/** Name of the record key in the platform key store. */
+export const RECORD_KEY_NAME = 'zelkor_config_key';
 const ENVELOPE = 'zk1';
 
 function toBinary(bytes: Uint8Array): string {
@@ -19,23 +20,23 @@ export interface RecordCipher {
   open(sealed: string): Promise<string>;
 }
 
-/** A cipher whose key is fetched (or created) once from the platform key store. */
-export function createRecordCipher(): RecordCipher {
-  let key: Promise<string> | null = null;
+/** Whether a stored text is one of our envelopes (whatever key sealed it). */
+export function isSealedRecord(text: string): boolean {
+  return text.startsWith(`${ENVELOPE}:`);
+}
 
-  const loadKey = () => {
-    key ??= (async () => {
-      const stored = await platform.secrets.getSecret(KEY_NAME);
-      if (stored) return forge.util.decode64(stored);
-      const fresh = toBinary(platform.random.randomBytes(32));
-      await platform.secrets.setSecret(KEY_NAME, forge.util.encode64(fresh));
-      return fresh;
-    })().catch((error: unknown) => {
-      key = null; // try the key store again next time
-      throw error;
-    });
-    return key;
-  };
+/** A fresh record key, in the text form the key store keeps. */
+export function newRecordKey(): string {
+  return forge.util.encode64(toBinary(platform.random.randomBytes(32)));
+}
+
+/**
+ * A cipher under the key the given function supplies (its key store text). When and whether
+ * a key is read or made is the caller's decision: the configuration store must never make a
+ * new key over a record sealed under one it could not read.
+ */
+export function createRecordCipher(keyText: () => Promise<string>): RecordCipher {
+  const loadKey = async () => forge.util.decode64(await keyText());
 
   return {
     async seal(plain) {
