@@ -3,6 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppRoute } from '../../navigation/routes';
 import { ConfigKey, configService } from '../../core/config';
 import { logger } from '../../core/logger';
+import { fakeJwt } from '../../testing/jwt';
+import { captureLogLines, expectNoSecrets } from '../../testing/logSecrets';
 import { renderInStack } from '../../testing/navigation';
 import { quietLoggerErrors } from '../../testing/quietLogger';
 import { configureScreenServices, screenServices, type ScreenServices } from '../screenServices';
@@ -182,3 +184,20 @@ test.each([
     });
   },
 );
+
+test('the registration ID token reaches no log line, on success or a failed sign-in', async () => {
+  const idToken = fakeJwt({ sub: 'user-1', aud: 'reg-client', exp: 2_000_000_000 });
+  auth.authorize.mockResolvedValueOnce({
+    idToken,
+    accessToken: idToken,
+    tokenType: 'Bearer',
+    accessTokenExpirationDate: '2033-05-18T03:33:20.000Z',
+  });
+  const lines = captureLogLines();
+  await renderInvite();
+  await fireEvent.changeText(field(), 'CODE');
+  await fireEvent.press(continueButton());
+  expect(await screen.findByText(/^route:TWO_FACTOR/)).toBeOnTheScreen();
+  expect(register.setIdToken).toHaveBeenCalledWith(idToken);
+  expectNoSecrets(lines(), [idToken]);
+});
