@@ -79,3 +79,14 @@ test('the liveness wait gives up quietly after 15 attempts a second apart', asyn
     ),
   ).toBe(true);
 });
+
+test('a refresh restarts the tunnel with the freshly resolved domains, not the earlier ones', async () => {
+  const h = tunnelHarness();
+  const fresh = [{ domains_includes: ['app.example.com=10.9.9.9'], domains_excludes: [] }];
+  h.deps.native.next('resolveDNS', reply(ok(fresh)));
+  await refreshTunnelDNS(h.session, CONFIG, 'tunnel-1');
+  const restarts = h.deps.tunnelApi.script.callsOf('calculateAllowedIPs');
+  expect(restarts).toHaveLength(1);
+  expect(restarts[0]).toEqual(['tunnel-1', CONFIG, fresh]);
+  expect(h.deps.native.callsOf('startTunnel')).toHaveLength(1);
+});
