@@ -101,6 +101,9 @@ export class ConfigService {
   async init(): Promise<void> {
     this.config = {};
     this.locked = true;
+    // The key is read afresh with the record: the store may have changed since (tests).
+    this.keyText = null;
+    this.mayMakeKey = false;
     for (let attempt = 0; ; attempt += 1) {
       if (await this.unlock()) return;
       if (attempt >= this.startRetriesMs.length) break;
@@ -250,6 +253,8 @@ export class ConfigService {
         if (!open) this.scheduleRetry();
       });
     }, wait);
+    // Where timers can be told so, waiting for the key keeps no process alive on its own.
+    (this.retryTimer as { unref?: () => void }).unref?.();
   }
 
   private clearRetry(): void {
