@@ -2,10 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import {
-  createDeviceHostClient,
-  type DeviceHostClient,
-} from '../src/bridge/native/deviceHostClient';
+import { createDeviceHostClient, type DeviceHostClient } from '../src/platform/deviceHostClient';
 import { builtDirectoryUrl, type Stack, startStack } from './stack';
 import { pageSocket } from './device/testing/pageSocket';
 

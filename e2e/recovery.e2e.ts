@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContextOptions } from 'playwright-core';
 
-import { createDeviceHostClient } from '../src/bridge/native/deviceHostClient';
+import { createDeviceHostClient } from '../src/platform/deviceHostClient';
 import type { E2ETest } from './harness';
 import { pageSocket } from '../devkit/device/testing/pageSocket';
 

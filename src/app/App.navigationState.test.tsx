@@ -41,6 +41,12 @@ async function start() {
   return shown;
 }
 
+/** Navigates as code outside the screens does, with the saved handle. */
+const go = (name: string, params?: object) =>
+  (RouteUtil.getNavigation() as unknown as { navigate(n: string, p?: object): void }).navigate(
+    name,
+    params,
+  );
 const here = () => RouteUtil.getNavigation()?.getCurrentRoute()?.name;
 const saved = () => configService.getValue(ConfigKey.APP_NAVIGATION_STATE);
 const inRegistration = (step: string) =>
@@ -83,7 +89,7 @@ test('setIsRegistered(false) neither moves nor clears; the registration flow is 
   await seed({ [ConfigKey.REPORTING_TOKEN]: 'token' });
   await start();
   await waitFor(() => expect(here()).toBe('SERVICE_TUNNEL'));
-  await act(async () => RouteUtil.getNavigation()!.navigate('HELP' as never));
+  await act(async () => go('HELP'));
   const before = saved();
   expect(JSON.parse(before!).routes.map((r: { name: string }) => r.name)).toEqual(['ORG', 'HELP']);
 
@@ -94,9 +100,7 @@ test('setIsRegistered(false) neither moves nor clears; the registration flow is 
   expect(here()).toBe('HELP');
   expect(saved()).toBe(before);
 
-  await act(async () =>
-    RouteUtil.getNavigation()!.navigate('REGISTER' as never, { screen: 'INVITE' } as never),
-  );
+  await act(async () => go('REGISTER', { screen: 'INVITE' }));
   await waitFor(() => expect(here()).toBe('INVITE'));
   expect(RouteUtil.getNavigationStateRouteName(JSON.parse(saved()!))).toBe('REGISTER');
 });
@@ -105,11 +109,9 @@ test('while registered, moving into registration keeps the place saved before', 
   await seed({ [ConfigKey.REPORTING_TOKEN]: 'token' });
   await start();
   await waitFor(() => expect(here()).toBe('SERVICE_TUNNEL'));
-  await act(async () => RouteUtil.getNavigation()!.navigate('HELP' as never));
+  await act(async () => go('HELP'));
   const before = saved();
-  await act(async () =>
-    RouteUtil.getNavigation()!.navigate('REGISTER' as never, { screen: 'INVITE' } as never),
-  );
+  await act(async () => go('REGISTER', { screen: 'INVITE' }));
   await waitFor(() => expect(here()).toBe('INVITE'));
   expect(saved()).toBe(before);
 });

@@ -15,6 +15,7 @@ import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
 import type { Subscription } from '../platform';
 import { SvgComponent } from '../ui/Logo';
+import { noticeStyles } from '../ui/noticeStyles';
 import { Theme } from '../ui/theme';
 import { AppContext, type AppContextValue } from '../navigation/AppContext';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -114,17 +115,14 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
     saveNavigationState(state as NavState | undefined);
   }, []);
 
-  const onRegisteredChange = useCallback(
-    (value: boolean) => {
-      setRegistered(value);
-      if (!value) return;
-      configService.removeValue(ConfigKey.APP_NAVIGATION_STATE);
-      if (navigationRef.isReady()) {
-        navigationRef.reset({ index: 0, routes: [{ name: AppRoute.ORG }] });
-      }
-    },
-    [],
-  );
+  const onRegisteredChange = useCallback((value: boolean) => {
+    setRegistered(value);
+    if (!value) return;
+    configService.removeValue(ConfigKey.APP_NAVIGATION_STATE);
+    if (navigationRef.isReady()) {
+      navigationRef.reset({ index: 0, routes: [{ name: AppRoute.ORG }] });
+    }
+  }, []);
 
   const context = useMemo<AppContextValue>(
     () => ({ isRegistered: registered, setIsRegistered: onRegisteredChange }),
@@ -154,7 +152,7 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
             <Splash />
           )}
           <ModalHost />
-          <Toast />
+          <Toast config={noticeStyles} />
         </AppContext.Provider>
       </QueryClientProvider>
     </SafeAreaProvider>

@@ -7,9 +7,17 @@ import { File, Paths } from 'expo-file-system';
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as SecureStore from 'expo-secure-store';
 import * as Sharing from 'expo-sharing';
-import { AppState, Linking, PermissionsAndroid, Platform as RNPlatform } from 'react-native';
+import {
+  AccessibilityInfo,
+  AppState,
+  findNodeHandle,
+  Linking,
+  PermissionsAndroid,
+  Platform as RNPlatform,
+} from 'react-native';
 
 import { authSessionClient } from './authorization';
+import { developerConsole } from './developerConsole';
 import { androidBackgroundTimer } from './androidBackgroundTimer';
 import { intervalTimer } from './intervalTimer';
 import { keptDeviceId } from './keptDeviceId';
@@ -111,8 +119,12 @@ export function createDefaultPlatform(): Platform {
       share: (url, title) => Sharing.shareAsync(url, { dialogTitle: title }),
     },
     fetch: (url, request) => fetch(url, request),
-    debugConsole: (message, ...details) => {
-      if (__DEV__) console.warn(message, ...details);
+    console: developerConsole(__DEV__),
+    accessibility: {
+      moveFocusTo(element) {
+        const tag = findNodeHandle(element as Parameters<typeof findNodeHandle>[0]);
+        if (tag) AccessibilityInfo.setAccessibilityFocus(tag);
+      },
     },
   };
 }

@@ -171,5 +171,20 @@ export interface Platform {
   shareSheet: ShareSheet;
   fetch: HttpFetch;
   /** Console for lines meant for developers only (never the log file). */
-  debugConsole: (message: string, ...details: unknown[]) => void;
+  console: DeveloperConsole;
+  accessibility: AccessibilityFocus;
 }
+
+/** Where the screen reader's (and on the web the keyboard's) focus goes. */
+export interface AccessibilityFocus {
+  /** Moves the focus to a drawn element, given by the reference its component handed out. */
+  moveFocusTo(element: unknown): void;
+}
+
+export type ConsoleLevel = 'debug' | 'info' | 'warn' | 'error';
+
+/** Lines for developers, by level; a release phone build writes none of them. */
+export type DeveloperConsole = Record<
+  ConsoleLevel,
+  (message: string, ...details: unknown[]) => void
+>;

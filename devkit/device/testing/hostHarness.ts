@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import {
   createDeviceHostClient,
   type DeviceHostClient,
-} from '../../../src/bridge/native/deviceHostClient';
+} from '../../../src/platform/deviceHostClient';
 import { type DeviceHost, type DeviceHostOptions, startDeviceHost } from '../deviceHost';
 import { pageSocket } from './pageSocket';
 

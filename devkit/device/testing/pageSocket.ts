@@ -2,7 +2,7 @@
 // origin the host lets drive the device), for tests and tools that play the page in Node.
 import WebSocket from 'ws';
 
-import type { SocketLike } from '../../../src/bridge/native/deviceHostClient';
+import type { SocketLike } from '../../../src/platform/deviceHostClient';
 
 /** The page origin that goes with a host's socket address (ws://host:port/… → http://host:port). */
 export const pageOriginOf = (socketUrl: string) =>
