@@ -83,8 +83,11 @@ export class ConfigService {
   private readonly laterRetriesMs: number[];
   /** The key store text of the record key, once read or made. */
   private keyText: string | null = null;
-  /** Whether a record may be sealed under a freshly made key (none is stored to lose). */
-  private mayMakeKey = false;
+  /**
+   * Whether a record may be sealed under a freshly made key (none is stored to lose). Before
+   * the first load nothing is known to be lost, as for a store used without loading.
+   */
+  private mayMakeKey = true;
   /** Set while the stored record could not be read: changes wait in `pending`. */
   private locked = false;
   private pending: Change[] = [];
@@ -101,8 +104,6 @@ export class ConfigService {
   async init(): Promise<void> {
     this.config = {};
     this.locked = true;
-    // The key is read afresh with the record: the store may have changed since (tests).
-    this.keyText = null;
     this.mayMakeKey = false;
     for (let attempt = 0; ; attempt += 1) {
       if (await this.unlock()) return;
@@ -222,13 +223,17 @@ export class ConfigService {
     }
     // A record replaced as a whole no longer needs the old key: a new one may be made.
     const superseded = this.pending.some((c) => c.replacesAll);
-    if (sealed && !key && !superseded) return false;
+    // The key this run already holds (read or made earlier) opens what it sealed.
+    const known = key ?? this.keyText;
+    if (sealed && !known && !superseded) return false;
     let base: ConfigRecord = {};
-    if (sealed && key) {
-      this.keyText = key;
+    if (sealed && known) {
+      this.keyText = known;
       try {
         base = asRecord(JSON.parse(await this.cipher.open(sealed)));
       } catch {
+        // Not ours to judge while the store gave no key: wait for it rather than overwrite.
+        if (!key && !superseded) return false;
         base = {};
       }
     }
