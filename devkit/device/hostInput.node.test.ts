@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 
 import { rawHttp } from '../testing/rawHttp';
 import { MAX_MESSAGE_BYTES } from './deviceHost';
+import { MAX_FORWARDED_BODY } from './peerProxy';
 import { type Harness, startHarness } from './testing/hostHarness';
 
 let root: string;
@@ -193,4 +194,21 @@ describe('the loopback stand-ins of the organisation', () => {
       await proxy.stop();
     }
   });
+});
+
+test('a stand-in answers a body over its limit with 413 and keeps serving', async () => {
+  const proxy = await startHarness({ peers: ['https://127.0.0.1:9'] });
+  try {
+    const port = Number(new URL(proxy.host.proxies()['https://127.0.0.1:9']).port);
+    const answer = await rawHttp({
+      port,
+      method: 'POST',
+      target: '/api/x',
+      body: Buffer.alloc(MAX_FORWARDED_BODY + 1024, 0x20),
+    });
+    expect(answer.status).toBe(413);
+    expect((await rawHttp({ port, target: '*' })).status).toBe(400);
+  } finally {
+    await proxy.stop();
+  }
 });
