@@ -1,5 +1,7 @@
 import * as fc from 'fast-check';
 
+import { ConfigKey, configService } from '../core/config';
+import { logger } from '../core/logger';
 import type { HttpResponse } from '../platform';
 import { propertyRuns } from '../testing/property';
 import { quietLoggerErrors } from '../testing/quietLogger';
@@ -73,6 +75,36 @@ test('property: the tunnel-level question never throws, whatever it is asked abo
   fc.assert(
     fc.property(fc.anything({ withNullPrototype: true, withBigInt: true }), (failure) => {
       expect(typeof isTunnelLevelFailure(failure)).toBe('boolean');
+    }),
+    propertyRuns(),
+  );
+});
+
+test('property: a path goes to the bare origin of the stored command center, an address as given', () => {
+  const api = new BaseApi();
+  jest.spyOn(logger, 'info').mockImplementation(() => {});
+  fc.assert(
+    fc.property(
+      fc.webUrl({ validSchemes: ['https'], withQueryParameters: true, withFragments: true }),
+      fc.oneof(fc.webPath(), fc.webUrl()),
+      (stored, path) => {
+        configService.setValue(ConfigKey.COMMAND_CENTER_URL, stored);
+        const url = api.getUrl(path);
+        if (path.startsWith('http')) expect(url).toBe(path);
+        else expect(url).toBe(`${new URL(stored).origin}${path}`);
+      },
+    ),
+    propertyRuns(),
+  );
+});
+
+test('property: no stored text makes the request address fail', () => {
+  const api = new BaseApi();
+  jest.spyOn(logger, 'info').mockImplementation(() => {});
+  fc.assert(
+    fc.property(fc.string(), fc.string(), (stored, path) => {
+      configService.setValue(ConfigKey.COMMAND_CENTER_URL, stored);
+      expect(typeof api.getUrl(path)).toBe('string');
     }),
     propertyRuns(),
   );
