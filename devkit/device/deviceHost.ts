@@ -1,15 +1,8 @@
 import { lookup } from 'node:dns/promises';
-import {
-  createReadStream,
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  realpathSync,
-  statSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, isAbsolute, join, relative, resolve as resolvePath, sep } from 'node:path';
+import { join, resolve as resolvePath, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import {
@@ -24,13 +17,14 @@ import type { MtlsNativeModule } from '../../src/bridge/native/MtlsModule.types'
 import type { NotificationManagerNativeModule } from '../../src/bridge/native/NotificationManagerModule.types';
 import type { TunnelNativeModule } from '../../src/bridge/native/TunnelModule.types';
 import { createCertificateStore } from './certificateModule';
-import { createKeychainModule, createNotificationModule } from './deviceModules';
+import { createKeychainModule, createNotificationModule, type DeviceFacts } from './deviceModules';
 import { httpExchange } from './httpClient';
 import { createLogModule } from './logModule';
 import { createMtlsModule } from './mtlsModule';
 import { LogFile } from './nativeLog';
 import { type PeerProxy, startPeerProxy } from './peerProxy';
 import { targetPath } from './requestTarget';
+import { createStaticHandler } from './staticFiles';
 import {
   createTunnelModule,
   type Notice,
@@ -68,7 +62,14 @@ export interface DeviceHostOptions {
   pageOrigins?: string[];
 }
 
-export type DeviceState = ReturnType<TunnelHost['snapshot']> & {
+/** What a test or a developer can switch on the device from outside the app. */
+export interface DeviceFaults extends TunnelFaults {
+  /** The next root check answers true: the device features report a rooted phone. */
+  rooted: boolean;
+}
+
+export type DeviceState = Omit<ReturnType<TunnelHost['snapshot']>, 'faults'> & {
+  faults: DeviceFaults;
   notices: Notice[];
   /** Moves the app asked of the phone ("sendToBackground", "openSecuritySettings"). */
   moves: string[];
@@ -88,24 +89,15 @@ export interface DeviceHost {
   proxies(): Record<string, string>;
   /** The device as a test sees it: tunnel, notices, trust store, health reports, moves. */
   state(): DeviceState;
-  setFaults(faults: Partial<TunnelFaults>): void;
+  setFaults(faults: Partial<DeviceFaults>): void;
+  /** Changes the simulated tunnel durations; returns a function that puts them back. */
+  setTiming(timing: Partial<Timing>): () => void;
   /** Adds a CA certificate (PEM) to what the device trusts out of the box. */
   trust(caPem: string): void;
   /** Adds organisation origins (and aliases) once they are known; pages greeted later see them. */
   addPeers(peers: string[], aliases?: Record<string, string>): Promise<void>;
   close(): Promise<void>;
 }
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
 
 /** Whether an origin is one of this machine's. */
 export function isLoopbackOrigin(origin: string): boolean {
@@ -262,6 +254,9 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     },
   };
 
+  // Read at every root check, so a switch from outside counts at the next features report.
+  const facts: DeviceFacts = { rooted: options.rooted ?? false };
+
   // The host answers every operation of the contracts the phone's native code implements.
   const contracts: {
     TunnelModule: Omit<Required<TunnelNativeModule>, 'addListener'>;
@@ -275,9 +270,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     LogModule: createLogModule(log, dataDir),
     CertificateModule: certificates.module,
     MtlsModule: createMtlsModule(certificates.store, log),
-    KeychainModule: createKeychainModule({ rooted: options.rooted ?? false }, log, (m) =>
-      moves.push(m),
-    ),
+    KeychainModule: createKeychainModule(facts, log, (m) => moves.push(m)),
     NotificationManagerModule: createNotificationModule(notices, log),
   };
 
@@ -317,6 +310,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
 
   const snapshotOf = (): DeviceState => ({
     ...tunnel.snapshot(),
+    faults: { ...tunnel.snapshot().faults, rooted: facts.rooted },
     notices: [...notices],
     moves: [...moves],
     trustStore: certificates.store.installedNames(),
@@ -325,33 +319,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     pages: clients.size,
   });
 
-  /** Serves a file of the web export; paths outside its folder (whole segments, links) are refused. */
-  function serveStatic(path: string, res: ServerResponse) {
-    const dir = realpathSync(resolvePath(options.staticDir!));
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(path);
-    } catch {
-      return sendText(res, 400, 'Bad request target');
-    }
-    if (decoded.includes('\0')) return sendText(res, 400, 'Bad request target');
-    const inside = (full: string) => {
-      const rel = relative(dir, full);
-      return rel === '' || (!rel.startsWith('..' + sep) && rel !== '..' && !isAbsolute(rel));
-    };
-    let file = resolvePath(join(dir, decoded));
-    if (!inside(file)) return sendText(res, 404, 'Not found');
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    // A symbolic link may point out of the folder: what it reaches must lie inside too.
-    if (!inside(realpathSync(file))) return sendText(res, 404, 'Not found');
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-    });
-    createReadStream(file)
-      .on('error', () => res.destroy())
-      .pipe(res);
-  }
+  const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : null;
 
   function sendText(res: ServerResponse, status: number, text: string) {
     if (res.headersSent) return void res.destroy();
@@ -382,9 +350,10 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
         chunks.push(c as Buffer);
       }
       try {
-        const asked = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Partial<TunnelFaults>;
+        const asked = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Partial<DeviceFaults>;
         if (typeof asked.blackhole === 'boolean') tunnel.faults.blackhole = asked.blackhole;
-        return send(200, tunnel.snapshot().faults);
+        if (typeof asked.rooted === 'boolean') facts.rooted = asked.rooted;
+        return send(200, snapshotOf().faults);
       } catch {
         return send(400, { Message: 'Body is not JSON' });
       }
@@ -398,8 +367,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       if (path === null) return sendText(res, 400, 'Bad request target');
       if (path.startsWith(DEVICE_HOST_PATH + '/')) {
         control(path, req, res).catch(() => res.destroy());
-      } else if (options.staticDir) {
-        serveStatic(path, res);
+      } else if (serveStatic) {
+        serveStatic(req, res).catch(() => res.destroy());
       } else {
         res.writeHead(404).end();
       }
@@ -487,8 +456,14 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       Object.entries(moreAliases).forEach(([a, t]) => aliases.set(new URL(a).origin, t));
       await Promise.all([...more, ...Object.keys(moreAliases)].map((p) => proxyFor(p)));
     },
-    setFaults(faults) {
-      Object.assign(tunnel.faults, faults);
+    setFaults({ rooted, ...tunnelFaults }) {
+      Object.assign(tunnel.faults, tunnelFaults);
+      if (rooted !== undefined) facts.rooted = rooted;
+    },
+    setTiming(timing) {
+      const before = { ...tunnel.timing };
+      Object.assign(tunnel.timing, timing);
+      return () => Object.assign(tunnel.timing, before);
     },
     async close() {
       tunnel.close();

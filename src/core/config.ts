@@ -96,7 +96,10 @@ export class ConfigService {
   private laterAttempt = 0;
 
   constructor(options: ConfigServiceOptions = {}) {
-    this.cipher = (options.cipher ?? createRecordCipher)(() => this.writeKey());
+    const makeCipher =
+      options.cipher ??
+      ((keyText: () => Promise<string>) => createRecordCipher(undefined, keyText));
+    this.cipher = makeCipher(() => this.writeKey());
     this.startRetriesMs = options.startRetriesMs ?? [100, 300, 900];
     this.laterRetriesMs = options.laterRetriesMs ?? [2000, 5000, 15000, 30000];
   }
