@@ -5,15 +5,32 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { ConfigKey, configService } from '../core/config';
 import { useAppContext } from '../navigation/AppContext';
 import { RouteUtil } from '../navigation/RouteUtil';
+import { fakeJwt } from '../testing/jwt';
 import App from './App';
 import * as ModalHostModule from './ModalHost';
 import { createQueryClient } from './queryClient';
+import { configureScreenServices } from '../screens/screenServices';
+import { quietLoggerErrors } from '../testing/quietLogger';
 import { configureStartupServices } from './startupServices';
+
+// A reporting token the organisation home accepts (it sends an expired one to sign in).
+const validToken = fakeJwt({ exp: Math.floor(Date.now() / 1000) + 3600 });
 
 let restoreServices: () => void;
 let context: ReturnType<typeof useAppContext> | undefined;
+let restoreOrg: () => void;
 beforeEach(() => {
+  // Start-up's certificate renewal finds no organisation here and says so: expected.
+  quietLoggerErrors();
   restoreServices = configureStartupServices({ updates: { run: jest.fn() } });
+  // The organisation home finds nothing to list.
+  restoreOrg = configureScreenServices({
+    org: {
+      getThisDevice: () => new Promise(() => {}),
+      getServices: async () => [],
+      getTunnels: async () => [],
+    },
+  });
   context = undefined;
   RouteUtil.saveNavigation(undefined);
   function Probe() {
@@ -25,6 +42,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   restoreServices();
+  restoreOrg();
   jest.restoreAllMocks();
 });
 
@@ -66,7 +84,7 @@ test('an unregistered device comes back to the registration step where it left',
 
 test('a registered device restores a saved place outside registration', async () => {
   await seed({
-    [ConfigKey.REPORTING_TOKEN]: 'token',
+    [ConfigKey.REPORTING_TOKEN]: validToken,
     [ConfigKey.APP_NAVIGATION_STATE]: JSON.stringify({
       index: 1,
       routes: [{ name: 'ORG' }, { name: 'HELP' }],
@@ -86,9 +104,9 @@ test.each([
 });
 
 test('setIsRegistered(false) neither moves nor clears; the registration flow is then saved', async () => {
-  await seed({ [ConfigKey.REPORTING_TOKEN]: 'token' });
+  await seed({ [ConfigKey.REPORTING_TOKEN]: validToken });
   await start();
-  await waitFor(() => expect(here()).toBe('SERVICE_TUNNEL'));
+  expect(await screen.findByTestId('org-home')).toBeOnTheScreen();
   await act(async () => go('HELP'));
   const before = saved();
   expect(JSON.parse(before!).routes.map((r: { name: string }) => r.name)).toEqual(['ORG', 'HELP']);
@@ -106,9 +124,9 @@ test('setIsRegistered(false) neither moves nor clears; the registration flow is 
 });
 
 test('while registered, moving into registration keeps the place saved before', async () => {
-  await seed({ [ConfigKey.REPORTING_TOKEN]: 'token' });
+  await seed({ [ConfigKey.REPORTING_TOKEN]: validToken });
   await start();
-  await waitFor(() => expect(here()).toBe('SERVICE_TUNNEL'));
+  expect(await screen.findByTestId('org-home')).toBeOnTheScreen();
   await act(async () => go('HELP'));
   const before = saved();
   await act(async () => go('REGISTER', { screen: 'INVITE' }));
