@@ -1,7 +1,6 @@
-import WebSocket from 'ws';
-
-import { createDeviceHostClient, type SocketLike } from '../src/platform/deviceHostClient';
+import { pageSocket } from '../devkit/device/testing/pageSocket';
 import type { Stack } from '../devkit/stack';
+import { createDeviceHostClient } from '../src/platform/deviceHostClient';
 
 export interface DeviceTunnel {
   id: string;
@@ -16,7 +15,7 @@ export interface DeviceTunnel {
 export async function startDeviceTunnel(stack: Stack): Promise<DeviceTunnel> {
   const device = createDeviceHostClient({
     url: stack.device.socketUrl,
-    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    createSocket: (url) => pageSocket(url),
   });
   const tunnel = async (method: string, ...args: unknown[]) =>
     JSON.parse(await device.call<string>('TunnelModule', method, ...args));
