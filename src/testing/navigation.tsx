@@ -37,10 +37,16 @@ export async function renderInStack(
   const all: TestScreens = { ...screens };
   for (const name of options.probes ?? []) all[name] ??= routeProbe(name);
   const initialRoute = options.initialRoute ?? Object.keys(screens)[0];
-  // Cached data never expires during a test, so no collection timer outlives it.
+  // Cached data and finished mutations never expire during a test, so no collection timer
+  // outlives it.
   const queryClient =
     options.queryClient ??
-    new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+    new QueryClient({
+      defaultOptions: {
+        queries: { retry: false, gcTime: Infinity },
+        mutations: { gcTime: Infinity },
+      },
+    });
   const appContext = options.appContext ?? { isRegistered: false, setIsRegistered: () => {} };
   const result = await render(
     <QueryClientProvider client={queryClient}>

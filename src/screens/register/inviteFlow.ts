@@ -2,21 +2,14 @@ import { ConfigKey, configService, type ConfigRecord } from '../../core/config';
 import { logger } from '../../core/logger';
 import { getString } from '../../ui/strings';
 import { screenServices, type ServiceConfig } from '../screenServices';
+import { StepFailure } from '../useFormStep';
 
-/** What the invite flow may do to its screen. */
-export interface InviteScreen {
-  setSubmitting(submitting: boolean): void;
-  setError(error: string | undefined): void;
-  goToTwoFactor(): void;
-  /** Whether the screen is still shown; checked after every wait. */
-  isShown(): boolean;
-}
+const invalidCode = () => getString('errorInvalidInviteCode');
 
-/** Signs in at the trust provider for registration; started, not awaited. */
-export async function startRegistrationSignIn(
+/** Signs in at the trust provider for registration. */
+export async function registrationSignIn(
   serviceConfig: ServiceConfig,
   clientId: string,
-  screen: InviteScreen,
 ): Promise<void> {
   const { auth, register } = screenServices;
   logger.info('Invite: doLogin with trust provider config');
@@ -28,28 +21,21 @@ export async function startRegistrationSignIn(
       TokenType: response.tokenType,
     });
     register.setIdToken(response.idToken);
-    if (!screen.isShown()) return;
-    screen.setSubmitting(false);
-    screen.goToTwoFactor();
   } catch (error) {
-    logger.error('Invite: authorize error', error);
-    if (!screen.isShown()) return;
-    screen.setSubmitting(false);
-    screen.setError(getString('errorInvalidInviteCode'));
+    throw StepFailure.logged('Invite: authorize error', error, invalidCode());
   }
 }
 
 /** The code as the invite screen keeps it: without surrounding white space. */
 export const normaliseInviteCode = (typed: string) => typed.trim();
 
+/** The text shown instead of a submission, if the code cannot be sent. */
+export const inviteCodeProblem = (code: string) =>
+  code === '' ? getString('errorInviteCodeRequired') : undefined;
+
 /** Turns an invitation code into the organisation's configuration and signs in. */
-export async function submitInvite(code: string, screen: InviteScreen): Promise<void> {
-  if (code === '') {
-    screen.setError(getString('errorInviteCodeRequired'));
-    return;
-  }
+export async function submitInvite(code: string): Promise<void> {
   const { register, auth } = screenServices;
-  screen.setSubmitting(true);
   logger.info('Invite: getting config URL for', code);
   let serviceConfig: ServiceConfig;
   let record: ConfigRecord;
@@ -62,34 +48,28 @@ export async function submitInvite(code: string, screen: InviteScreen): Promise<
     logger.info('Invite: trust provider config', serviceConfig);
     configService.setConfig(record);
   } catch (error) {
-    logger.error('Invite: error in onSubmit', error);
-    if (!screen.isShown()) return;
-    screen.setSubmitting(false);
-    screen.setError(getString('errorInvalidInviteCode'));
-    return;
+    throw StepFailure.logged('Invite: error in onSubmit', error, invalidCode());
   }
   logger.info('Invite: proceeding to login');
-  void startRegistrationSignIn(serviceConfig, String(record.registration_client_id), screen);
+  await registrationSignIn(serviceConfig, String(record.registration_client_id));
 }
 
 /**
- * Signs in again with the stored configuration when the screen was opened for
- * re-registration. Answers whether it started.
+ * The sign-in again with the stored configuration when the screen was opened for
+ * re-registration; nothing when it was not, or nothing is stored.
  */
-export function reregistrationCheck(isReregister: unknown, screen: InviteScreen): boolean {
-  if (!isReregister) return false;
+export function reregistration(isReregister: unknown): (() => Promise<void>) | undefined {
+  if (!isReregister) return undefined;
   const trustProviderUrl = configService.getValue(ConfigKey.TRUST_PROVIDER_URL);
   const clientId = configService.getValue(ConfigKey.REGISTRATION_CLIENT_ID);
-  if (!trustProviderUrl || !clientId) return false;
-  let serviceConfig: ServiceConfig;
-  try {
-    serviceConfig = screenServices.auth.getServiceConfig(trustProviderUrl);
-  } catch (error) {
-    logger.error('Invite: error in onSubmit', error);
-    screen.setError(getString('errorInvalidInviteCode'));
-    return false;
-  }
-  screen.setSubmitting(true);
-  void startRegistrationSignIn(serviceConfig, clientId, screen);
-  return true;
+  if (!trustProviderUrl || !clientId) return undefined;
+  return async () => {
+    let serviceConfig: ServiceConfig;
+    try {
+      serviceConfig = screenServices.auth.getServiceConfig(trustProviderUrl);
+    } catch (error) {
+      throw StepFailure.logged('Invite: error in onSubmit', error, invalidCode());
+    }
+    await registrationSignIn(serviceConfig, clientId);
+  };
 }
