@@ -109,9 +109,8 @@ describe('registration road', () => {
     const auth = await platform.authorization.authorize(
       buildAuthorizationRequest(TokenRequestType.REGISTRATION, read),
     );
-    registerApi.setIdToken(auth.idToken);
     const ccUrl = read(ConfigKey.COMMAND_CENTER_URL)!;
-    const twoFactor: TwoFactorData = await registerApi.getTwoFactorData(ccUrl);
+    const twoFactor: TwoFactorData = await registerApi.getTwoFactorData(ccUrl, auth.idToken);
     expect(twoFactor.otp).toMatch(/^\d{6}$/);
 
     const info = await deviceService.getInfo();
@@ -119,7 +118,7 @@ describe('registration road', () => {
       info.commonName,
       info.serialNumber,
     );
-    const answer: CertificateAnswer = await registerApi.getCertificates(ccUrl, {
+    const answer: CertificateAnswer = await registerApi.getCertificates(ccUrl, auth.idToken, {
       device_friendly_name: info.computerName ?? '',
       model: info.model,
       os: info.systemVersion,

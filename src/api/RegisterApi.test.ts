@@ -28,10 +28,10 @@ describe('RegisterApi', () => {
   });
 
   test.each([
-    ['getTwoFactorData', (a: RegisterApi) => a.getTwoFactorData(h.server.origin)],
+    ['getTwoFactorData', (a: RegisterApi) => a.getTwoFactorData(h.server.origin, '')],
     [
       'getCertificates',
-      (a: RegisterApi) => a.getCertificates(h.server.origin, {} as RegistrationRequestBody),
+      (a: RegisterApi) => a.getCertificates(h.server.origin, '', {} as RegistrationRequestBody),
     ],
   ])('%s without an ID token fails with no request', async (name, call) => {
     await expect(call(api)).rejects.toEqual(missing);
@@ -40,14 +40,15 @@ describe('RegisterApi', () => {
   });
 
   test('the two registration steps carry the ID token', async () => {
-    api.setIdToken('id-tok');
     h.server.replyOnce({ body: { exp: 1, req_id: 'r', hash: 'h' } });
-    await expect(api.getTwoFactorData(`${h.server.origin}/cc`)).resolves.toEqual({
+    await expect(api.getTwoFactorData(`${h.server.origin}/cc`, 'id-tok')).resolves.toEqual({
       exp: 1,
       req_id: 'r',
       hash: 'h',
     });
-    await api.getCertificates(`${h.server.origin}/cc`, { csr: 'pem' } as RegistrationRequestBody);
+    await api.getCertificates(`${h.server.origin}/cc`, 'id-tok', {
+      csr: 'pem',
+    } as RegistrationRequestBody);
     expect(h.server.requests).toMatchObject([
       {
         method: 'POST',

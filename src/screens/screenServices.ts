@@ -20,6 +20,7 @@ import { CertificateService, type InstallBundle } from '../services/CertificateS
 import { securityService } from '../services/SecurityService';
 import { authorize, type SignInKind, type TokenResponse } from './signInRequests';
 
+export { MISSING_ID_TOKEN_MESSAGE } from '../api/RegisterApi';
 export type {
   CertificateAnswer,
   ConfigUrlAnswer,
@@ -43,12 +44,12 @@ export interface ScreenServices {
       inviteCode: string,
       orgId: string,
     ): Promise<ConfigRecord>;
-    getTwoFactorData(commandCenterUrl: string): Promise<TwoFactorData>;
+    getTwoFactorData(commandCenterUrl: string, idToken: string): Promise<TwoFactorData>;
     getCertificates(
       commandCenterUrl: string,
+      idToken: string,
       body: RegistrationRequestBody,
     ): Promise<CertificateAnswer>;
-    setIdToken(idToken: string): void;
   };
   auth: {
     /** Throws when the trust provider URL is not an absolute URL. */
@@ -90,9 +91,8 @@ const defaults = (): ScreenServices => ({
   register: {
     getConfigUrl: (code) => registerApi.getConfigUrl(code),
     getDeviceConfig: (url, code, orgId) => registerApi.getDeviceConfig(url, code, orgId),
-    getTwoFactorData: (url) => registerApi.getTwoFactorData(url),
-    getCertificates: (url, body) => registerApi.getCertificates(url, body),
-    setIdToken: (idToken) => registerApi.setIdToken(idToken),
+    getTwoFactorData: (url, idToken) => registerApi.getTwoFactorData(url, idToken),
+    getCertificates: (url, idToken, body) => registerApi.getCertificates(url, idToken, body),
   },
   auth: {
     getServiceConfig: (url) => UrlUtil.getServiceConfig(url),

@@ -65,7 +65,7 @@ export function CertInstall() {
       <BackAndNextButtons
         nextLabel={getString('install')}
         disabled={step.busy}
-        onBack={() => navigation.navigate(AppRoute.INVITE)}
+        onBack={() => navigation.popTo(AppRoute.INVITE)}
         onNext={onInstall}
       />
       <BusySpinner shown={step.busy} />

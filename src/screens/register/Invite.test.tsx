@@ -4,6 +4,7 @@ import { AppRoute } from '../../navigation/routes';
 import { ConfigKey, configService } from '../../core/config';
 import { renderInStack } from '../../testing/navigation';
 import { quietLoggerErrors } from '../../testing/quietLogger';
+import { withRegistration } from '../../testing/registration';
 import { configureScreenServices, screenServices, type ScreenServices } from '../screenServices';
 import { Invite } from './Invite';
 
@@ -17,6 +18,7 @@ const deviceConfig = {
 let restore: () => void;
 let register: jest.Mocked<ScreenServices['register']>;
 let auth: { getServiceConfig: jest.Mock; authorize: jest.Mock };
+let registration: { idToken: string };
 
 beforeEach(() => {
   quietLoggerErrors();
@@ -28,8 +30,8 @@ beforeEach(() => {
     getDeviceConfig: jest.fn().mockResolvedValue(deviceConfig),
     getTwoFactorData: jest.fn(),
     getCertificates: jest.fn(),
-    setIdToken: jest.fn(),
   };
+  registration = { idToken: '' };
   auth = {
     getServiceConfig: jest.fn(screenServices.auth.getServiceConfig),
     authorize: jest.fn().mockResolvedValue({ idToken: 'id-token', tokenType: 'Bearer' }),
@@ -44,7 +46,7 @@ afterEach(() => {
 async function renderInvite(initialParams?: object) {
   return renderInStack(
     { [AppRoute.INVITE]: Invite },
-    { initialParams, probes: [AppRoute.TWO_FACTOR] },
+    { initialParams, probes: [AppRoute.TWO_FACTOR], wrapper: withRegistration(registration) },
   );
 }
 
@@ -76,7 +78,7 @@ test('a code is sent trimmed; the device configuration becomes the record and si
     { auth: 'https://tp.example.test/v2/auth', token: 'https://tp.example.test/v2/token' },
     'reg-client',
   );
-  expect(register.setIdToken).toHaveBeenCalledWith('id-token');
+  expect(registration.idToken).toBe('id-token');
   expect(configService.getValue(ConfigKey.TRUST_PROVIDER_URL)).toBe(
     deviceConfig.trust_provider_url,
   );
@@ -155,4 +157,31 @@ test('the go key does not submit again while a submission runs', async () => {
   await fireEvent.press(continueButton());
   await fireEvent(field(), 'submitEditing');
   expect(register.getConfigUrl).toHaveBeenCalledTimes(1);
+});
+
+test('a new attempt clears the banner of the last one while it runs', async () => {
+  register.getConfigUrl.mockRejectedValueOnce(new Error('404'));
+  await renderInvite();
+  await fireEvent.changeText(field(), 'CODE');
+  await fireEvent.press(continueButton());
+  expect(await screen.findByText('Error: Invalid invite code.')).toBeOnTheScreen();
+
+  register.getConfigUrl.mockReturnValue(new Promise(() => {}));
+  await fireEvent.press(continueButton());
+  expect(screen.queryByRole('alert')).toBeNull();
+  expect(continueButton()).toBeDisabled();
+});
+
+test('sent back because the registration was lost, it says registration must start again until the next attempt', async () => {
+  const { navigationRef } = await renderInvite({ restart: true });
+  expect(
+    screen.getByText('Registration token is missing. Please restart the registration process.'),
+  ).toBeOnTheScreen();
+  expect(navigationRef.getCurrentRoute()?.params).toBeUndefined();
+  expect(auth.authorize).not.toHaveBeenCalled();
+
+  await fireEvent.changeText(field(), 'CODE');
+  await fireEvent.press(continueButton());
+  expect(await screen.findByText(/^route:TWO_FACTOR/)).toBeOnTheScreen();
+  expect(registration.idToken).toBe('id-token');
 });

@@ -15,26 +15,31 @@ import { BusySpinner } from '../BusySpinner';
 import { ScreenTitle } from '../ScreenTitle';
 import { useBackBlocker } from '../useBackBlocker';
 import { useFormStep } from '../useFormStep';
+import { MISSING_ID_TOKEN_MESSAGE } from '../screenServices';
 import { inviteCodeProblem, normaliseInviteCode, reregistration, submitInvite } from './inviteFlow';
+import { useRegistration } from './registration';
 
 /** The first registration screen: the invitation code. */
 export function Invite() {
   const navigation = useNavigation<RegisterNavigation<'INVITE'>>();
   const route = useRoute<RegisterRoute<'INVITE'>>();
   const step = useFormStep(() => navigation.navigate(AppRoute.TWO_FACTOR));
-  const { run } = step;
+  const { run, refuse } = step;
+  const registration = useRegistration();
   // The code is kept beside the state: typing does not redraw the screen.
   const code = useRef('');
 
   useBackBlocker();
   const isReregister = route.params?.isReregister;
+  const restart = route.params?.restart;
   useFocusEffect(
     useCallback(() => {
-      // The parameter acts once per navigation.
-      if (isReregister !== undefined) navigation.replaceParams(undefined);
-      const signIn = reregistration(isReregister);
+      // The parameters act once per navigation.
+      if (isReregister !== undefined || restart !== undefined) navigation.replaceParams(undefined);
+      if (restart) refuse(MISSING_ID_TOKEN_MESSAGE);
+      const signIn = reregistration(isReregister, registration);
       if (signIn) run(signIn);
-    }, [isReregister, navigation, run]),
+    }, [isReregister, restart, navigation, run, refuse, registration]),
   );
 
   // The go key stays live while Continue is disabled; the step runs one submission at a time.
@@ -42,7 +47,7 @@ export function Invite() {
     const typed = code.current;
     const problem = inviteCodeProblem(typed);
     if (problem) step.refuse(problem);
-    else step.run(() => submitInvite(typed));
+    else step.run(() => submitInvite(typed, registration));
   };
 
   return (

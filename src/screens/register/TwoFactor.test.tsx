@@ -5,7 +5,9 @@ import { ConfigKey, configService } from '../../core/config';
 import { testDeviceInfo } from '../../testing/deviceInfo';
 import { renderInStack } from '../../testing/navigation';
 import { quietLoggerErrors } from '../../testing/quietLogger';
+import { withRegistration } from '../../testing/registration';
 import { configureScreenServices, type ScreenServices } from '../screenServices';
+import { Invite } from './Invite';
 import { TwoFactor } from './TwoFactor';
 
 const info = testDeviceInfo;
@@ -18,6 +20,7 @@ const certificates = {
 let restore: () => void;
 let register: jest.Mocked<ScreenServices['register']>;
 let createCertificateRequest: jest.Mock;
+let registration: { idToken: string };
 
 function setup(twoFactor: object) {
   register = {
@@ -25,7 +28,6 @@ function setup(twoFactor: object) {
     getDeviceConfig: jest.fn(),
     getTwoFactorData: jest.fn().mockResolvedValue(twoFactor),
     getCertificates: jest.fn().mockResolvedValue(certificates),
-    setIdToken: jest.fn(),
   };
   createCertificateRequest = jest.fn().mockResolvedValue({ csr: 'CSR PEM', clientKey: 'KEY PEM' });
   restore = configureScreenServices({
@@ -38,6 +40,7 @@ function setup(twoFactor: object) {
 beforeEach(() => {
   quietLoggerErrors();
   configService.setConfig({ [ConfigKey.COMMAND_CENTER_URL]: 'https://cc.example.test' });
+  registration = { idToken: 'id-token' };
 });
 afterEach(() => {
   restore();
@@ -47,7 +50,10 @@ afterEach(() => {
 async function renderTwoFactor() {
   const result = await renderInStack(
     { [AppRoute.TWO_FACTOR]: TwoFactor },
-    { probes: [AppRoute.CERT_INSTALL, AppRoute.INVITE] },
+    {
+      probes: [AppRoute.CERT_INSTALL, AppRoute.INVITE],
+      wrapper: withRegistration(registration),
+    },
   );
   await act(async () => {});
   return result;
@@ -59,14 +65,14 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
 test('a passcode handed over by the backend hides the field and is sent as the auth factor', async () => {
   setup({ otp: '482913', exp: 'EXP', req_id: 'REQ', hash: 'HASH' });
   await renderTwoFactor();
-  expect(register.getTwoFactorData).toHaveBeenCalledWith('https://cc.example.test');
+  expect(register.getTwoFactorData).toHaveBeenCalledWith('https://cc.example.test', 'id-token');
   expect(passcodeField()).toBeNull();
 
   await fireEvent.press(screen.getByRole('radio', { name: 'Corporate Shared' }));
   await press('Continue');
   expect(await screen.findByText(/^route:CERT_INSTALL/)).toBeOnTheScreen();
   expect(createCertificateRequest).toHaveBeenCalledWith(info.commonName, info.serialNumber);
-  expect(register.getCertificates).toHaveBeenCalledWith('https://cc.example.test', {
+  expect(register.getCertificates).toHaveBeenCalledWith('https://cc.example.test', 'id-token', {
     device_friendly_name: 'My Phone',
     model: 'Pixel 8',
     os: 'Android 15',
@@ -105,7 +111,7 @@ test('without a handed-over passcode, an empty passcode does nothing; a typed on
   await fireEvent.changeText(passcodeField()!, ' 1234');
   await fireEvent(passcodeField()!, 'submitEditing');
   expect(await screen.findByText(/^route:CERT_INSTALL/)).toBeOnTheScreen();
-  expect(register.getCertificates.mock.calls[0][1]).toMatchObject({
+  expect(register.getCertificates.mock.calls[0][2]).toMatchObject({
     auth_factor: ' 1234',
     ownership: 'E',
   });
@@ -129,7 +135,7 @@ test('a failed second step shows "Authentication Error", stores nothing and allo
 
 test('a failed first step shows the connection error and Continue does nothing', async () => {
   setup({});
-  register.getTwoFactorData.mockRejectedValue(new Error('Registration token is missing.'));
+  register.getTwoFactorData.mockRejectedValue(new Error('Error: Network request failed'));
   await renderTwoFactor();
   expect(
     screen.getByText('Error: Could not connect to Zelkor servers. Please try again later.'),
@@ -156,4 +162,40 @@ test('Back replaces the screen with the invite screen', async () => {
   expect(navigationRef.getRootState()?.routes.map((r: { name: string }) => r.name)).toEqual([
     AppRoute.INVITE,
   ]);
+});
+
+/** The invite screen with the ownership step opened above it, as the registration road leaves them. */
+async function renderAboveInvite() {
+  const result = await renderInStack(
+    { [AppRoute.INVITE]: Invite, [AppRoute.TWO_FACTOR]: TwoFactor },
+    { wrapper: withRegistration(registration) },
+  );
+  const invite = result.navigationRef.getCurrentRoute()?.key;
+  await act(() => result.navigationRef.navigate(AppRoute.TWO_FACTOR));
+  await act(async () => {});
+  const stack = () =>
+    result.navigationRef.getRootState()?.routes.map((r: { key: string }) => r.key);
+  return { ...result, invite, stack };
+}
+
+test('Back returns to the invite screen already there instead of stacking another', async () => {
+  setup({ otp: '1' });
+  const { stack, invite } = await renderAboveInvite();
+  expect(stack()).toHaveLength(2);
+  await press('Back');
+  expect(stack()).toEqual([invite]);
+});
+
+test('after a restart lost the registration token, it sends nothing and returns to the invite screen, which says registration must start again', async () => {
+  registration.idToken = '';
+  setup({ otp: '1' });
+  const { stack, invite } = await renderAboveInvite();
+  expect(stack()).toEqual([invite]);
+  expect(
+    screen.getByText('Registration token is missing. Please restart the registration process.'),
+  ).toBeOnTheScreen();
+  expect(register.getTwoFactorData).not.toHaveBeenCalled();
+  expect(
+    screen.queryByText('Error: Could not connect to Zelkor servers. Please try again later.'),
+  ).toBeNull();
 });

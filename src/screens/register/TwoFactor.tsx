@@ -16,10 +16,12 @@ import { ScreenTitle } from '../ScreenTitle';
 import { useBackBlocker } from '../useBackBlocker';
 import { useFormStep } from '../useFormStep';
 import { BackAndNextButtons } from './BackAndNextButtons';
+import { useRegistration } from './registration';
 import {
   loadTwoFactorData,
   OWNERSHIPS,
   passcodeOf,
+  registrationLost,
   submitTwoFactor,
   type Ownership,
   type TwoFactorStart,
@@ -34,6 +36,7 @@ export function TwoFactor() {
   const passcode = useRef('');
   const load = useFormStep<TwoFactorStart>(setStart);
   const { run: runLoad } = load;
+  const registration = useRegistration();
   const submit = useFormStep(() => navigation.navigate(AppRoute.CERT_INSTALL));
   const skipOtp = start?.skipOtp ?? true;
 
@@ -41,15 +44,16 @@ export function TwoFactor() {
   useEffect(() => {
     // Fetched whenever the screen is first shown, registered or not, so that re-registration
     // can complete too.
-    runLoad(loadTwoFactorData);
-  }, [runLoad]);
+    if (registrationLost(registration)) navigation.popTo(AppRoute.INVITE, { restart: true });
+    else runLoad(() => loadTwoFactorData(registration));
+  }, [runLoad, registration, navigation]);
 
   // The go key stays live while Continue is disabled; the step runs one submission at a time.
   const onSubmit = () => {
     if (!start) return;
     const answer = { ...start, typedPasscode: passcode.current, ownership };
     const code = passcodeOf(answer);
-    if (code !== undefined) submit.run(() => submitTwoFactor(answer, code));
+    if (code !== undefined) submit.run(() => submitTwoFactor(registration, answer, code));
   };
 
   const radioButtons = useMemo(
@@ -96,7 +100,7 @@ export function TwoFactor() {
       <BackAndNextButtons
         nextLabel={getString('continue')}
         disabled={submit.busy}
-        onBack={() => navigation.replace(AppRoute.INVITE)}
+        onBack={() => navigation.popTo(AppRoute.INVITE)}
         onNext={onSubmit}
       />
       <BusySpinner shown={submit.busy} />

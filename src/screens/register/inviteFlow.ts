@@ -3,15 +3,17 @@ import { logger } from '../../core/logger';
 import { getString } from '../../ui/strings';
 import { screenServices, type ServiceConfig } from '../screenServices';
 import { StepFailure } from '../useFormStep';
+import type { Registration } from './registration';
 
 const invalidCode = () => getString('errorInvalidInviteCode');
 
-/** Signs in at the trust provider for registration. */
-export async function registrationSignIn(
+/** Signs in at the trust provider for registration; the registration keeps the ID token. */
+async function registrationSignIn(
+  registration: Registration,
   serviceConfig: ServiceConfig,
   clientId: string,
 ): Promise<void> {
-  const { auth, register } = screenServices;
+  const { auth } = screenServices;
   logger.info('Invite: doLogin with trust provider config');
   logger.info('Invite: calling authorize', { serviceConfiguration: 'present' });
   try {
@@ -20,7 +22,7 @@ export async function registrationSignIn(
       AccessTokenExpirationDate: response.accessTokenExpirationDate,
       TokenType: response.tokenType,
     });
-    register.setIdToken(response.idToken);
+    registration.idToken = response.idToken;
   } catch (error) {
     throw StepFailure.logged('Invite: authorize error', error, invalidCode());
   }
@@ -34,7 +36,7 @@ export const inviteCodeProblem = (code: string) =>
   code === '' ? getString('errorInviteCodeRequired') : undefined;
 
 /** Turns an invitation code into the organisation's configuration and signs in. */
-export async function submitInvite(code: string): Promise<void> {
+export async function submitInvite(code: string, registration: Registration): Promise<void> {
   const { register, auth } = screenServices;
   logger.info('Invite: getting config URL for', code);
   let serviceConfig: ServiceConfig;
@@ -51,14 +53,17 @@ export async function submitInvite(code: string): Promise<void> {
     throw StepFailure.logged('Invite: error in onSubmit', error, invalidCode());
   }
   logger.info('Invite: proceeding to login');
-  await registrationSignIn(serviceConfig, String(record.registration_client_id));
+  await registrationSignIn(registration, serviceConfig, String(record.registration_client_id));
 }
 
 /**
  * The sign-in again with the stored configuration when the screen was opened for
  * re-registration; nothing when it was not, or nothing is stored.
  */
-export function reregistration(isReregister: unknown): (() => Promise<void>) | undefined {
+export function reregistration(
+  isReregister: unknown,
+  registration: Registration,
+): (() => Promise<void>) | undefined {
   if (!isReregister) return undefined;
   const trustProviderUrl = configService.getValue(ConfigKey.TRUST_PROVIDER_URL);
   const clientId = configService.getValue(ConfigKey.REGISTRATION_CLIENT_ID);
@@ -70,6 +75,6 @@ export function reregistration(isReregister: unknown): (() => Promise<void>) | u
     } catch (error) {
       throw StepFailure.logged('Invite: error in onSubmit', error, invalidCode());
     }
-    await registrationSignIn(serviceConfig, clientId);
+    await registrationSignIn(registration, serviceConfig, clientId);
   };
 }

@@ -8,9 +8,18 @@ export interface Registration {
 
 const RegistrationContext = createContext<Registration | undefined>(undefined);
 
-/** Holds one registration while its screens are shown; a new start begins empty. */
-export function RegistrationProvider({ children }: { children: ReactNode }) {
-  const [registration] = useState<Registration>(() => ({ idToken: '' }));
+/**
+ * Holds one registration while its screens are shown; a new start begins empty, unless a
+ * registration under way is handed in.
+ */
+export function RegistrationProvider({
+  children,
+  initial,
+}: {
+  children: ReactNode;
+  initial?: Registration;
+}) {
+  const [registration] = useState<Registration>(() => initial ?? { idToken: '' });
   return (
     <RegistrationContext.Provider value={registration}>{children}</RegistrationContext.Provider>
   );

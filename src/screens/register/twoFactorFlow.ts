@@ -3,6 +3,7 @@ import { platform } from '../../platform';
 import { getString } from '../../ui/strings';
 import { screenServices, type RegistrationBody, type TwoFactorData } from '../screenServices';
 import { StepFailure } from '../useFormStep';
+import type { Registration } from './registration';
 
 /** Ownership codes in the order the picker lists them, with their label keys. */
 export const OWNERSHIPS = [
@@ -23,11 +24,18 @@ export interface TwoFactorStart {
   skipOtp: boolean;
 }
 
+/**
+ * Whether the registration sign-in's ID token is gone (the app was restarted since): the
+ * registration must start again at the invitation code.
+ */
+export const registrationLost = (registration: Registration) => registration.idToken === '';
+
 /** The first registration step. */
-export async function loadTwoFactorData(): Promise<TwoFactorStart> {
+export async function loadTwoFactorData(registration: Registration): Promise<TwoFactorStart> {
   try {
     const data = await screenServices.register.getTwoFactorData(
       configService.getValue(ConfigKey.COMMAND_CENTER_URL) ?? '',
+      registration.idToken,
     );
     return { data, skipOtp: typeof data?.otp === 'string' && data.otp !== '' };
   } catch (error) {
@@ -53,7 +61,11 @@ export function passcodeOf(input: TwoFactorAnswer): string | undefined {
 }
 
 /** The second registration step: a fresh key pair and request, then the certificates. */
-export async function submitTwoFactor(input: TwoFactorAnswer, passcode: string): Promise<void> {
+export async function submitTwoFactor(
+  registration: Registration,
+  input: TwoFactorAnswer,
+  passcode: string,
+): Promise<void> {
   const { data } = input;
   const { device, security, register } = screenServices;
   try {
@@ -79,6 +91,7 @@ export async function submitTwoFactor(input: TwoFactorAnswer, passcode: string):
     };
     const answer = await register.getCertificates(
       configService.getValue(ConfigKey.COMMAND_CENTER_URL) ?? '',
+      registration.idToken,
       body,
     );
     configService.setValues({
