@@ -90,7 +90,10 @@ describe('registration road', () => {
 
   test('the directory and the device configuration', async () => {
     const directory = new RegisterApi(org.directory);
-    await expect(directory.getConfigUrl('NO SUCH CODE')).rejects.toEqual({
+    await expect(directory.getConfigUrl('NO SUCH CODE')).rejects.toMatchObject({
+      name: 'ApiError',
+      kind: 'backend',
+      status: 404,
       message: 'Error: Network request failed (status: 404). Invitation code not found',
     });
     const { command_center_url, org_id } = await directory.getConfigUrl(org.inviteCode);
@@ -218,7 +221,10 @@ describe('registration road', () => {
     expect([score.level, score.value]).toEqual(['Low', 10]);
     await expect(
       tunnelApi.setTunnelConfig(Buffer.alloc(32, 4).toString('base64'), 'st-7b3e51c0-engineering'),
-    ).rejects.toEqual({
+    ).rejects.toMatchObject({
+      name: 'ApiError',
+      kind: 'backend',
+      status: 403,
       message: expect.stringMatching(
         /^Error: Network request failed \(status: 403\)\. .*trust score is too low/,
       ),
@@ -269,7 +275,10 @@ describe('registration road', () => {
     expect(org.state.challenges.get(challenge.state)?.answeredBy?.user).toBe('u-10042');
     await expect(
       new AsyncAuthApi().validate(challenge.host, challenge.state, challenge.code),
-    ).rejects.toEqual({
+    ).rejects.toMatchObject({
+      name: 'ApiError',
+      kind: 'backend',
+      status: 409,
       message: 'Error: Network request failed (status: 409). Challenge was already answered',
     });
   });

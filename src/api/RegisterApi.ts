@@ -1,7 +1,8 @@
 import { buildSettings } from '../core/buildSettings';
 import type { ConfigRecord } from '../core/config';
 import { logger } from '../core/logger';
-import { BaseApi, type RejectionRecord } from './BaseApi';
+import { ApiError } from './ApiError';
+import { BaseApi } from './BaseApi';
 
 /** The ways a passcode can reach the user. */
 export const TwoFactorType = { EMAIL: 'EMAIL', TEXT: 'TEXT' } as const;
@@ -60,8 +61,6 @@ export interface CertificateAnswer {
 export const MISSING_ID_TOKEN_MESSAGE =
   'Registration token is missing. Please restart the registration process.';
 
-const MISSING_ID_TOKEN: RejectionRecord = { message: MISSING_ID_TOKEN_MESSAGE };
-
 /**
  * The registration directory and the backend's registration endpoints. The two registration
  * steps carry the ID token of the registration sign-in, which the registration flow holds.
@@ -91,7 +90,7 @@ export class RegisterApi extends BaseApi {
   async getTwoFactorData(commandCenterUrl: string, idToken: string): Promise<TwoFactorData> {
     if (!idToken) {
       logger.error('RegisterApi: idToken is empty in getTwoFactorData');
-      throw { ...MISSING_ID_TOKEN };
+      throw ApiError.refused(MISSING_ID_TOKEN_MESSAGE);
     }
     return this.post(`${commandCenterUrl}/device/register`, idToken, null);
   }
@@ -103,7 +102,7 @@ export class RegisterApi extends BaseApi {
   ): Promise<CertificateAnswer> {
     if (!idToken) {
       logger.error('RegisterApi: idToken is empty in getCertificates');
-      throw { ...MISSING_ID_TOKEN };
+      throw ApiError.refused(MISSING_ID_TOKEN_MESSAGE);
     }
     return this.post(`${commandCenterUrl}/device/register?ALTERNATERESPONSE=TRUE`, idToken, body);
   }
