@@ -13,6 +13,7 @@ import type { ConfigRecord } from '../core/config';
 import { LinkService } from '../core/LinkService';
 import { logger } from '../core/logger';
 import { platform } from '../platform';
+import { replaceable } from '../platform/replaceable';
 import { deviceService } from '../services/DeviceService';
 import type { DeviceInfoRecord } from '../services/deviceTypes';
 import { UrlUtil, type ServiceConfig } from '../services/authRequests';
@@ -120,13 +121,8 @@ const defaults = (): ScreenServices => ({
   keychain: { sendToBackground: () => new KeychainModule().sendToBackground() },
 });
 
-export const screenServices: ScreenServices = defaults();
+const members = replaceable(defaults());
+export const screenServices: ScreenServices = members.current;
 
 /** Replaces members (whole groups) for a test; answers the function that restores them. */
-export function configureScreenServices(overrides: Partial<ScreenServices>): () => void {
-  const previous = { ...screenServices };
-  Object.assign(screenServices, overrides);
-  return () => {
-    Object.assign(screenServices, previous);
-  };
-}
+export const configureScreenServices = members.replace;
