@@ -1,7 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 
 /** Query defaults shared by every screen: no retry, fresh for 10 minutes, kept 15. */
-export const QUERY_DEFAULTS = { retry: false, staleTime: 600000, gcTime: 900000 } as const;
+const QUERY_DEFAULTS = { retry: false, staleTime: 600000, gcTime: 900000 } as const;
 
 export function createQueryClient(): QueryClient {
   return new QueryClient({ defaultOptions: { queries: { ...QUERY_DEFAULTS } } });

@@ -48,5 +48,3 @@ export function SvgComponent({ width = 120, height = 60 }: Props) {
     </Svg>
   );
 }
-
-export default SvgComponent;

@@ -15,7 +15,7 @@ export const OWNERSHIPS = [
 
 export type Ownership = (typeof OWNERSHIPS)[number]['code'];
 
-export const ARCHITECTURE = 'arm64';
+const ARCHITECTURE = 'arm64';
 
 /** What the first registration step answers: the data to send back, and whether to ask for a passcode. */
 export interface TwoFactorStart {
