@@ -199,3 +199,26 @@ test('after a restart lost the registration token, it sends nothing and returns 
     screen.queryByText('Error: Could not connect to Zelkor servers. Please try again later.'),
   ).toBeNull();
 });
+
+test('a restored certificate step above it stays, though the registration token was lost', async () => {
+  registration.idToken = '';
+  setup({ otp: '1' });
+  const { navigationRef } = await renderInStack(
+    { [AppRoute.INVITE]: Invite, [AppRoute.TWO_FACTOR]: TwoFactor },
+    { probes: [AppRoute.CERT_INSTALL], wrapper: withRegistration(registration) },
+  );
+  await act(() =>
+    navigationRef.resetRoot({
+      index: 2,
+      routes: [
+        { name: AppRoute.INVITE },
+        { name: AppRoute.TWO_FACTOR },
+        { name: AppRoute.CERT_INSTALL },
+      ],
+    }),
+  );
+  await act(async () => {});
+  expect(navigationRef.getCurrentRoute()?.name).toBe(AppRoute.CERT_INSTALL);
+  expect(navigationRef.getRootState()?.routes).toHaveLength(3);
+  expect(register.getTwoFactorData).not.toHaveBeenCalled();
+});

@@ -1,5 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RegisterNavigation } from '../../navigation/navigators';
@@ -44,9 +44,14 @@ export function TwoFactor() {
   useEffect(() => {
     // Fetched whenever the screen is first shown, registered or not, so that re-registration
     // can complete too.
-    if (registrationLost(registration)) navigation.popTo(AppRoute.INVITE, { restart: true });
-    else runLoad(() => loadTwoFactorData(registration));
-  }, [runLoad, registration, navigation]);
+    if (!registrationLost(registration)) runLoad(() => loadTwoFactorData(registration));
+  }, [runLoad, registration]);
+  // Only while this step is the one shown: a restored certificate step above it goes on.
+  useFocusEffect(
+    useCallback(() => {
+      if (registrationLost(registration)) navigation.popTo(AppRoute.INVITE, { restart: true });
+    }, [registration, navigation]),
+  );
 
   // The go key stays live while Continue is disabled; the step runs one submission at a time.
   const onSubmit = () => {
