@@ -7,11 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ROOT, startStack } from '../devkit/stack';
+import { auditSummary, type ScreenAudit } from './accessibility';
 import { findChromium, launchChromium } from './browser';
 import { challengeLink } from './challenge.e2e';
 import { ARTIFACTS, contextFor, type E2ETest } from './harness';
 import { invalidInvite } from './invite.e2e';
+import { orgHome } from './org.e2e';
 import { recoveryRoad } from './recovery.e2e';
+import { createSecretsWatch, describeFindings } from './secretsCheck';
 import { registration } from './registration.e2e';
 
 const TESTS: E2ETest[] = [
@@ -20,6 +23,7 @@ const TESTS: E2ETest[] = [
   registration(0, 'registration from the invitation code to the organisation home'),
   challengeLink,
   recoveryRoad,
+  ...orgHome,
 ];
 const RESULTS = join(ROOT, 'test-results', 'e2e.json');
 
@@ -78,16 +82,30 @@ async function main(): Promise<number> {
   }
   rmSync(ARTIFACTS, { recursive: true, force: true });
   const deviceDataDir = mkdtempSync(join(tmpdir(), 'zelkor-e2e-device-'));
-  const stack = await startStack({ staticDir, deviceDataDir, orgLog: false });
+  const secrets = createSecretsWatch();
+  const restoreConsole = secrets.teeConsole();
+  const stack = await startStack({ staticDir, deviceDataDir, orgLog: secrets.orgLog });
   const browser = await launchChromium(chromium);
   const shared = new Map<string, unknown>();
   const outcomes: Outcome[] = [];
+  const audits: ScreenAudit[] = [];
   try {
     for (const test of TESTS.filter((t) => !only || t.name.includes(only))) {
-      const { ctx, pageErrors } = contextFor(stack, browser, test.name, shared);
+      const {
+        ctx,
+        pageErrors,
+        audits: testAudits,
+      } = contextFor(stack, browser, test.name, shared, secrets.watchPage);
       const started = Date.now();
       try {
         await test.run(ctx);
+        // The test's steps ran on; any serious or critical finding on its screens fails it.
+        const blocking = testAudits.filter((audit) => audit.blocking.length > 0);
+        if (blocking.length > 0) {
+          throw new Error(
+            `accessibility audit: ${blocking.map((audit) => `${audit.screen}:\n      ${audit.blocking.join('\n      ')}`).join('\n    ')}`,
+          );
+        }
         outcomes.push({ name: test.name, status: 'passed', ms: Date.now() - started });
         console.log(`  ✓ ${test.name}`);
       } catch (error) {
@@ -101,13 +119,26 @@ async function main(): Promise<number> {
         console.log(`  ✕ ${test.name}\n    ${message}`);
         for (const context of browser.contexts()) await context.close();
       }
+      audits.push(...testAudits);
     }
   } finally {
     await browser.close();
     await stack.stop();
+    restoreConsole();
+    const findings = secrets.check(stack, deviceDataDir);
     rmSync(deviceDataDir, { recursive: true, force: true });
+    const name = 'no secret in the run’s logs and consoles';
+    if (findings.length === 0) {
+      outcomes.push({ name, status: 'passed', ms: 0 });
+      console.log(`  ✓ ${name}`);
+    } else {
+      const error = describeFindings(findings);
+      outcomes.push({ name, status: 'failed', ms: 0, error });
+      console.log(`  ✕ ${name}\n    ${error.split('\n').join('\n    ')}`);
+    }
   }
   writeResults(outcomes);
+  console.log(`\naccessibility audit per screen (axe-core):\n${auditSummary(audits)}`);
   const failed = outcomes.filter((o) => o.status === 'failed').length;
   console.log(
     `\nend-to-end: ${outcomes.length - failed} passed, ${failed} failed (screenshots in e2e-artifacts/)`,

@@ -3,7 +3,6 @@ import {
   NavigationContainer,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -14,7 +13,9 @@ import Toast from 'react-native-toast-message';
 import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
 import type { Subscription } from '../platform';
+import { BODY_FONT } from '../ui/fontFiles';
 import { SvgComponent } from '../ui/Logo';
+import { noticeStyles } from '../ui/noticeStyles';
 import { Theme } from '../ui/theme';
 import { AppContext, type AppContextValue } from '../navigation/AppContext';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -33,7 +34,7 @@ import { startupServices } from './startupServices';
 const UPDATE_CHECK_DELAY_MS = 1000;
 
 /** The body font ships with the app under the family name the theme uses. */
-const APP_FONTS = { [Theme.fontFamily]: Inter_400Regular };
+const APP_FONTS = { [Theme.fontFamily]: BODY_FONT };
 
 const navigationTheme: NavigationTheme = {
   ...DefaultTheme,
@@ -151,7 +152,7 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
             <Splash />
           )}
           <ModalHost />
-          <Toast />
+          <Toast config={noticeStyles} />
         </AppContext.Provider>
       </QueryClientProvider>
     </SafeAreaProvider>

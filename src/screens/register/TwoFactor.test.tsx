@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppRoute } from '../../navigation/routes';
 import { ConfigKey, configService } from '../../core/config';
 import { testDeviceInfo } from '../../testing/deviceInfo';
+import { captureLogLines, expectNoSecrets } from '../../testing/logSecrets';
 import { renderInStack } from '../../testing/navigation';
 import { quietLoggerErrors } from '../../testing/quietLogger';
 import { withRegistration } from '../../testing/registration';
@@ -221,4 +222,17 @@ test('a restored certificate step above it stays, though the registration token 
   expect(navigationRef.getCurrentRoute()?.name).toBe(AppRoute.CERT_INSTALL);
   expect(navigationRef.getRootState()?.routes).toHaveLength(3);
   expect(register.getTwoFactorData).not.toHaveBeenCalled();
+});
+
+test('the client key and the passcode answer reach no log line', async () => {
+  const key = '-----BEGIN RSA PRIVATE KEY-----\nMIIEpAIBAAKCAQEAkey\n-----END RSA PRIVATE KEY-----';
+  setup({ otp: '482913', exp: 'EXP', req_id: 'REQ', hash: 'HASH' });
+  createCertificateRequest.mockResolvedValue({ csr: 'CSR PEM', clientKey: key });
+  const lines = captureLogLines();
+  await renderTwoFactor();
+  await fireEvent.press(screen.getByRole('radio', { name: 'Corporate Shared' }));
+  await press('Continue');
+  expect(await screen.findByText(/^route:CERT_INSTALL/)).toBeOnTheScreen();
+  expect(configService.getValue(ConfigKey.INTERNAL_CLIENT_KEY)).toBe(key);
+  expectNoSecrets(lines(), [key, 'MIIEpAIBAAKCAQEAkey']);
 });
