@@ -2,7 +2,7 @@ import { ConfigKey, configService } from '../../core/config';
 import { logger } from '../../core/logger';
 import { getString } from '../../ui/strings';
 import { screenServices } from '../screenServices';
-import { StepFailure } from '../useFormStep';
+import { StepFailure } from '../stepFailure';
 import { namesTrustProvider, parseChallenge } from './challenge';
 
 /** The user returns to the app that opened the link this long after a success. */

@@ -2,7 +2,7 @@ import { ConfigKey, configService } from '../../core/config';
 import { logger } from '../../core/logger';
 import { getString } from '../../ui/strings';
 import { screenServices, type ServiceConfig } from '../screenServices';
-import { StepFailure } from '../useFormStep';
+import { StepFailure } from '../stepFailure';
 
 /** Renews the reporting token by a sign-in at the trust provider. */
 export async function signIn(): Promise<void> {

@@ -2,7 +2,7 @@ import { ConfigKey, configService } from '../../core/config';
 import { logger } from '../../core/logger';
 import { getString } from '../../ui/strings';
 import { screenServices, type InstallBundle } from '../screenServices';
-import { StepFailure } from '../useFormStep';
+import { StepFailure } from '../stepFailure';
 
 /** The stored certificate material, and the text to show while the client's own is missing. */
 export function storedBundle(): { bundle: InstallBundle; missing: string | undefined } {

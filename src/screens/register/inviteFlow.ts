@@ -3,7 +3,7 @@ import { logger } from '../../core/logger';
 import { requireSecureAddresses } from '../../services/secureAddress';
 import { getString } from '../../ui/strings';
 import { screenServices, type ServiceConfig } from '../screenServices';
-import { StepFailure } from '../useFormStep';
+import { StepFailure } from '../stepFailure';
 import type { Registration } from './registration';
 
 const invalidCode = () => getString('errorInvalidInviteCode');

@@ -2,7 +2,7 @@ import { ConfigKey, configService } from '../../core/config';
 import { platform } from '../../platform';
 import { getString } from '../../ui/strings';
 import { screenServices, type RegistrationBody, type TwoFactorData } from '../screenServices';
-import { StepFailure } from '../useFormStep';
+import { StepFailure } from '../stepFailure';
 import type { Registration } from './registration';
 
 /** Ownership codes in the order the picker lists them, with their label keys. */
