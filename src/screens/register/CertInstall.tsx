@@ -12,7 +12,6 @@ import { Banner } from '../../ui/Banner';
 import { AppScrollView } from '../../ui/containers';
 import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
-import { BusySpinner } from '../BusySpinner';
 import { screenServices } from '../screenServices';
 import { ScreenTitle } from '../ScreenTitle';
 import { useBackBlocker } from '../useBackBlocker';
@@ -62,13 +61,7 @@ export function CertInstall() {
         </AppText>
         .
       </AppText>
-      <BackAndNextButtons
-        nextLabel={getString('install')}
-        disabled={step.busy}
-        onBack={() => navigation.popTo(AppRoute.INVITE)}
-        onNext={onInstall}
-      />
-      <BusySpinner shown={step.busy} />
+      <BackAndNextButtons nextLabel={getString('install')} busy={step.busy} onNext={onInstall} />
     </AppScrollView>
   );
 }

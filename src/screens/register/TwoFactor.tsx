@@ -11,7 +11,6 @@ import { RadioGroupButton } from '../../ui/RadioGroupButton';
 import { getString } from '../../ui/strings';
 import { TextInput } from '../../ui/TextInput';
 import { Theme } from '../../ui/theme';
-import { BusySpinner } from '../BusySpinner';
 import { ScreenTitle } from '../ScreenTitle';
 import { useBackBlocker } from '../useBackBlocker';
 import { useFormStep } from '../useFormStep';
@@ -105,13 +104,7 @@ export function TwoFactor() {
           />
         </View>
       ) : null}
-      <BackAndNextButtons
-        nextLabel={getString('continue')}
-        disabled={submit.busy}
-        onBack={() => navigation.popTo(AppRoute.INVITE)}
-        onNext={onSubmit}
-      />
-      <BusySpinner shown={submit.busy} />
+      <BackAndNextButtons nextLabel={getString('continue')} busy={submit.busy} onNext={onSubmit} />
     </KeyboardView>
   );
 }
