@@ -7,8 +7,11 @@ import type { HttpRequest, HttpResponse, OsName } from '../platform';
 import {
   DNS_FIX_SETTLE_MS,
   DNS_PROBE_TIMEOUT_MS,
+  DnsHealthStore,
   DnsHealthTest,
+  idleDnsHealth,
   probeUrl,
+  testAndFixDNS,
   useDnsHealth,
   type DnsHealthDeps,
 } from './dnsHealth';
@@ -56,10 +59,11 @@ function harness(os: OsName, answers: Answer[], overrides: Partial<DnsHealthDeps
     probeName: 'probe.example.test',
     now: () => Date.now(),
   };
-  const test = new DnsHealthTest(deps);
+  const row = new DnsHealthStore(idleDnsHealth(deps.strings));
+  const test = new DnsHealthTest(deps, row);
   const lines = (level?: 'info' | 'error') =>
     phone.consoleLines.filter((l) => !level || l.level === level).map((l) => l.text);
-  return { test, deps, fetch, tunnel, requests, lines };
+  return { test, row, deps, fetch, tunnel, requests, lines };
 }
 
 beforeEach(() => {
@@ -69,14 +73,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const final = (t: DnsHealthTest) => {
-  const { status, ok, failed, testing } = t.getSnapshot();
+const final = (row: DnsHealthStore) => {
+  const { status, ok, failed, testing } = row.get();
   return { status, ok, failed, testing };
 };
 
 test('the row starts with its invitation and nothing running', () => {
-  const { test } = harness('android', []);
-  expect(final(test)).toEqual({
+  const { row } = harness('android', []);
+  expect(final(row)).toEqual({
     status: 'Tap to test DNS health',
     ok: false,
     failed: false,
@@ -101,9 +105,9 @@ describe('without a live tunnel the test stops before any probe', () => {
       },
     ],
   ])('%s: "VPN not connected"', async (_case, tunnel) => {
-    const { test, fetch, lines } = harness('ios', [], tunnel);
+    const { test, row, fetch, lines } = harness('ios', [], tunnel);
     await test.testAndFixDNS();
-    expect(final(test)).toEqual({
+    expect(final(row)).toEqual({
       status: 'VPN not connected',
       ok: false,
       failed: true,
@@ -130,9 +134,9 @@ describe('without a live tunnel the test stops before any probe', () => {
 });
 
 test('a passing probe: "DNS OK", with every step on the console and the probe as specified', async () => {
-  const { test, requests, lines } = harness('android', [204]);
+  const { test, row, requests, lines } = harness('android', [204]);
   await test.testAndFixDNS();
-  expect(final(test)).toEqual({ status: 'DNS OK', ok: true, failed: false, testing: false });
+  expect(final(row)).toEqual({ status: 'DNS OK', ok: true, failed: false, testing: false });
   expect(requests).toHaveLength(1);
   const [{ url, request }] = requests;
   expect(url).toBe('https://resolver.example.test/dns-query?name=probe.example.test&type=A');
@@ -173,9 +177,9 @@ test('the shipped resolver and name make the address the resolver documents', ()
 
 describe('Android never repairs', () => {
   test('a 503 answer fails: "DNS test failed", no reassertion', async () => {
-    const { test, tunnel, lines } = harness('android', [503]);
+    const { test, row, tunnel, lines } = harness('android', [503]);
     await test.testAndFixDNS();
-    expect(final(test)).toEqual({
+    expect(final(row)).toEqual({
       status: 'DNS test failed',
       ok: false,
       failed: true,
@@ -195,13 +199,13 @@ describe('Android never repairs', () => {
   });
 
   test('an unanswered probe is aborted after 5 s and ends in "DNS test failed"', async () => {
-    const { test, tunnel, lines } = harness('android', ['hang']);
+    const { test, row, tunnel, lines } = harness('android', ['hang']);
     const done = test.testAndFixDNS();
     await jest.advanceTimersByTimeAsync(DNS_PROBE_TIMEOUT_MS - 1);
-    expect(final(test)).toMatchObject({ status: 'Testing...', testing: true });
+    expect(final(row)).toMatchObject({ status: 'Testing...', testing: true });
     await jest.advanceTimersByTimeAsync(1);
     await done;
-    expect(final(test)).toEqual({
+    expect(final(row)).toEqual({
       status: 'DNS test failed',
       ok: false,
       failed: true,
@@ -225,17 +229,17 @@ describe('Android never repairs', () => {
 
 describe('iOS repairs once', () => {
   test('failed probe, reassertion, 2 s, passing retest: "DNS fixed - OK"', async () => {
-    const { test, tunnel, fetch, lines } = harness('ios', [503, 200]);
+    const { test, row, tunnel, fetch, lines } = harness('ios', [503, 200]);
     const done = test.testAndFixDNS();
     await jest.advanceTimersByTimeAsync(0);
     expect(tunnel.reassertDNS).toHaveBeenCalledTimes(1);
-    expect(final(test)).toMatchObject({ status: 'Fixing DNS...', testing: true });
+    expect(final(row)).toMatchObject({ status: 'Fixing DNS...', testing: true });
     await jest.advanceTimersByTimeAsync(DNS_FIX_SETTLE_MS - 1);
     expect(fetch).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(1);
     await done;
     expect(fetch).toHaveBeenCalledTimes(2);
-    expect(final(test)).toEqual({
+    expect(final(row)).toEqual({
       status: 'DNS fixed - OK',
       ok: true,
       failed: false,
@@ -256,11 +260,11 @@ describe('iOS repairs once', () => {
   });
 
   test('a retest that fails again: "DNS fix failed"', async () => {
-    const { test, lines } = harness('ios', [503, new TypeError('Network request failed')]);
+    const { test, row, lines } = harness('ios', [503, new TypeError('Network request failed')]);
     const done = test.testAndFixDNS();
     await jest.advanceTimersByTimeAsync(DNS_FIX_SETTLE_MS);
     await done;
-    expect(final(test)).toEqual({
+    expect(final(row)).toEqual({
       status: 'DNS fix failed',
       ok: false,
       failed: true,
@@ -277,11 +281,11 @@ describe('iOS repairs once', () => {
   });
 
   test('a reassertion that fails or times out: "DNS fix failed", no retest', async () => {
-    const { test, fetch, lines } = harness('ios', [503], {
+    const { test, row, fetch, lines } = harness('ios', [503], {
       reassertDNS: () => Promise.reject(new Error('Native module call timed out')),
     });
     await test.testAndFixDNS();
-    expect(final(test)).toEqual({
+    expect(final(row)).toEqual({
       status: 'DNS fix failed',
       ok: false,
       failed: true,
@@ -296,11 +300,11 @@ describe('iOS repairs once', () => {
 });
 
 test('an unexpected failure: "Test failed", with the error on the console', async () => {
-  const { test, fetch, lines } = harness('android', [], {
+  const { test, row, fetch, lines } = harness('android', [], {
     getTunnelStatus: () => Promise.reject(new Error('Native module call timed out')),
   });
   await test.testAndFixDNS();
-  expect(final(test)).toEqual({ status: 'Test failed', ok: false, failed: true, testing: false });
+  expect(final(row)).toEqual({ status: 'Test failed', ok: false, failed: true, testing: false });
   expect(fetch).not.toHaveBeenCalled();
   expect(lines('error')).toEqual([
     '[DNS Health] ===== DNS health test FAILED after 0 ms =====',
@@ -315,22 +319,22 @@ test('an error of no known kind is written as JSON', async () => {
 });
 
 test('a second press while a test runs changes nothing; a press after it runs again', async () => {
-  const { test, fetch, lines } = harness('android', ['hang', 200]);
+  const { test, row, fetch, lines } = harness('android', ['hang', 200]);
   const first = test.testAndFixDNS();
   await jest.advanceTimersByTimeAsync(0);
-  const before = test.getSnapshot();
+  const before = row.get();
   await test.testAndFixDNS();
-  expect(test.getSnapshot()).toBe(before);
+  expect(row.get()).toBe(before);
   expect(fetch).toHaveBeenCalledTimes(1);
   expect(lines('info')).toContain('[DNS Health] DNS test already in progress - skipping');
   await jest.advanceTimersByTimeAsync(DNS_PROBE_TIMEOUT_MS);
   await first;
-  expect(final(test).status).toBe('DNS test failed');
+  expect(final(row).status).toBe('DNS test failed');
 
   const second = test.testAndFixDNS();
-  expect(final(test)).toEqual({ status: 'Testing...', ok: false, failed: false, testing: true });
+  expect(final(row)).toEqual({ status: 'Testing...', ok: false, failed: false, testing: true });
   await second;
-  expect(final(test)).toMatchObject({ status: 'DNS OK', ok: true });
+  expect(final(row)).toMatchObject({ status: 'DNS OK', ok: true });
 });
 
 test('each screen that uses the hook starts afresh', async () => {
@@ -352,4 +356,18 @@ test('each screen that uses the hook starts afresh', async () => {
   await unmount();
   await render(<Row />);
   expect(screen.getByText('Tap to test DNS health ')).toBeOnTheScreen();
+});
+
+test('a row the caller holds is driven the same way; while it says testing, a press is ignored', async () => {
+  const { deps, fetch } = harness('android', [200, 200]);
+  let values = idleDnsHealth(deps.strings);
+  const held = {
+    get: () => values,
+    set: (patch: Partial<typeof values>) => {
+      values = { ...values, ...patch };
+    },
+  };
+  await Promise.all([testAndFixDNS(held, deps), testAndFixDNS(held, deps)]);
+  expect(fetch).toHaveBeenCalledTimes(1);
+  expect(values).toEqual({ status: 'DNS OK', ok: true, failed: false, testing: false });
 });

@@ -80,22 +80,34 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** One screen's DNS health test and the four values its row shows. */
-export class DnsHealthTest {
-  private state: DnsHealthState;
+/** Where the test reads and writes the four values its row shows. */
+export interface DnsHealthRow {
+  get(): DnsHealthState;
+  set(patch: Partial<DnsHealthState>): void;
+}
+
+/** The row's values before any test: the invitation to run one. */
+export function idleDnsHealth(strings: DnsHealthDeps['strings']): DnsHealthState {
+  return {
+    status: strings.getString('tapToTestDnsHealth'),
+    testing: false,
+    ok: false,
+    failed: false,
+  };
+}
+
+/** A row's values held here, for a screen that draws them as they change. */
+export class DnsHealthStore implements DnsHealthRow {
   private readonly listeners = new Set<() => void>();
-  private running = false;
 
-  constructor(private readonly deps: DnsHealthDeps) {
-    this.state = {
-      status: deps.strings.getString('tapToTestDnsHealth'),
-      testing: false,
-      ok: false,
-      failed: false,
-    };
-  }
+  constructor(private state: DnsHealthState) {}
 
-  getSnapshot = (): DnsHealthState => this.state;
+  get = (): DnsHealthState => this.state;
+
+  set = (patch: Partial<DnsHealthState>): void => {
+    this.state = { ...this.state, ...patch };
+    this.listeners.forEach((listener) => listener());
+  };
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -103,10 +115,17 @@ export class DnsHealthTest {
       this.listeners.delete(listener);
     };
   };
+}
+
+/** The DNS health test of one row: a test runs while the row says so, one at a time. */
+export class DnsHealthTest {
+  constructor(
+    private readonly deps: DnsHealthDeps,
+    private readonly row: DnsHealthRow,
+  ) {}
 
   private set(change: Partial<DnsHealthState>): void {
-    this.state = { ...this.state, ...change };
-    this.listeners.forEach((listener) => listener());
+    this.row.set(change);
   }
 
   private finalStatus(key: StatusKey, passed: boolean): void {
@@ -123,11 +142,10 @@ export class DnsHealthTest {
 
   /** Runs the whole test; completes once the status is final and never fails. */
   testAndFixDNS = async (): Promise<void> => {
-    if (this.running) {
+    if (this.row.get().testing) {
       this.info('[DNS Health] DNS test already in progress - skipping');
       return;
     }
-    this.running = true;
     const { deps } = this;
     this.set({
       testing: true,
@@ -187,7 +205,6 @@ export class DnsHealthTest {
       this.error('[DNS Health] Error:', error);
       this.finalStatus('dnsTestErrored', false);
     } finally {
-      this.running = false;
       this.set({ testing: false });
     }
   };
@@ -293,9 +310,21 @@ export interface DnsHealth extends DnsHealthState {
   run(): Promise<void>;
 }
 
+/** Runs the test on a row that the caller holds (`testAndFixDNS`); never fails. */
+export function testAndFixDNS(
+  row: DnsHealthRow,
+  deps: DnsHealthDeps = defaultDnsHealthDeps(),
+): Promise<void> {
+  return new DnsHealthTest(deps, row).testAndFixDNS();
+}
+
 /** The DNS test of one settings screen: its values start afresh each time the screen is shown. */
 export function useDnsHealth(deps?: DnsHealthDeps): DnsHealth {
-  const [test] = useState(() => new DnsHealthTest(deps ?? defaultDnsHealthDeps()));
-  const state = useSyncExternalStore(test.subscribe, test.getSnapshot);
+  const [{ store, test }] = useState(() => {
+    const chosen = deps ?? defaultDnsHealthDeps();
+    const own = new DnsHealthStore(idleDnsHealth(chosen.strings));
+    return { store: own, test: new DnsHealthTest(chosen, own) };
+  });
+  const state = useSyncExternalStore(store.subscribe, store.get);
   return useMemo(() => ({ ...state, run: test.testAndFixDNS }), [state, test]);
 }

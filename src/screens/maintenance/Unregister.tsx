@@ -112,7 +112,7 @@ export function Unregister() {
     void continueUnregistering({
       services: maintenanceServices,
       setIsRegistered,
-      dropCachedQueries: () => queryClient.removeQueries(),
+      dropCachedQueries: () => queryClient.clear(),
       logError,
       // The root stack holds only the registration flow: nothing of the registered app
       // (the organisation home with its timers, the settings) stays mounted underneath.
