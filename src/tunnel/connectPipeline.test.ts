@@ -393,7 +393,7 @@ describe('presses and the re-sign-in', () => {
   test('a sign-in that closes the screen leaves the resume pending', async () => {
     const h = tunnelHarness({ expiresAt: Date.now() + 20 * MINUTE });
     h.deps.authApi.answer = () => {
-      h.session.isMounted = false;
+      h.session.markClosed();
       return { data: { sbxcode: 'CODE-1' } };
     };
     await connect(h);

@@ -120,7 +120,7 @@ function armAutoDisconnect(session: TunnelSession, tunnel: ServiceTunnel | undef
 /** Signs in again with a one-time code; false when the connect must stop. */
 async function signInAgain(session: TunnelSession): Promise<boolean> {
   const { auth, authApi, logger, messages } = session.deps;
-  session.update({ authenticating: true });
+  session.signInStarted();
   pendingReauth.set(true);
   try {
     const state = platform.random.randomUUID();
@@ -135,7 +135,7 @@ async function signInAgain(session: TunnelSession): Promise<boolean> {
       'Authentication Failed',
       'Unable to connect to tunnel due to authentication error.',
     );
-    if (session.isMounted) session.update({ authenticating: false });
+    if (session.isMounted) session.signInFailed();
     return false;
   }
 }
@@ -209,7 +209,7 @@ async function refreshIfNeeded(
   } catch (error) {
     logger.error('[DNS Refresh] DNS refresh failed', error);
     logger.error('Tunnel refresh failed', error);
-    if (session.isMounted) session.update({ loading: false });
+    if (session.isMounted) session.connectAbandoned();
     return false;
   } finally {
     setIsReconfiguringWithTimeout(session, false);
@@ -229,7 +229,7 @@ async function runConnect(session: TunnelSession, options: ConnectOptions): Prom
   // A sign-in that closed the screen leaves the resume pending for the next time it shows.
   if (!session.isMounted) return;
   pendingReauth.set(false);
-  session.update({ authenticating: false, loading: true });
+  session.connectStarted();
 
   const tunnelId = tunnel?.id ?? '';
   let prepared: PreparedConfig;
@@ -238,7 +238,7 @@ async function runConnect(session: TunnelSession, options: ConnectOptions): Prom
   } catch (error) {
     const message = getErrorMessage(error);
     logger.error('tunnel config failed', error);
-    if (session.isMounted) session.update({ error: message, loading: false });
+    if (session.isMounted) session.connectAbandoned(message);
     return;
   }
   const { answer, configText } = prepared;
@@ -256,7 +256,7 @@ async function runConnect(session: TunnelSession, options: ConnectOptions): Prom
       const message = getErrorMessage(error);
       logger.error('resolveDNS failed', error);
       setIsReconfiguringWithTimeout(session, false);
-      if (session.isMounted) session.update({ error: message, loading: false });
+      if (session.isMounted) session.connectAbandoned(message);
       return;
     }
   }
@@ -274,17 +274,11 @@ async function runConnect(session: TunnelSession, options: ConnectOptions): Prom
     if (!session.isMounted) return;
     try {
       const tiers = answer.access_tiers;
-      session.update({
-        connected: true,
-        loading: false,
-        ...(tiers
-          ? {
-              accessTierIps: tiers
-                .map((tier) => tier.tunnel_ip_address)
-                .filter((ip): ip is string => typeof ip === 'string' && ip !== ''),
-            }
-          : {}),
-      });
+      session.connectSucceeded(
+        tiers
+          ?.map((tier) => tier.tunnel_ip_address)
+          .filter((ip): ip is string => typeof ip === 'string' && ip !== ''),
+      );
       reportTunnelStatus(session, true, undefined, session.state.accessTierIps, {
         tunnel,
       }).catch((error: unknown) => {
@@ -298,7 +292,7 @@ async function runConnect(session: TunnelSession, options: ConnectOptions): Prom
     logger.error('Tunnel Failure', error);
     if (session.isMounted) {
       const message = getErrorMessage(error);
-      session.update({ connected: false, loading: false, error: message });
+      session.connectFailed(message);
       reportTunnelStatus(session, false, `Connection failed: ${message}`, undefined, {
         tunnel,
       }).catch((reportError: unknown) => {
@@ -329,7 +323,7 @@ async function runDisconnect(
 ): Promise<void> {
   const { tunnelModule, logger, alerts } = session.deps;
   if (!session.isMounted) return;
-  session.update({ loading: true });
+  session.disconnectStarted();
   const tunnelId = tunnel?.id ?? '';
   try {
     if (platform.os === 'android') {
@@ -358,7 +352,7 @@ async function runDisconnect(
     logger.error('error during disconnect', error);
   }
   if (session.isMounted) {
-    session.update({ connected: false, loading: false, accessTierIps: undefined });
+    session.disconnectEnded();
   }
 }
 

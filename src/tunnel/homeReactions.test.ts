@@ -75,7 +75,8 @@ describe('the status reaction', () => {
     openTunnelHome(h.session, true);
     expect(h.session.state).toMatchObject({ connected: false, initializing: false });
 
-    h.session.update({ selectedTunnel: TUNNEL, loading: true, initializing: true });
+    h.session.connectStarted();
+    h.session.update({ selectedTunnel: TUNNEL, initializing: true });
     await runStatusReaction(h.session, true);
     expect(h.session.state).toMatchObject({ connected: false, loading: true, initializing: false });
   });
