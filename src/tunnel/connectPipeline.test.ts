@@ -454,6 +454,23 @@ describe('the automatic disconnect (Android)', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  test('reads the warning time at each tick, so a renewed session is not cut', async () => {
+    const connectedAt = Date.now();
+    const h = tunnelHarness({ expiresAt: connectedAt + 8 * HOUR });
+    await connect(h);
+    // Renewed after five hours: the new warning time lies past the one read at connect.
+    await jest.advanceTimersByTimeAsync(5 * HOUR);
+    h.deps.auth.expiresAt = Date.now() + 8 * HOUR;
+    h.deps.auth.setSessionWarningTime();
+    await jest.advanceTimersByTimeAsync(2 * HOUR);
+    expect(h.session.state.connected).toBe(true);
+    expect(h.deps.native.callsOf('stopTunnel')).toHaveLength(1);
+
+    await jest.advanceTimersByTimeAsync(5 * HOUR);
+    expect(h.session.state.connected).toBe(false);
+    expect(h.deps.native.callsOf('stopTunnel')).toHaveLength(2);
+  });
+
   test('a tick finds the tunnel not running and leaves it', async () => {
     const h = tunnelHarness({ expiresAt: Date.now() + HOUR });
     await connect(h);

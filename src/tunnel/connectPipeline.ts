@@ -93,12 +93,14 @@ async function pingUntilLive(session: TunnelSession, tunnelId: string): Promise<
 async function autoDisconnectTick(
   session: TunnelSession,
   tunnel: ServiceTunnel | undefined,
-  warningTime: number | undefined,
 ): Promise<void> {
   try {
     if (!tunnel || !session.isMounted) return;
     const status = await session.deps.tunnelModule.getTunnelStatus(tunnel.id);
     if (status.data?.running !== true) return;
+    // Read at each tick: renewing the session moves the warning time, and the value read at
+    // connect would cut the renewed session short.
+    const warningTime = session.deps.auth.getSessionWarningTime();
     if (warningTime === undefined || Date.now() <= warningTime) return;
     await disconnectTunnel(session, false, tunnel);
   } catch (error) {
@@ -108,11 +110,10 @@ async function autoDisconnectTick(
 
 /** Arms the Android disconnect at the session's warning time, checked every 15 minutes. */
 function armAutoDisconnect(session: TunnelSession, tunnel: ServiceTunnel | undefined): void {
-  const warningTime = session.deps.auth.getSessionWarningTime();
-  platform.console.debug('warning time', warningTime);
+  platform.console.debug('warning time', session.deps.auth.getSessionWarningTime());
   if (session.state.autoDisconnectTimerRunning) platform.backgroundTimer.stop();
   platform.backgroundTimer.start(AUTO_DISCONNECT_PERIOD_MS, () => {
-    void session.track(autoDisconnectTick(session, tunnel, warningTime));
+    void session.track(autoDisconnectTick(session, tunnel));
   });
   session.update({ autoDisconnectTimerRunning: true });
 }

@@ -198,10 +198,13 @@ async function statusReaction(
   });
 }
 
-/** The connect button: a press while busy does nothing. */
+/**
+ * The connect button: a press while busy does nothing. That includes the sign-in of a
+ * connect: the platform runs one sign-in browser at a time, so a second one would fail.
+ */
 export function pressConnectButton(session: TunnelSession): void {
-  const { loading, connected } = session.state;
-  if (loading) return;
+  const { loading, authenticating, connected } = session.state;
+  if (loading || authenticating) return;
   if (connected) void disconnectTunnel(session, true);
   else void connectTunnel(session);
 }
