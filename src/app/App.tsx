@@ -114,17 +114,14 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
     saveNavigationState(state as NavState | undefined);
   }, []);
 
-  const onRegisteredChange = useCallback(
-    (value: boolean) => {
-      setRegistered(value);
-      if (!value) return;
-      configService.removeValue(ConfigKey.APP_NAVIGATION_STATE);
-      if (navigationRef.isReady()) {
-        navigationRef.reset({ index: 0, routes: [{ name: AppRoute.ORG }] });
-      }
-    },
-    [],
-  );
+  const onRegisteredChange = useCallback((value: boolean) => {
+    setRegistered(value);
+    if (!value) return;
+    configService.removeValue(ConfigKey.APP_NAVIGATION_STATE);
+    if (navigationRef.isReady()) {
+      navigationRef.reset({ index: 0, routes: [{ name: AppRoute.ORG }] });
+    }
+  }, []);
 
   const context = useMemo<AppContextValue>(
     () => ({ isRegistered: registered, setIsRegistered: onRegisteredChange }),

@@ -4,7 +4,7 @@
 import * as Crypto from 'expo-crypto';
 import * as WebBrowser from 'expo-web-browser';
 
-import { hostFiles } from '../bridge/native/webDeviceHost';
+import { hostFiles } from './webDeviceHost';
 import { authSessionClient } from './authorization';
 import { developerConsole } from './developerConsole';
 import { intervalTimer } from './intervalTimer';

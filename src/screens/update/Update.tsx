@@ -7,7 +7,7 @@ import { Button } from '../../ui/Button';
 import { IconButton } from '../../ui/IconButton';
 import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
-import type { ModalProps } from './ModalService';
+import type { ModalProps } from '../../core/modal/ModalService';
 
 /** Opens the invite screen so that the device signs in again with its stored configuration. */
 export function startReregistration(): void {
