@@ -76,6 +76,8 @@ export interface DeviceHost {
   /** The device as a test sees it: tunnel, notices, trust store, health reports, moves. */
   state(): DeviceState;
   setFaults(faults: Partial<TunnelFaults>): void;
+  /** Whether the device plays a rooted phone from now on. */
+  setRooted(rooted: boolean): void;
   /** Adds a CA certificate (PEM) to what the device trusts out of the box. */
   trust(caPem: string): void;
   /** Adds organisation origins (and aliases) once they are known; pages greeted later see them. */
@@ -133,6 +135,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     return url;
   };
   const certificates = createCertificateStore(dataDir, log);
+  const facts = { rooted: options.rooted ?? false };
   const builtInCas = [...(options.trustedCas ?? [])];
   const trust = () => [...builtInCas, ...certificates.store.allCaPems()];
 
@@ -229,9 +232,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     LogModule: createLogModule(log, dataDir),
     CertificateModule: certificates.module,
     MtlsModule: createMtlsModule(certificates.store, log),
-    KeychainModule: createKeychainModule({ rooted: options.rooted ?? false }, log, (m) =>
-      moves.push(m),
-    ),
+    KeychainModule: createKeychainModule(facts, log, (m) => moves.push(m)),
     NotificationManagerModule: createNotificationModule(notices, log),
   };
 
@@ -388,6 +389,9 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     },
     setFaults(faults) {
       Object.assign(tunnel.faults, faults);
+    },
+    setRooted(rooted) {
+      facts.rooted = rooted;
     },
     async close() {
       tunnel.close();

@@ -77,6 +77,9 @@ test('CA certificates are kept by name in the trust folder, whatever the name ho
 
 test('the keychain answers for a desktop phone and records the moves asked of it', async () => {
   expect(await h.client.call('KeychainModule', 'isRooted')).toBe(false);
+  h.host.setRooted(true);
+  expect(await h.client.call('KeychainModule', 'isRooted')).toBe(true);
+  h.host.setRooted(false);
   await h.client.call('KeychainModule', 'sendToBackground');
   await h.client.call('KeychainModule', 'openSecuritySettings');
   expect(h.host.state().moves).toEqual(['sendToBackground', 'openSecuritySettings']);
