@@ -13,6 +13,7 @@ import { ARTIFACTS, contextFor, type E2ETest } from './harness';
 import { invalidInvite } from './invite.e2e';
 import { recoveryRoad } from './recovery.e2e';
 import { registration } from './registration.e2e';
+import { tunnelTests } from './tunnel.e2e';
 
 const TESTS: E2ETest[] = [
   invalidInvite,
@@ -20,6 +21,7 @@ const TESTS: E2ETest[] = [
   registration(0, 'registration from the invitation code to the organisation home'),
   challengeLink,
   recoveryRoad,
+  ...tunnelTests,
 ];
 const RESULTS = join(ROOT, 'test-results', 'e2e.json');
 
