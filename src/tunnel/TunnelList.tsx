@@ -18,7 +18,8 @@ export function TunnelList() {
   const { tunnels } = useTunnels();
   const choose = (tunnel: ServiceTunnel) => {
     setSelectedTunnel(tunnel);
-    navigation.navigate(AppRoute.TUNNEL_HOME);
+    // Back to the home below, not a second one on top.
+    navigation.popTo(AppRoute.TUNNEL_HOME);
   };
   return (
     <View style={styles.page}>

@@ -42,6 +42,8 @@ describe('the tunnel list', () => {
     expect(screen.queryByText('Change Tunnel Connection')).toBeNull();
     expect(screen.getByText('Lab')).toBeOnTheScreen();
     expect(screen.getByText('Tap to connect')).toBeOnTheScreen();
+    // The home it returns to is the one below, not a second one.
+    expect(screen.getAllByText('Service Tunnel', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   test('its back arrow returns to the home without a choice', async () => {
