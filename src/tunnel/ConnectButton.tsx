@@ -17,7 +17,7 @@ export function ConnectButton({ connected, loading, onPress }: Props) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={connected ? 'Disconnect' : 'Connect'}
-      accessibilityState={{ busy: loading, checked: connected }}
+      accessibilityState={{ busy: loading }}
       onPress={onPress}
       testID="connect-button"
       style={[styles.outer, { backgroundColor: look.outerFill, borderColor: look.outerBorder }]}
