@@ -112,15 +112,25 @@ export const tunnelChange: E2ETest = {
     const page = await openTunnelTab(ctx);
     await page.getByRole('button', { name: 'Change' }).click();
     await page.getByText('Change Tunnel Connection', { exact: true }).waitFor();
-    const radios = page.getByRole('radio');
-    const names = await radios.evaluateAll((all) => all.map((r) => r.getAttribute('aria-label')));
-    if (names.length < 2) throw new Error(`the list shows ${names.length} tunnels`);
-    const other = page.getByRole('radio', { checked: false }).first();
-    const chosen = await other.getAttribute('aria-label');
+    const radios = await page
+      .getByRole('radio')
+      .evaluateAll((all) =>
+        all.map((r) => [r.getAttribute('aria-label'), r.getAttribute('aria-checked')]),
+      );
+    // One radio per tunnel of the user's groups, the selected one checked.
+    if (radios.length !== 2 || radios.filter(([, checked]) => checked === 'true').length !== 1) {
+      throw new Error(`the list shows ${JSON.stringify(radios)}`);
+    }
+    const [before] = radios.find(([, checked]) => checked === 'true')!;
+    const [chosen] = radios.find(([, checked]) => checked !== 'true')!;
+    const other = page.getByRole('radio', { name: chosen!, exact: true });
     await ctx.step(page, 'tunnel-list');
     await other.click();
     await page.getByText('Tap to connect', { exact: true }).waitFor();
     await page.getByText(chosen!, { exact: true }).waitFor();
+    if (await page.getByText(before!, { exact: true }).isVisible()) {
+      throw new Error(`the home still shows ${before}`);
+    }
     await ctx.step(page, 'chosen');
 
     await page.reload();

@@ -33,15 +33,11 @@ export function TunnelList() {
               key={tunnel.id}
               accessibilityRole="radio"
               accessibilityLabel={tunnel.name}
-              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               onPress={() => choose(tunnel)}
             >
               <Card style={styles.card}>
-                <View
-                  style={styles.radio}
-                  accessibilityElementsHidden
-                  importantForAccessibility="no-hide-descendants"
-                >
+                <View style={styles.radio} aria-hidden>
                   <RadioGroupButton
                     radioButtons={[
                       { id: tunnel.id, selected, color: '#23B9D8', borderColor: '#C6C6C9' },
