@@ -31,6 +31,9 @@ export function IconButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !!disabled }}
+      // A disabled button also leaves the keyboard's tab order.
+      disabled={disabled}
+      focusable={!disabled}
       onPress={guardedPress(onPress, disabled)}
       hitSlop={8}
       style={({ pressed }) => [{ opacity: feedbackOpacity(pressed, disabled) }, style]}
