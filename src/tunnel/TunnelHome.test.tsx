@@ -209,10 +209,13 @@ describe('the connect button', () => {
       const spinner = inner.queryByLabelText('Busy');
       if (content === 'spinner') {
         expect(spinner).toBeOnTheScreen();
-        expect(inner.queryByText(/./)).toBeNull();
+        expect(inner.queryByText(/./, { includeHiddenElements: true })).toBeNull();
       } else {
         expect(spinner).toBeNull();
-        expect(inner.getByText(/./)).toHaveStyle({ color: content.slice(6), fontSize: 40 });
+        expect(inner.getByText(/./, { includeHiddenElements: true })).toHaveStyle({
+          color: content.slice(6),
+          fontSize: 40,
+        });
       }
       await fireEvent.press(screen.getByTestId('connect-button'));
       // The button passes every press on; the screen decides.
