@@ -177,7 +177,7 @@ export const tunnelStoppedBehindTheApp: E2ETest = {
 export const tunnelRooted: E2ETest = {
   name: 'tunnel: on a rooted device a connect is refused for its trust score',
   async run(ctx) {
-    ctx.stack.device.setRooted(true);
+    ctx.stack.device.setFaults({ rooted: true });
     try {
       // The organisation learns of it from the features the app sends when it starts.
       const page = await openTunnelTab(ctx);
@@ -190,7 +190,7 @@ export const tunnelRooted: E2ETest = {
       if (tunnelPhase(ctx) !== 'stopped') throw new Error('a tunnel runs on the rooted device');
       await page.context().close();
     } finally {
-      ctx.stack.device.setRooted(false);
+      ctx.stack.device.setFaults({ rooted: false });
     }
     // Tell the organisation the device is sound again.
     const page = await openTunnelTab(ctx);

@@ -17,7 +17,7 @@ import type { MtlsNativeModule } from '../../src/bridge/native/MtlsModule.types'
 import type { NotificationManagerNativeModule } from '../../src/bridge/native/NotificationManagerModule.types';
 import type { TunnelNativeModule } from '../../src/bridge/native/TunnelModule.types';
 import { createCertificateStore } from './certificateModule';
-import { createKeychainModule, createNotificationModule } from './deviceModules';
+import { createKeychainModule, createNotificationModule, type DeviceFacts } from './deviceModules';
 import { httpExchange } from './httpClient';
 import { createLogModule } from './logModule';
 import { createMtlsModule } from './mtlsModule';
@@ -55,7 +55,14 @@ export interface DeviceHostOptions {
   verbose?: boolean;
 }
 
-export type DeviceState = ReturnType<TunnelHost['snapshot']> & {
+/** What a test or a developer can switch on the device from outside the app. */
+export interface DeviceFaults extends TunnelFaults {
+  /** The next root check answers true: the device features report a rooted phone. */
+  rooted: boolean;
+}
+
+export type DeviceState = Omit<ReturnType<TunnelHost['snapshot']>, 'faults'> & {
+  faults: DeviceFaults;
   notices: Notice[];
   /** Moves the app asked of the phone ("sendToBackground", "openSecuritySettings"). */
   moves: string[];
@@ -75,9 +82,7 @@ export interface DeviceHost {
   proxies(): Record<string, string>;
   /** The device as a test sees it: tunnel, notices, trust store, health reports, moves. */
   state(): DeviceState;
-  setFaults(faults: Partial<TunnelFaults>): void;
-  /** Whether the device plays a rooted phone from now on. */
-  setRooted(rooted: boolean): void;
+  setFaults(faults: Partial<DeviceFaults>): void;
   /** Adds a CA certificate (PEM) to what the device trusts out of the box. */
   trust(caPem: string): void;
   /** Adds organisation origins (and aliases) once they are known; pages greeted later see them. */
@@ -135,7 +140,6 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     return url;
   };
   const certificates = createCertificateStore(dataDir, log);
-  const facts = { rooted: options.rooted ?? false };
   const builtInCas = [...(options.trustedCas ?? [])];
   const trust = () => [...builtInCas, ...certificates.store.allCaPems()];
 
@@ -219,6 +223,9 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     },
   };
 
+  // Read at every root check, so a switch from outside counts at the next features report.
+  const facts: DeviceFacts = { rooted: options.rooted ?? false };
+
   // The host answers every operation of the contracts the phone's native code implements.
   const contracts: {
     TunnelModule: Omit<Required<TunnelNativeModule>, 'addListener'>;
@@ -272,6 +279,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
 
   const snapshotOf = (): DeviceState => ({
     ...tunnel.snapshot(),
+    faults: { ...tunnel.snapshot().faults, rooted: facts.rooted },
     notices: [...notices],
     moves: [...moves],
     trustStore: certificates.store.installedNames(),
@@ -312,9 +320,10 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       const chunks: Buffer[] = [];
       for await (const c of req) chunks.push(c as Buffer);
       try {
-        const asked = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Partial<TunnelFaults>;
+        const asked = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Partial<DeviceFaults>;
         if (typeof asked.blackhole === 'boolean') tunnel.faults.blackhole = asked.blackhole;
-        return send(200, tunnel.snapshot().faults);
+        if (typeof asked.rooted === 'boolean') facts.rooted = asked.rooted;
+        return send(200, snapshotOf().faults);
       } catch {
         return send(400, { Message: 'Body is not JSON' });
       }
@@ -387,11 +396,9 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       Object.entries(moreAliases).forEach(([a, t]) => aliases.set(new URL(a).origin, t));
       await Promise.all([...more, ...Object.keys(moreAliases)].map((p) => proxyFor(p)));
     },
-    setFaults(faults) {
-      Object.assign(tunnel.faults, faults);
-    },
-    setRooted(rooted) {
-      facts.rooted = rooted;
+    setFaults({ rooted, ...tunnelFaults }) {
+      Object.assign(tunnel.faults, tunnelFaults);
+      if (rooted !== undefined) facts.rooted = rooted;
     },
     async close() {
       tunnel.close();

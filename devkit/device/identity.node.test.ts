@@ -77,10 +77,22 @@ test('CA certificates are kept by name in the trust folder, whatever the name ho
 
 test('the keychain answers for a desktop phone and records the moves asked of it', async () => {
   expect(await h.client.call('KeychainModule', 'isRooted')).toBe(false);
-  h.host.setRooted(true);
-  expect(await h.client.call('KeychainModule', 'isRooted')).toBe(true);
-  h.host.setRooted(false);
   await h.client.call('KeychainModule', 'sendToBackground');
   await h.client.call('KeychainModule', 'openSecuritySettings');
   expect(h.host.state().moves).toEqual(['sendToBackground', 'openSecuritySettings']);
+});
+
+test('the rooted switch of the faults control answers at the next root check', async () => {
+  const post = (body: unknown) =>
+    fetch(`${h.host.url}/__device/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const answer = await post({ rooted: true });
+  expect(await answer.json()).toEqual({ blackhole: false, rooted: true });
+  expect(await h.client.call('KeychainModule', 'isRooted')).toBe(true);
+  expect(h.host.state().faults.rooted).toBe(true);
+  h.host.setFaults({ rooted: false });
+  expect(await h.client.call('KeychainModule', 'isRooted')).toBe(false);
 });
