@@ -5,6 +5,8 @@ import { useState } from 'react';
 
 import { tunnelApi } from '../api/TunnelApi';
 import { ConfigKey, configService } from '../core/config';
+import { deviceService } from '../services/DeviceService';
+import type { DeviceRecord } from '../services/deviceTypes';
 import { ServiceTunnelView } from '../tunnel/ServiceTunnelView';
 import { configureTunnelControl } from '../tunnel/tunnelControl';
 import { TunnelContext } from '../tunnel/TunnelContext';
@@ -32,7 +34,17 @@ export interface TunnelTabOptions extends HarnessOptions {
   tunnels?: ServiceTunnel[];
   selected?: ServiceTunnel | null;
   config?: Record<string, string>;
+  /** This phone's record with its trust score; by default one at the level "High". */
+  device?: DeviceRecord;
 }
+
+export const deviceAt = (level: string): DeviceRecord => ({
+  name: 'Web Pixel',
+  model: 'Pixel 8',
+  platform: 'android',
+  serialNumber: 'WEB-1',
+  trustScore: { value: level === 'Low' ? 20 : 90, level, factors: [] },
+});
 
 /** Lets fake time run, with React told about it. */
 export const elapse = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
@@ -46,6 +58,7 @@ export async function renderTunnelTab(options: TunnelTabOptions = {}) {
     ...options.config,
   });
   const getTunnels = jest.spyOn(tunnelApi, 'getTunnels').mockResolvedValue(tunnels);
+  jest.spyOn(deviceService, 'getThisDevice').mockResolvedValue(options.device ?? deviceAt('High'));
   const initial = options.selected === null ? undefined : (options.selected ?? tunnels[0]);
   const Tab = () => <TunnelTab initial={initial} />;
   const rendered = await renderInStack({ ORG: Tab });

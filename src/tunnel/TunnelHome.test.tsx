@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { ConfigKey, configService } from '../core/config';
 import { ok } from '../testing/fakeTunnelControl';
 import {
+  deviceAt,
   elapse,
   OTHER_TUNNEL,
   renderTunnelTab,
@@ -125,6 +126,29 @@ describe('the tunnel card', () => {
     await press('Connect');
     expect(screen.getByText('Tunnel Failed: Your trust score is too low')).toBeOnTheScreen();
     expect(screen.getByText('Disconnected')).toBeOnTheScreen();
+  });
+});
+
+describe('the trust level', () => {
+  test("the card shows the device record's level above the tunnel card", async () => {
+    await open({ device: deviceAt('Medium') });
+    expect(screen.getByText('Device Trust Level')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Trust level Medium')).toBeOnTheScreen();
+  });
+
+  test('a running tunnel on a device whose level is too low is stopped and reported', async () => {
+    const h = await open({ device: deviceAt('Low') });
+    await act(async () => h.deps.native.emitStatus({ tunnelId: TUNNEL.id, status: 'connected' }));
+    await elapse();
+    expect(screen.getByText('Tunnel Failed: Your trust score is too low')).toBeOnTheScreen();
+    expect(screen.getByText('Disconnected')).toBeOnTheScreen();
+    expect(h.deps.native.callsOf('stopTunnel')).toEqual([[TUNNEL.id]]);
+    expect(h.deps.tunnelApi.reports()).toMatchObject([
+      {
+        isConnected: false,
+        details: { disconnect_reason: 'Tunnel Failed: Your trust score is too low' },
+      },
+    ]);
   });
 });
 

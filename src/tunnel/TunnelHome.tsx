@@ -10,10 +10,12 @@ import { AppScrollView, Card } from '../ui/containers';
 import { ErrorDisplay } from '../ui/ErrorDisplay';
 import { getString } from '../ui/strings';
 import { Theme } from '../ui/theme';
+import { useDevice } from '../services/useDevice';
 import { ConnectButton } from './ConnectButton';
 import { RebrandAnnouncement } from './RebrandAnnouncement';
 import { useTunnelContext } from './TunnelContext';
 import { tunnelCardTexts } from './tunnelHomeView';
+import { TrustLevel } from './TrustLevel';
 import { useTunnelHome } from './useTunnelHome';
 import { useTunnels } from './useTunnels';
 import { useVPNState } from './useVPNState';
@@ -24,7 +26,7 @@ export function TunnelHome() {
   const { selectedTunnel } = useTunnelContext();
   const { tunnels } = useTunnels();
   const { running } = useVPNState();
-  const thisDevice = undefined;
+  const { thisDevice } = useDevice();
   const home = useTunnelHome({ selectedTunnel, thisDevice, running });
   const { state } = home;
   const texts = tunnelCardTexts(
@@ -42,6 +44,7 @@ export function TunnelHome() {
       <AppScrollView showsVerticalScrollIndicator={false}>
         {state.error ? <ErrorDisplay error={state.error} context={state.errorContext} /> : null}
         <RebrandAnnouncement />
+        {thisDevice?.trustScore ? <TrustLevel trustScore={thisDevice.trustScore} /> : null}
         {selectedTunnel ? (
           <Card style={styles.card}>
             <AppText style={styles.heading}>{getString('serviceTunnel')}</AppText>
