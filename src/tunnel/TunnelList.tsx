@@ -28,25 +28,31 @@ export function TunnelList() {
         {tunnels.map((tunnel) => {
           const selected = tunnel.id === selectedTunnel?.id;
           return (
-            // The whole card, radio button included, is the one control of its tunnel.
-            <Pressable
-              key={tunnel.id}
-              accessibilityRole="radio"
-              accessibilityLabel={tunnel.name}
-              aria-checked={selected}
-              onPress={() => choose(tunnel)}
-            >
-              <Card style={styles.card}>
-                <View style={styles.radio} aria-hidden>
-                  <RadioGroupButton
-                    radioButtons={[
-                      { id: tunnel.id, selected, color: '#23B9D8', borderColor: '#C6C6C9' },
-                    ]}
-                  />
-                </View>
+            <Card key={tunnel.id} style={styles.card}>
+              <RadioGroupButton
+                radioButtons={[
+                  {
+                    id: tunnel.id,
+                    selected,
+                    accessibilityLabel: tunnel.name,
+                    color: '#23B9D8',
+                    borderColor: '#C6C6C9',
+                  },
+                ]}
+                onPress={() => choose(tunnel)}
+                containerStyle={styles.radio}
+              />
+              {/* The rest of the card answers a press too; the radio is its one control for
+                  the keyboard and screen readers. */}
+              <Pressable
+                accessible={false}
+                focusable={false}
+                onPress={() => choose(tunnel)}
+                style={styles.detail}
+              >
                 <TunnelDetail tunnel={tunnel} numberOfLines={2} />
-              </Card>
-            </Pressable>
+              </Pressable>
+            </Card>
           );
         })}
       </AppScrollView>
@@ -57,5 +63,6 @@ export function TunnelList() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   card: { flexDirection: 'row', alignItems: 'flex-start' },
-  radio: { pointerEvents: 'none', marginRight: 4 },
+  radio: { marginRight: 4 },
+  detail: { flex: 1 },
 });

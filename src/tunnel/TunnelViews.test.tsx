@@ -46,6 +46,15 @@ describe('the tunnel list', () => {
     expect(screen.getAllByText('Service Tunnel', { includeHiddenElements: true })).toHaveLength(1);
   });
 
+  test('a press on the rest of a card chooses its tunnel too, the selected one included', async () => {
+    tab = await renderTunnelTab({ tunnels: [TUNNEL, OTHER_TUNNEL] });
+    await press('Change');
+    await fireEvent.press(screen.getByText('Office'));
+    await elapse();
+    expect(screen.queryByText('Change Tunnel Connection')).toBeNull();
+    expect(configService.getValue(ConfigKey.SELECTED_TUNNEL_ID)).toBe(TUNNEL.id);
+  });
+
   test('its back arrow returns to the home without a choice', async () => {
     tab = await renderTunnelTab({ tunnels: [TUNNEL, OTHER_TUNNEL] });
     await press('Change');
