@@ -80,14 +80,13 @@ function summary(name: string, cycles: Cycle[]): string[] {
     ),
   );
   const refreshed = cycles.filter((c) => c.refreshed).length;
+  const refresh =
+    refreshed === cycles.length ? 'DNS refresh' : refreshed === 0 ? 'no DNS refresh' : 'mixed';
   return [
-    `${name}: press to "Connected" median ${total.toFixed(0)} ms over ${cycles.length} cycles` +
-      ` (DNS refresh in ${refreshed} of them)`,
-    `  fixed waits of the pipeline: ping interval ${ping} ms (1 s between attempts),` +
-      ` liveness interval ${liveness} ms (1 s between checks, DNS refresh only)`,
-    `  everything else (app, organisation and device host work, the device's simulated tunnel` +
-      ` start of ${DEFAULT_TIMING.connectMs} ms + ${DEFAULT_TIMING.livenessMs} ms until traffic passes` +
-      ` overlapping the waits): median ${rest.toFixed(0)} ms`,
+    `${name} (${refresh}): median ${total.toFixed(0)} ms from the press to "Connected"`,
+    `  fixed waits of the pipeline: ${ping + liveness} ms (ping interval ${ping} ms,` +
+      ` liveness interval ${liveness} ms)`,
+    `  the rest: ${rest.toFixed(0)} ms of app, organisation and device host work`,
   ];
 }
 
@@ -125,7 +124,11 @@ async function main(): Promise<number> {
     await page.getByRole('tab', { name: /tunnel/i }).click({ timeout: 20000 });
     await page.getByText('Tap to connect', { exact: true }).waitFor({ timeout: 20000 });
 
-    const lines = [`browser demo benchmark: ${CYCLES} connect and disconnect cycles per tunnel`];
+    const lines = [
+      `browser demo benchmark: ${CYCLES} connect and disconnect cycles per tunnel after one warm-up;` +
+        ` the device host's tunnel is up ${DEFAULT_TIMING.connectMs} ms after the start and passes` +
+        ` traffic ${DEFAULT_TIMING.livenessMs} ms later, which the ping and liveness waits cover`,
+    ];
     const roads: [string, Cycle[]][] = [];
     for (let road = 0; road < 2; road += 1) {
       const cycles: Cycle[] = [];
