@@ -1,11 +1,13 @@
 // The configuration record is kept encrypted at rest: AES-256-GCM under a key that lives in
-// the platform key store, never beside the data.
-import forge from 'node-forge';
-
+// the platform key store, never beside the data. The envelope is "zk1:<iv>:<body>", Base64,
+// the body being the ciphertext followed by the 16-byte tag.
 import { platform } from '../platform';
+import { platformAesGcm, type AesGcmEngine } from '../platform/aesGcm';
 
-const KEY_NAME = 'zelkor_config_key';
+/** Name of the record key in the platform key store. */
+export const RECORD_KEY_NAME = 'zelkor_config_key';
 const ENVELOPE = 'zk1';
+const TAG_BYTES = 16;
 
 function toBinary(bytes: Uint8Array): string {
   let out = '';
@@ -13,22 +15,45 @@ function toBinary(bytes: Uint8Array): string {
   return out;
 }
 
+function fromBinary(binary: string): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+const encode64 = (bytes: Uint8Array) => btoa(toBinary(bytes));
+/** Throws on text that is not Base64. */
+const decode64 = (text: string) => fromBinary(atob(text));
+// UTF-8 through the URI codec, which every engine the app runs on has (and which throws on
+// bytes that are not UTF-8).
+const encodeUtf8 = (text: string) => fromBinary(unescape(encodeURIComponent(text)));
+const decodeUtf8 = (bytes: Uint8Array) => decodeURIComponent(escape(toBinary(bytes)));
+
 export interface RecordCipher {
   seal(plain: string): Promise<string>;
   /** Throws when the text is not one of our envelopes or fails its integrity check. */
   open(sealed: string): Promise<string>;
 }
 
-/** A cipher whose key is fetched (or created) once from the platform key store. */
-export function createRecordCipher(): RecordCipher {
-  let key: Promise<string> | null = null;
+/** Whether a stored text is one of our envelopes (whatever key sealed it). */
+export function isSealedRecord(text: string): boolean {
+  return text.startsWith(`${ENVELOPE}:`);
+}
 
-  const loadKey = () => {
+/** A fresh record key, in the text form the key store keeps. */
+export function newRecordKey(): string {
+  return encode64(platform.random.randomBytes(32));
+}
+
+/** The key store's text of the record key, fetched (or made and kept there) once. */
+function keyFromStore(): () => Promise<string> {
+  let key: Promise<string> | null = null;
+  return () => {
     key ??= (async () => {
-      const stored = await platform.secrets.getSecret(KEY_NAME);
-      if (stored) return forge.util.decode64(stored);
-      const fresh = toBinary(platform.random.randomBytes(32));
-      await platform.secrets.setSecret(KEY_NAME, forge.util.encode64(fresh));
+      const stored = await platform.secrets.getSecret(RECORD_KEY_NAME);
+      if (stored) return stored;
+      const fresh = newRecordKey();
+      await platform.secrets.setSecret(RECORD_KEY_NAME, fresh);
       return fresh;
     })().catch((error: unknown) => {
       key = null; // try the key store again next time
@@ -36,32 +61,34 @@ export function createRecordCipher(): RecordCipher {
     });
     return key;
   };
+}
+
+/**
+ * A cipher under the key that `keyText` supplies (its key store text), asked at every use; by
+ * default the key store's, made there when there is none. The configuration store supplies
+ * its own: it must never make a new key over a record sealed under one it could not read.
+ */
+export function createRecordCipher(
+  engine: AesGcmEngine = platformAesGcm(),
+  keyText: () => Promise<string> = keyFromStore(),
+): RecordCipher {
+  const loadKey = async () => decode64(await keyText());
 
   return {
     async seal(plain) {
       const k = await loadKey();
-      const iv = toBinary(platform.random.randomBytes(12));
-      const cipher = forge.cipher.createCipher('AES-GCM', k);
-      cipher.start({ iv });
-      cipher.update(forge.util.createBuffer(forge.util.encodeUtf8(plain)));
-      cipher.finish();
-      const body = cipher.output.getBytes() + cipher.mode.tag.getBytes();
-      return `${ENVELOPE}:${forge.util.encode64(iv)}:${forge.util.encode64(body)}`;
+      const iv = platform.random.randomBytes(12);
+      const body = await engine.seal(k, iv, encodeUtf8(plain));
+      return `${ENVELOPE}:${encode64(iv)}:${encode64(body)}`;
     },
     async open(sealed) {
       const [tag, ivText, bodyText] = sealed.split(':');
       if (tag !== ENVELOPE || !ivText || !bodyText) throw new Error('not a sealed record');
       const k = await loadKey();
-      const body = forge.util.decode64(bodyText);
-      if (body.length < 16) throw new Error('sealed record too short');
-      const decipher = forge.cipher.createDecipher('AES-GCM', k);
-      decipher.start({
-        iv: forge.util.decode64(ivText),
-        tag: forge.util.createBuffer(body.slice(-16)),
-      });
-      decipher.update(forge.util.createBuffer(body.slice(0, -16)));
-      if (!decipher.finish()) throw new Error('sealed record failed its integrity check');
-      return forge.util.decodeUtf8(decipher.output.getBytes());
+      const body = decode64(bodyText);
+      if (body.length < TAG_BYTES) throw new Error('sealed record too short');
+      const plain = await engine.open(k, decode64(ivText), body);
+      return decodeUtf8(plain);
     },
   };
 }

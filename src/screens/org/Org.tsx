@@ -9,7 +9,7 @@ import { ServiceTunnelView } from '../../tunnel/ServiceTunnelView';
 import { TunnelContext } from '../../tunnel/TunnelContext';
 import { ActivityIndicator } from '../../ui/ActivityIndicator';
 import { ErrorDisplay } from '../../ui/ErrorDisplay';
-import { GlyphView } from '../../ui/Icon';
+import { GlyphView, type Glyph } from '../../ui/Icon';
 import { getString, type StringKey } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
 import { LogoBanner } from '../LogoBanner';
@@ -20,14 +20,14 @@ import { useOrgHome } from './useOrgHome';
 
 const Tabs = createBottomTabNavigator<OrgTabParamList>();
 
-function tabIcon(glyph: string) {
+function tabIcon(glyph: Glyph) {
   function TabIcon({ color, size }: { color: string; size: number }) {
     return <GlyphView glyph={glyph} color={color} size={size} />;
   }
   return TabIcon;
 }
 
-const TAB_TABLE: Record<OrgTab, { component: ComponentType; label: StringKey; glyph: string }> = {
+const TAB_TABLE: Record<OrgTab, { component: ComponentType; label: StringKey; glyph: Glyph }> = {
   SERVICE_TUNNEL: { component: ServiceTunnelView, label: 'tunnel', glyph: 'archway' },
   SERVICES: { component: ServiceList, label: 'services', glyph: 'cloud' },
   DEVICE: { component: DeviceView, label: 'device', glyph: 'mobile-alt' },
