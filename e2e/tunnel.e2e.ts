@@ -1,8 +1,8 @@
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import type { SessionRecord } from '../devkit/org/state';
-import { createDeviceHostClient, type SocketLike } from '../src/platform/deviceHostClient';
+import { pageSocket } from '../devkit/device/testing/pageSocket';
+import { createDeviceHostClient } from '../src/platform/deviceHostClient';
 import type { E2EContext, E2ETest } from './harness';
 
 const REBRAND = /rebranded to Quantrel/;
@@ -153,7 +153,7 @@ export const tunnelStoppedBehindTheApp: E2ETest = {
 
     const device = createDeviceHostClient({
       url: ctx.stack.device.socketUrl,
-      createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+      createSocket: (url) => pageSocket(url),
     });
     try {
       const running = ctx.stack.device.state().tunnel!.id;
