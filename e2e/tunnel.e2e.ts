@@ -13,11 +13,29 @@ function registeredState(shared: Map<string, unknown>) {
   return registered;
 }
 
-/** The registered device's app on its Tunnel tab; in a fresh browser context unless given one. */
-async function openTunnelTab(
-  { browser, openApp, shared }: E2EContext,
-  existing?: BrowserContext,
-): Promise<Page> {
+/** Stops the device's tunnel behind the app's back, as the phone's settings would. */
+async function stopOnDevice(ctx: E2EContext): Promise<void> {
+  const running = ctx.stack.device.state().tunnel?.id;
+  if (!running) return;
+  const device = createDeviceHostClient({
+    url: ctx.stack.device.socketUrl,
+    createSocket: (url) => pageSocket(url),
+  });
+  try {
+    await device.call<string>('TunnelModule', 'stopTunnel', running);
+    await until('the tunnel to stop', () => tunnelPhase(ctx) === 'stopped');
+  } finally {
+    device.close();
+  }
+}
+
+/**
+ * The registered device's app on its Tunnel tab; in a fresh browser context (on a device
+ * without a tunnel, whatever an earlier test left) unless given one.
+ */
+async function openTunnelTab(ctx: E2EContext, existing?: BrowserContext): Promise<Page> {
+  const { browser, openApp, shared } = ctx;
+  if (!existing) await stopOnDevice(ctx);
   const context =
     existing ??
     (await browser.newContext({
@@ -151,17 +169,7 @@ export const tunnelStoppedBehindTheApp: E2ETest = {
     const context = page.context();
     await page.close();
 
-    const device = createDeviceHostClient({
-      url: ctx.stack.device.socketUrl,
-      createSocket: (url) => pageSocket(url),
-    });
-    try {
-      const running = ctx.stack.device.state().tunnel!.id;
-      await device.call<string>('TunnelModule', 'stopTunnel', running);
-      await until('the tunnel to stop', () => tunnelPhase(ctx) === 'stopped');
-    } finally {
-      device.close();
-    }
+    await stopOnDevice(ctx);
 
     const again = await openTunnelTab(ctx, context);
     await again.getByText('Disconnected', { exact: true }).waitFor();
