@@ -16,6 +16,7 @@ import { orgHome } from './org.e2e';
 import { recoveryRoad } from './recovery.e2e';
 import { createSecretsWatch, describeFindings } from './secretsCheck';
 import { registration } from './registration.e2e';
+import { tunnelTests } from './tunnel.e2e';
 
 const TESTS: E2ETest[] = [
   invalidInvite,
@@ -24,6 +25,7 @@ const TESTS: E2ETest[] = [
   challengeLink,
   recoveryRoad,
   ...orgHome,
+  ...tunnelTests,
 ];
 const RESULTS = join(ROOT, 'test-results', 'e2e.json');
 
