@@ -14,6 +14,7 @@ import { developerConsole } from './developerConsole';
 import { androidBackgroundTimer } from './androidBackgroundTimer';
 import { intervalTimer } from './intervalTimer';
 import { keptDeviceId } from './keptDeviceId';
+import { nativeDialogs } from './nativeDialogs';
 import { nativeKeyPairs } from './nativeKeyPairs';
 import type { AppStateKind, Platform } from './types';
 
@@ -113,5 +114,6 @@ export function createDefaultPlatform(): Platform {
     },
     fetch: (url, request) => fetch(url, request),
     console: developerConsole(__DEV__),
+    dialogs: nativeDialogs(),
   };
 }

@@ -9,6 +9,7 @@ import { authSessionClient } from './authorization';
 import { developerConsole } from './developerConsole';
 import { intervalTimer } from './intervalTimer';
 import { webCryptoKeyPairs } from './webKeyPairs';
+import { webDialogs } from './webDialogs';
 import type { AppStateKind, KeyValueStore, OsName, Platform } from './types';
 
 // When the sign-in popup lands back on this page, hand its result to the opener.
@@ -108,6 +109,7 @@ export function createDefaultPlatform(): Platform {
     },
     fetch: (url, request) => fetch(url, request),
     console: developerConsole(true),
+    dialogs: webDialogs(),
   };
 }
 
