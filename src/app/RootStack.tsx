@@ -6,11 +6,11 @@ import { placeholderScreen } from '../screens/Placeholder';
 import { Org } from '../screens/org/Org';
 import { Register } from '../screens/register/Register';
 import { Sandbox } from '../screens/Sandbox';
+import { Settings } from '../screens/settings/Settings';
 import { AppRoute, type RootStackParamList } from '../navigation/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const Settings = placeholderScreen(AppRoute.SETTINGS);
 const Unregister = placeholderScreen(AppRoute.UNREGISTER);
 const Help = placeholderScreen(AppRoute.HELP);
 const HealthCheck = placeholderScreen(AppRoute.HEALTH_CHECK);
