@@ -1,11 +1,13 @@
 // Settings services for tests: every member a mock with a happy answer.
+import type { NativeResult } from '../bridge/TunnelModule';
 import type { SettingsServices } from '../screens/settings/settingsServices';
 
 export function fakeSettingsServices(options: { isDev?: boolean; tunnels?: string[] } = {}) {
   const expiry = { ms: 0 };
   const stored = { webTunnel: false, skipDomainResolution: false, unregistered: false };
   let busyHandler: ((busy: boolean) => void) | undefined;
-  const ok = (data?: unknown) => Promise.resolve({ error_code: 0, data });
+  const ok = (data?: unknown): Promise<NativeResult<any>> =>
+    Promise.resolve({ error_code: 0, data });
   const services = {
     session: {
       loginTokenExpiry: jest.fn(() => expiry.ms),

@@ -138,7 +138,7 @@ test('Unregister ends on the invite screen as the only route, with the cache cle
   expect(services.settings.unregister).toHaveBeenCalled();
   expect(setIsRegistered).toHaveBeenCalledWith(false);
   expect(queryClient.getQueryData(['services'])).toBeUndefined();
-  const state = navigationRef.getRootState();
+  const state = navigationRef.getRootState()!;
   expect(state.routes).toHaveLength(1);
   expect(state.routes[0]).toMatchObject({
     name: AppRoute.REGISTER,
