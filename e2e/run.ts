@@ -68,7 +68,14 @@ async function main(): Promise<number> {
       {
         cwd: ROOT,
         stdio: 'inherit',
-        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+          CI: '1',
+          // A development build: the settings screen shows its fault-injection tools.
+          ZELKOR_DEV_BUILD: '1',
+        },
       },
     );
     if (built.status !== 0) {

@@ -19,7 +19,7 @@ import type { TunnelNativeModule } from '../../src/bridge/native/TunnelModule.ty
 import { createCertificateStore } from './certificateModule';
 import { createKeychainModule, createNotificationModule } from './deviceModules';
 import { httpExchange } from './httpClient';
-import { createLogModule } from './logModule';
+import { createLogModule, downloadsOf } from './logModule';
 import { createMtlsModule } from './mtlsModule';
 import { LogFile } from './nativeLog';
 import { type PeerProxy, startPeerProxy } from './peerProxy';
@@ -63,6 +63,8 @@ export type DeviceState = ReturnType<TunnelHost['snapshot']> & {
   clientIdentity: string | null;
   proxies: Record<string, string>;
   pages: number;
+  /** Files the app exported to the device's Downloads folder, by name. */
+  downloads: string[];
 };
 
 export interface DeviceHost {
@@ -277,6 +279,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     clientIdentity: certificates.store.identity()?.subject ?? null,
     proxies: Object.fromEntries([...proxies].map(([k, v]) => [k, v.origin])),
     pages: clients.size,
+    downloads: downloadsOf(dataDir),
   });
 
   function serveStatic(req: IncomingMessage, res: ServerResponse) {
