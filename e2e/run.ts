@@ -13,6 +13,13 @@ import { ARTIFACTS, contextFor, type E2ETest } from './harness';
 import { invalidInvite } from './invite.e2e';
 import { recoveryRoad } from './recovery.e2e';
 import { registration } from './registration.e2e';
+import {
+  settingsDebugGroup,
+  settingsForceReset,
+  settingsRenewal,
+  settingsScreen,
+  settingsUnregister,
+} from './settings.e2e';
 
 const TESTS: E2ETest[] = [
   invalidInvite,
@@ -20,6 +27,12 @@ const TESTS: E2ETest[] = [
   registration(0, 'registration from the invitation code to the organisation home'),
   challengeLink,
   recoveryRoad,
+  settingsScreen,
+  settingsRenewal,
+  settingsForceReset,
+  // Forces the login session to expire and unregisters: these two come last.
+  settingsDebugGroup,
+  settingsUnregister,
 ];
 const RESULTS = join(ROOT, 'test-results', 'e2e.json');
 

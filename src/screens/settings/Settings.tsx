@@ -116,7 +116,7 @@ export function Settings() {
     <View style={styles.container}>
       <LogoBanner />
       <NavHeader title={getString('settings')} backRoute={AppRoute.ORG} />
-      <SubHeader>
+      <SubHeader style={styles.subHeader}>
         <AppText style={styles.orgLabel}>{`${getString('myOrganization').toUpperCase()}:`}</AppText>
         <AppText style={styles.orgName}>{state.orgName}</AppText>
       </SubHeader>
@@ -256,6 +256,11 @@ export function Settings() {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Theme.bgLighter },
+  subHeader: {
+    paddingHorizontal: Theme.spacing2x,
+    paddingVertical: Theme.spacing1x,
+    backgroundColor: Theme.bgLightest,
+  },
   orgLabel: { color: Theme.textLight, marginRight: Theme.spacingHalf },
   orgName: { color: Theme.textDarker, fontWeight: '600' },
   rowText: { flex: 1, color: Theme.textDarker },

@@ -1,0 +1,234 @@
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { createDeviceHostClient, type SocketLike } from '../src/bridge/native/deviceHostClient';
+import type { E2EContext, E2ETest } from './harness';
+
+const SETTINGS_LINK = `?link=${encodeURIComponent('zelkor://settings')}`;
+
+function registeredState(shared: Map<string, unknown>) {
+  const registered = shared.get('registered') as BrowserContextOptions['storageState'];
+  if (!registered) throw new Error('needs the registered device of the registration test');
+  return registered;
+}
+
+/** The registered device's app, opened on the settings screen. */
+async function openSettings(
+  { browser, openApp, shared }: E2EContext,
+  query = SETTINGS_LINK,
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 1100 },
+    storageState: registeredState(shared),
+  });
+  const page = await openApp(query, context);
+  await page.getByRole('heading', { name: 'Settings' }).waitFor({ timeout: 20000 });
+  return page;
+}
+
+async function until(what: string, check: () => boolean, timeoutMs = 10000) {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** A tunnel brought up on the device as a connect would, for the rows that act on one. */
+async function runningTunnel({ stack }: E2EContext, sessionEndSeconds: number) {
+  const device = createDeviceHostClient({
+    url: stack.device.socketUrl,
+    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+  });
+  const tunnel = async (method: string, ...args: unknown[]) =>
+    JSON.parse(await device.call<string>('TunnelModule', method, ...args));
+  const st = stack.org.fixture.service_tunnels[0];
+  const keys = (await tunnel('getWireGuardKeyPair')).data;
+  await tunnel(
+    'setConfig',
+    JSON.stringify({
+      access_tiers: st.access_tiers,
+      service_tunnel_id: st.id,
+      enduser_config: {
+        local_ip_address: '100.96.0.9',
+        wireguard_private_key: keys.private_key,
+        name_resolution: st.name_resolution,
+      },
+      expires_on: sessionEndSeconds,
+    }),
+  );
+  await tunnel('doVPNRequest');
+  await tunnel('startTunnel', st.id);
+  await until('the tunnel to be live', () => !!stack.device.state().tunnel?.live);
+  return {
+    id: st.id as string,
+    async stop() {
+      await tunnel('stopTunnel', st.id).catch(() => {});
+      device.close();
+    },
+  };
+}
+
+const sessionLine = (page: Page) =>
+  page.getByRole('button', { name: /^Renew Session/ }).getByText(/^Expires in: /);
+
+export const settingsScreen: E2ETest = {
+  name: 'settings from its link: organisation, session countdown, dialogs, uploads and export',
+  async run(ctx) {
+    const { stack, step } = ctx;
+    const page = await openSettings(ctx);
+    await page.getByText('Acme Robotics').waitFor();
+    const first = await sessionLine(page).textContent();
+    if (!/^Expires in: \d+h \d+m \d+s$/.test(first ?? '')) {
+      throw new Error(`the session line reads "${first}"`);
+    }
+    await page.waitForFunction(
+      (before) =>
+        [...document.querySelectorAll('[role="button"]')].some(
+          (b) => b.textContent?.includes('Expires in: ') && !b.textContent.includes(before),
+        ),
+      first!.slice('Expires in: '.length),
+      { timeout: 5000 },
+    );
+    await page.getByText('DEBUG (DEV ONLY)').waitFor();
+    await step(page, 'settings');
+
+    // Simplified Connection Mode asks first; Escape cancels, Turn On stores it.
+    const simplified = page.getByRole('switch', { name: 'Simplified Connection Mode' });
+    await simplified.click();
+    const ask = page.getByRole('alertdialog', { name: 'Turn on Simplified Connection Mode?' });
+    await ask.waitFor();
+    await step(page, 'simplified-mode-dialog');
+    const focused = await page.evaluate(() => document.activeElement?.textContent);
+    if (focused !== 'Cancel') throw new Error(`the dialog opened with "${focused}" focused`);
+    // The dialog does not hold the page: the session line goes on counting behind it.
+    const behind = await sessionLine(page).textContent();
+    await page.waitForTimeout(1200);
+    if ((await sessionLine(page).textContent()) === behind) {
+      throw new Error('the page stopped while the dialog was open');
+    }
+    await page.keyboard.press('Escape');
+    await ask.waitFor({ state: 'detached' });
+    if (await simplified.isChecked()) throw new Error('cancelling turned the mode on');
+    await simplified.click();
+    await ask.getByRole('button', { name: 'Turn On' }).click();
+    await page.getByRole('switch', { name: 'Simplified Connection Mode', checked: true }).waitFor();
+
+    // Device features and the log upload end with check marks, and the organisation has them.
+    const uploadsBefore = stack.org.state.uploads.length;
+    const pressedAt = Date.now();
+    await page.getByRole('button', { name: 'Send Device Features' }).click();
+    await page.getByTestId('features-succeeded').waitFor({ timeout: 15000 });
+    const seen = Math.max(...[...stack.org.state.devices.values()].map((d) => d.lastSeen));
+    if (seen < pressedAt) throw new Error('the organisation received no device features');
+    await page.getByRole('button', { name: 'Send Log Files' }).click();
+    await page.getByTestId('log-upload-succeeded').waitFor({ timeout: 15000 });
+    if (stack.org.state.uploads.length !== uploadsBefore + 1) {
+      throw new Error('the organisation received no log upload');
+    }
+
+    // Export Logs puts the archive in the device's Downloads.
+    const downloadsBefore = stack.device.state().downloads.length;
+    await page.getByRole('button', { name: 'Export Log Files' }).click();
+    await until('an archive in Downloads', () => stack.device.state().downloads.length > 0);
+    if (downloadsBefore === 0 && !/\.log\.gz$/.test(stack.device.state().downloads[0])) {
+      throw new Error(`Downloads holds ${stack.device.state().downloads.join(', ')}`);
+    }
+    await step(page, 'after-uploads');
+    await page.context().close();
+  },
+};
+
+export const settingsRenewal: E2ETest = {
+  name: 'settings Renew Session signs in again and moves the running tunnel session end',
+  async run(ctx) {
+    const { stack, step } = ctx;
+    const tunnel = await runningTunnel(ctx, Math.floor(Date.now() / 1000) + 600);
+    try {
+      const before = stack.device.state().sessionEnds[tunnel.id];
+      const page = await openSettings(ctx);
+      await page.getByRole('button', { name: /^Renew Session/ }).click();
+      await page.getByTestId('renewal-succeeded').waitFor({ timeout: 20000 });
+      await step(page, 'renewed');
+      const after = stack.device.state().sessionEnds[tunnel.id];
+      if (!(after > before)) {
+        throw new Error(`the session end did not move (${before} → ${after})`);
+      }
+      await page.context().close();
+    } finally {
+      await tunnel.stop();
+    }
+  },
+};
+
+export const settingsDebugGroup: E2ETest = {
+  name: 'settings debug rows show their notices and force the login session to expire',
+  async run(ctx) {
+    const { step } = ctx;
+    const page = await openSettings(ctx);
+    await page.getByRole('button', { name: 'Force-expire VPN extension session' }).click();
+    const none = page.getByRole('dialog', { name: 'No active tunnel' });
+    await none.getByText('Connect a tunnel first.').waitFor();
+    await none.getByRole('button', { name: 'OK' }).click();
+    await none.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Force-expire login session' }).click();
+    const notice = page.getByRole('dialog', { name: 'Login session forced-expired' });
+    await notice.getByText('Tap the Tunnel button to reproduce the auth-redirect flow.').waitFor();
+    await step(page, 'forced-expiry-notice');
+    await page.keyboard.press('Escape');
+    await notice.waitFor({ state: 'detached' });
+    await page.getByText('Expires in: Session Expired').waitFor();
+    await page.context().close();
+  },
+};
+
+export const settingsForceReset: E2ETest = {
+  name: 'settings on iOS resets the service tunnel after its confirmation',
+  async run(ctx) {
+    const { stack, step } = ctx;
+    const tunnel = await runningTunnel(ctx, Math.floor(Date.now() / 1000) + 3600);
+    try {
+      const page = await openSettings(ctx, `${SETTINGS_LINK}&platform=ios`);
+      await page.getByRole('button', { name: 'Force Reset Service Tunnel' }).click();
+      const ask = page.getByRole('alertdialog', { name: 'Are you sure?' });
+      await ask.getByRole('button', { name: 'Yes' }).click();
+      const done = page.getByRole('dialog', { name: 'Service Tunnel reset' });
+      await done.waitFor({ timeout: 20000 });
+      await step(page, 'reset-done');
+      await until('the tunnel to stop', () => stack.device.state().tunnel?.phase !== 'connected');
+      await page.context().close();
+    } finally {
+      await tunnel.stop();
+    }
+  },
+};
+
+/** Last of all: it removes the registration from the device. */
+export const settingsUnregister: E2ETest = {
+  name: 'settings Unregister ends on the invite screen with nothing left on the device',
+  async run(ctx) {
+    const { stack, step } = ctx;
+    const page = await openSettings(ctx);
+    await page.getByRole('button', { name: 'Unregister' }).click();
+    const ask = page.getByRole('alertdialog', { name: 'Are you sure?' });
+    await ask.getByText('Unregistering will prevent you from accessing services').waitFor();
+    await step(page, 'unregister-dialog');
+    await ask.getByRole('button', { name: 'Yes' }).click();
+    await page.getByText('Welcome to Zelkor').waitFor({ timeout: 15000 });
+    await step(page, 'invite');
+    await until('the device to be wiped', () => {
+      const state = stack.device.state();
+      return (
+        !state.profileInstalled &&
+        state.configuredTunnels.length === 0 &&
+        state.trustStore.length === 0 &&
+        state.clientIdentity === null
+      );
+    });
+    // The invite screen is the only route: a reload stays in the registration flow.
+    await page.reload();
+    await page.getByText('Welcome to Zelkor').waitFor({ timeout: 15000 });
+    await page.context().close();
+  },
+};
