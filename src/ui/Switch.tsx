@@ -34,6 +34,9 @@ export function Switch({ value, onChange, label, disabled }: Props) {
       accessibilityRole="switch"
       accessibilityLabel={label}
       accessibilityState={{ checked: value, disabled: !!disabled }}
+      // The web build reads the ARIA forms only.
+      aria-checked={value}
+      aria-disabled={!!disabled}
       hitSlop={12}
       onPress={() => {
         if (disabled || !onChange) return;
