@@ -1,7 +1,7 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
-import { createDeviceHostClient, type SocketLike } from '../src/bridge/native/deviceHostClient';
+import { createDeviceHostClient, type SocketLike } from '../src/platform/deviceHostClient';
 import type { E2EContext, E2ETest } from './harness';
 
 const SETTINGS_LINK = `?link=${encodeURIComponent('zelkor://settings')}`;

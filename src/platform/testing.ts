@@ -33,6 +33,8 @@ export interface TestPlatform extends Platform {
   files: TestFiles;
   shared: { url: string; title: string }[];
   timer: { periodMs: number | null; tick: (() => void) | null; starts: number; stops: number };
+  /** The elements focus was moved to, in order. */
+  focused: unknown[];
   /** Every developer console line, in order: its level and its parts joined by blanks. */
   consoleLines: { level: ConsoleLevel; text: string }[];
   /** Every confirmation and notice shown, in order; notices are dismissed at once. */
@@ -124,6 +126,8 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
     timer: { periodMs: null, tick: null, starts: 0, stops: 0 },
     consoleLines: [],
     shownDialogs: [],
+    focused: [],
+    accessibility: { moveFocusTo: (element) => self.focused.push(element) },
     device: {
       appVersion: '2.0.0',
       appName: 'Zelkor',

@@ -194,6 +194,13 @@ export interface Platform {
   /** Console for lines meant for developers only (never the log file). */
   console: DeveloperConsole;
   dialogs: Dialogs;
+  accessibility: AccessibilityFocus;
+}
+
+/** Where the screen reader's (and on the web the keyboard's) focus goes. */
+export interface AccessibilityFocus {
+  /** Moves the focus to a drawn element, given by the reference its component handed out. */
+  moveFocusTo(element: unknown): void;
 }
 
 export type ConsoleLevel = 'debug' | 'info' | 'warn' | 'error';

@@ -1,11 +1,11 @@
-import { deviceApi } from '../api/DeviceApi';
-import { AppRoute } from '../navigation/routes';
-import { RouteUtil } from '../navigation/RouteUtil';
-import { platform } from '../platform';
-import { ConfigKey, configService, type ConfigService } from './config';
-import { logger } from './logger';
-import { ModalService } from './modal/ModalService';
-import { Update } from './modal/Update';
+import { deviceApi } from '../../api/DeviceApi';
+import { AppRoute } from '../../navigation/routes';
+import { RouteUtil } from '../../navigation/RouteUtil';
+import { platform } from '../../platform';
+import { ConfigKey, configService, type ConfigService } from '../../core/config';
+import { logger } from '../../core/logger';
+import { ModalService } from '../../core/modal/ModalService';
+import { Update } from './Update';
 
 export interface AppVersionReporter {
   setAppVersion(version: string): Promise<unknown>;
