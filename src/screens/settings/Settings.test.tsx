@@ -108,7 +108,7 @@ test('the TCP switch shows the stored value, is disabled while the tunnel is bus
 test('Renew Session and the two uploads end with their glyphs', async () => {
   const { services } = await renderSettings();
   services.device.sendLogs.mockRejectedValue(new Error('offline'));
-  await fireEvent.press(row('Renew Session'));
+  await fireEvent.press(row(/^Renew Session/));
   await fireEvent.press(row('Send Device Features'));
   await fireEvent.press(row('Send Log Files'));
   expect(screen.getByTestId('renewal-succeeded')).toBeOnTheScreen();
@@ -153,6 +153,6 @@ test('the session line counts down while shown', async () => {
   await act(async () => jest.advanceTimersByTimeAsync(1000));
   expect(screen.getByText('Expires in: 1h 2m 5s')).toBeOnTheScreen();
   await act(async () => jest.advanceTimersByTimeAsync(1000));
-  const renew = screen.getByRole('button', { name: 'Renew Session' });
+  const renew = screen.getByRole('button', { name: /^Renew Session/ });
   expect(within(renew).getByText('Expires in: 1h 2m 4s')).toBeOnTheScreen();
 });

@@ -48,6 +48,8 @@ function StatusGlyph({ outcome, testID }: { outcome: Outcome; testID: string }) 
 
 interface ActionRowProps {
   name: string;
+  /** A text shown at the right; a screen reader reads it after the name. */
+  detail?: string;
   onPress?: () => void;
   status?: StatusWord;
   isFirst?: boolean;
@@ -56,16 +58,19 @@ interface ActionRowProps {
 }
 
 /** A row named by its text, with whatever it shows at the right. */
-function ActionRow({ name, onPress, status, isFirst, isLast, children }: ActionRowProps) {
+function ActionRow({ name, detail, onPress, status, isFirst, isLast, children }: ActionRowProps) {
   return (
     <Row
       onPress={onPress}
       isFirst={isFirst}
       isLast={isLast}
-      accessibilityLabel={status ? `${name}, ${status}` : name}
+      accessibilityLabel={[name, detail, status].filter(Boolean).join(', ')}
     >
       <AppText style={styles.rowText}>{name}</AppText>
-      <View style={styles.right}>{children}</View>
+      <View style={styles.right}>
+        {detail ? <AppText style={styles.detail}>{detail}</AppText> : null}
+        {children}
+      </View>
     </Row>
   );
 }
@@ -134,12 +139,10 @@ export function Settings() {
           <ActionRow
             name={getString('extendSession')}
             status={statusWord(state.renewal)}
+            detail={`${getString('sessionExpiresIn')}: ${state.sessionLine}`}
             onPress={() => void flow.onExtendSession()}
             isLast
           >
-            <AppText style={styles.session}>
-              {`${getString('sessionExpiresIn')}: ${state.sessionLine}`}
-            </AppText>
             <StatusGlyph outcome={state.renewal} testID="renewal" />
           </ActionRow>
         </RowGroup>
@@ -153,9 +156,9 @@ export function Settings() {
           <ActionRow
             name={getString('dnsHealthCheck')}
             status={dnsStatus}
+            detail={state.dns.status}
             onPress={() => void flow.onTestDNS()}
           >
-            <AppText style={styles.session}>{state.dns.status}</AppText>
             <StatusGlyph outcome={dnsOutcome} testID="dns" />
           </ActionRow>
           <ActionRow
@@ -265,7 +268,7 @@ const styles = StyleSheet.create({
   orgName: { color: Theme.textDarker, fontWeight: '600' },
   rowText: { flex: 1, color: Theme.textDarker },
   right: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  session: { color: Theme.textSemiDark, fontSize: Theme.fontSizeSmall },
+  detail: { color: Theme.textSemiDark, fontSize: Theme.fontSizeSmall },
   glyph: { marginLeft: Theme.spacing1x },
   danger: { flex: 1, textAlign: 'center', color: Theme.errorDark },
   version: {
