@@ -115,6 +115,7 @@ test('Renew Session and the two uploads end with their glyphs', async () => {
   expect(screen.getByTestId('features-succeeded')).toBeOnTheScreen();
   expect(screen.getByTestId('log-upload-failed')).toBeOnTheScreen();
   expect(row('Send Log Files, failed')).toBeOnTheScreen();
+  expect(row(/^Renew Session Expires in: .* succeeded$/)).toBeOnTheScreen();
 });
 
 test('Health Check and Get Help open their screens; Privacy Policy its page', async () => {

@@ -22,49 +22,66 @@ import { SettingsFlow } from './settingsFlow';
 import { settingsServices } from './settingsServices';
 import type { Outcome } from './settingsStore';
 
-type StatusWord = 'in progress' | 'succeeded' | 'failed' | undefined;
-
-function statusWord({ busy, succeeded, failed }: Outcome): StatusWord {
-  return busy ? 'in progress' : succeeded ? 'succeeded' : failed ? 'failed' : undefined;
-}
-
-/** A small spinner while running, then a check or a cross in a circle. */
+/**
+ * A small spinner while running, then a check or a cross in a circle; a screen reader reads
+ * it as part of its row.
+ */
 function StatusGlyph({ outcome, testID }: { outcome: Outcome; testID: string }) {
   if (outcome.busy) return <ActivityIndicator size="small" style={styles.glyph} />;
   if (outcome.succeeded)
     return (
-      <View testID={`${testID}-succeeded`} style={styles.glyph}>
+      <View
+        testID={`${testID}-succeeded`}
+        style={styles.glyph}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="succeeded"
+      >
         <Icon glyph="check-circle" color={Theme.successDark} />
       </View>
     );
   if (outcome.failed)
     return (
-      <View testID={`${testID}-failed`} style={styles.glyph}>
+      <View
+        testID={`${testID}-failed`}
+        style={styles.glyph}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="failed"
+      >
         <Icon glyph="times-circle" color={Theme.errorDark} />
       </View>
     );
   return null;
 }
 
+function statusWord({ busy, succeeded, failed }: Outcome): string | undefined {
+  return busy ? 'in progress' : succeeded ? 'succeeded' : failed ? 'failed' : undefined;
+}
+
 interface ActionRowProps {
   name: string;
-  /** A text shown at the right; a screen reader reads it after the name. */
+  /** A text shown at the right. */
   detail?: string;
+  /** The state of its action, for a screen reader (a row with a detail text reads its glyph). */
+  status?: string;
   onPress?: () => void;
-  status?: StatusWord;
   isFirst?: boolean;
   isLast?: boolean;
   children?: ReactNode;
 }
 
-/** A row named by its text, with whatever it shows at the right. */
-function ActionRow({ name, detail, onPress, status, isFirst, isLast, children }: ActionRowProps) {
+/**
+ * A row with what it shows at the right. A row with a detail text is named by all it shows,
+ * as a sighted user reads it; any other by its text and the state of its action.
+ */
+function ActionRow({ name, detail, status, onPress, isFirst, isLast, children }: ActionRowProps) {
   return (
     <Row
       onPress={onPress}
       isFirst={isFirst}
       isLast={isLast}
-      accessibilityLabel={[name, detail, status].filter(Boolean).join(', ')}
+      accessibilityLabel={detail ? undefined : [name, status].filter(Boolean).join(', ')}
     >
       <AppText style={styles.rowText}>{name}</AppText>
       <View style={styles.right}>
@@ -102,15 +119,6 @@ export function Settings() {
   }, [flow]);
 
   const isDev = flow.services.debug.isDev();
-  const exportStatus: StatusWord = state.exportBusy ? 'in progress' : undefined;
-  const resetStatus: StatusWord = state.resetBusy ? 'in progress' : undefined;
-  const dnsStatus: StatusWord = state.dns.testing
-    ? 'in progress'
-    : state.dns.ok
-      ? 'succeeded'
-      : state.dns.failed
-        ? 'failed'
-        : undefined;
   const dnsOutcome: Outcome = {
     busy: state.dns.testing,
     succeeded: state.dns.ok,
@@ -138,7 +146,6 @@ export function Settings() {
           </Row>
           <ActionRow
             name={getString('extendSession')}
-            status={statusWord(state.renewal)}
             detail={`${getString('sessionExpiresIn')}: ${state.sessionLine}`}
             onPress={() => void flow.onExtendSession()}
             isLast
@@ -155,7 +162,6 @@ export function Settings() {
           />
           <ActionRow
             name={getString('dnsHealthCheck')}
-            status={dnsStatus}
             detail={state.dns.status}
             onPress={() => void flow.onTestDNS()}
           >
@@ -177,7 +183,7 @@ export function Settings() {
           </ActionRow>
           <ActionRow
             name={getString('exportLogFiles')}
-            status={exportStatus}
+            status={state.exportBusy ? 'in progress' : undefined}
             onPress={() => void flow.onExportLogs()}
           >
             {state.exportBusy ? <ActivityIndicator size="small" style={styles.glyph} /> : null}
@@ -209,25 +215,12 @@ export function Settings() {
 
         <RowGroup>
           {platform.os === 'ios' ? (
-            <Row
-              onPress={() => void flow.onForceReset()}
-              isFirst
-              accessibilityLabel={
-                resetStatus
-                  ? `${getString('forceResetVpn')}, ${resetStatus}`
-                  : getString('forceResetVpn')
-              }
-            >
+            <Row onPress={() => void flow.onForceReset()} isFirst>
               <AppText style={styles.danger}>{getString('forceResetVpn')}</AppText>
               {state.resetBusy ? <ActivityIndicator size="small" style={styles.glyph} /> : null}
             </Row>
           ) : null}
-          <Row
-            onPress={() => void flow.onUnregister()}
-            isFirst={platform.os !== 'ios'}
-            isLast
-            accessibilityLabel={getString('unregister')}
-          >
+          <Row onPress={() => void flow.onUnregister()} isFirst={platform.os !== 'ios'} isLast>
             <AppText style={styles.danger}>{getString('unregister')}</AppText>
           </Row>
         </RowGroup>
