@@ -197,6 +197,14 @@ export const settingsForceReset: E2ETest = {
       await done.waitFor({ timeout: 20000 });
       await step(page, 'reset-done');
       await until('the tunnel to stop', () => stack.device.state().tunnel?.phase !== 'connected');
+      // With the tunnel home shown underneath, its connect handler brings the tunnel back.
+      if (await done.getByText('Reconnecting the tunnel now.').isVisible()) {
+        await until('the tunnel to reconnect', () => !!stack.device.state().tunnel?.live, 30000);
+      } else {
+        await done
+          .getByText('Reset complete. Connect the tunnel manually from Tunnel Home.')
+          .waitFor();
+      }
       await page.context().close();
     } finally {
       await tunnel.stop();
