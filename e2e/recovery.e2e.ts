@@ -14,6 +14,12 @@ export const recoveryRoad: E2ETest = {
   async run({ stack, browser, openApp, step, shared }) {
     const registered = shared.get('registered') as BrowserContextOptions['storageState'];
     if (!registered) throw new Error('needs the registered device of the registration test');
+    // Short simulated tunnel steps: this test is about the recovery road, not the waits.
+    const restoreTiming = stack.device.setTiming({
+      connectMs: 50,
+      livenessMs: 50,
+      disconnectMs: 20,
+    });
     // Bring a tunnel up on the device as a connect would, then let it swallow traffic.
     const device = createDeviceHostClient({
       url: stack.device.socketUrl,
@@ -39,8 +45,8 @@ export const recoveryRoad: E2ETest = {
     await tunnel('doVPNRequest');
     await tunnel('startTunnel', st.id);
     try {
-      for (let i = 0; i < 50 && !stack.device.state().tunnel?.live; i++) {
-        await new Promise((r) => setTimeout(r, 100));
+      for (let i = 0; i < 250 && !stack.device.state().tunnel?.live; i++) {
+        await new Promise((r) => setTimeout(r, 20));
       }
       stack.device.setFaults({ blackhole: true });
 
@@ -67,6 +73,7 @@ export const recoveryRoad: E2ETest = {
       stack.device.setFaults({ blackhole: false });
       await tunnel('stopTunnel', st.id);
       device.close();
+      restoreTiming();
     }
   },
 };

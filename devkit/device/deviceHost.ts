@@ -1,8 +1,8 @@
 import { lookup } from 'node:dns/promises';
-import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve as resolvePath, sep } from 'node:path';
+import { join, resolve as resolvePath, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import {
@@ -17,12 +17,13 @@ import type { MtlsNativeModule } from '../../src/bridge/native/MtlsModule.types'
 import type { NotificationManagerNativeModule } from '../../src/bridge/native/NotificationManagerModule.types';
 import type { TunnelNativeModule } from '../../src/bridge/native/TunnelModule.types';
 import { createCertificateStore } from './certificateModule';
-import { createKeychainModule, createNotificationModule } from './deviceModules';
+import { createKeychainModule, createNotificationModule, type DeviceFacts } from './deviceModules';
 import { httpExchange } from './httpClient';
 import { createLogModule, downloadsOf } from './logModule';
 import { createMtlsModule } from './mtlsModule';
 import { LogFile } from './nativeLog';
 import { type PeerProxy, startPeerProxy } from './peerProxy';
+import { createStaticHandler } from './staticFiles';
 import {
   createTunnelModule,
   type Notice,
@@ -55,7 +56,14 @@ export interface DeviceHostOptions {
   verbose?: boolean;
 }
 
-export type DeviceState = ReturnType<TunnelHost['snapshot']> & {
+/** What a test or a developer can switch on the device from outside the app. */
+export interface DeviceFaults extends TunnelFaults {
+  /** The next root check answers true: the device features report a rooted phone. */
+  rooted: boolean;
+}
+
+export type DeviceState = Omit<ReturnType<TunnelHost['snapshot']>, 'faults'> & {
+  faults: DeviceFaults;
   notices: Notice[];
   /** Moves the app asked of the phone ("sendToBackground", "openSecuritySettings"). */
   moves: string[];
@@ -77,24 +85,15 @@ export interface DeviceHost {
   proxies(): Record<string, string>;
   /** The device as a test sees it: tunnel, notices, trust store, health reports, moves. */
   state(): DeviceState;
-  setFaults(faults: Partial<TunnelFaults>): void;
+  setFaults(faults: Partial<DeviceFaults>): void;
+  /** Changes the simulated tunnel durations; returns a function that puts them back. */
+  setTiming(timing: Partial<Timing>): () => void;
   /** Adds a CA certificate (PEM) to what the device trusts out of the box. */
   trust(caPem: string): void;
   /** Adds organisation origins (and aliases) once they are known; pages greeted later see them. */
   addPeers(peers: string[], aliases?: Record<string, string>): Promise<void>;
   close(): Promise<void>;
 }
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
 
 /** Pages of this machine only may drive the device. */
 export function isLoopbackOrigin(origin: string): boolean {
@@ -218,6 +217,9 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     },
   };
 
+  // Read at every root check, so a switch from outside counts at the next features report.
+  const facts: DeviceFacts = { rooted: options.rooted ?? false };
+
   // The host answers every operation of the contracts the phone's native code implements.
   const contracts: {
     TunnelModule: Omit<Required<TunnelNativeModule>, 'addListener'>;
@@ -231,9 +233,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     LogModule: createLogModule(log, dataDir),
     CertificateModule: certificates.module,
     MtlsModule: createMtlsModule(certificates.store, log),
-    KeychainModule: createKeychainModule({ rooted: options.rooted ?? false }, log, (m) =>
-      moves.push(m),
-    ),
+    KeychainModule: createKeychainModule(facts, log, (m) => moves.push(m)),
     NotificationManagerModule: createNotificationModule(notices, log),
   };
 
@@ -273,6 +273,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
 
   const snapshotOf = (): DeviceState => ({
     ...tunnel.snapshot(),
+    faults: { ...tunnel.snapshot().faults, rooted: facts.rooted },
     notices: [...notices],
     moves: [...moves],
     trustStore: certificates.store.installedNames(),
@@ -282,19 +283,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     downloads: downloadsOf(dataDir),
   });
 
-  function serveStatic(req: IncomingMessage, res: ServerResponse) {
-    const dir = resolvePath(options.staticDir!);
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(dir, 'index.html');
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-    });
-    createReadStream(file).pipe(res);
-  }
+  const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : null;
 
   async function control(req: IncomingMessage, res: ServerResponse) {
     const origin = req.headers.origin;
@@ -314,9 +303,10 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       const chunks: Buffer[] = [];
       for await (const c of req) chunks.push(c as Buffer);
       try {
-        const asked = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Partial<TunnelFaults>;
+        const asked = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Partial<DeviceFaults>;
         if (typeof asked.blackhole === 'boolean') tunnel.faults.blackhole = asked.blackhole;
-        return send(200, tunnel.snapshot().faults);
+        if (typeof asked.rooted === 'boolean') facts.rooted = asked.rooted;
+        return send(200, snapshotOf().faults);
       } catch {
         return send(400, { Message: 'Body is not JSON' });
       }
@@ -328,8 +318,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     const path = (req.url ?? '/').split('?')[0];
     if (path.startsWith(DEVICE_HOST_PATH + '/')) {
       control(req, res).catch(() => res.destroy());
-    } else if (options.staticDir) {
-      serveStatic(req, res);
+    } else if (serveStatic) {
+      serveStatic(req, res).catch(() => res.destroy());
     } else {
       res.writeHead(404).end();
     }
@@ -389,8 +379,14 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       Object.entries(moreAliases).forEach(([a, t]) => aliases.set(new URL(a).origin, t));
       await Promise.all([...more, ...Object.keys(moreAliases)].map((p) => proxyFor(p)));
     },
-    setFaults(faults) {
-      Object.assign(tunnel.faults, faults);
+    setFaults({ rooted, ...tunnelFaults }) {
+      Object.assign(tunnel.faults, tunnelFaults);
+      if (rooted !== undefined) facts.rooted = rooted;
+    },
+    setTiming(timing) {
+      const before = { ...tunnel.timing };
+      Object.assign(tunnel.timing, timing);
+      return () => Object.assign(tunnel.timing, before);
     },
     async close() {
       tunnel.close();

@@ -463,6 +463,8 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
   return {
     module,
     faults,
+    /** The simulated durations; a change applies to the steps that start after it. */
+    timing,
     /** Whether the app's own traffic is swallowed by a tunnel that passes nothing. */
     swallowsTraffic: () =>
       run !== null &&
