@@ -18,6 +18,7 @@ import { registration } from './registration.e2e';
 import {
   settingsDebugGroup,
   settingsForceReset,
+  settingsFromCog,
   settingsRenewal,
   settingsScreen,
   settingsUnregister,
@@ -30,6 +31,7 @@ const TESTS: E2ETest[] = [
   challengeLink,
   recoveryRoad,
   ...orgHome,
+  settingsFromCog,
   settingsScreen,
   settingsRenewal,
   settingsForceReset,

@@ -139,6 +139,27 @@ export const settingsScreen: E2ETest = {
   },
 };
 
+export const settingsFromCog: E2ETest = {
+  name: 'settings opened from the cog of the organisation home, and back',
+  async run(ctx) {
+    const { browser, openApp, shared, step } = ctx;
+    const context = await browser.newContext({
+      viewport: { width: 420, height: 820 },
+      storageState: registeredState(shared),
+    });
+    const page = await openApp('', context);
+    await page.getByRole('button', { name: 'Settings' }).click({ timeout: 20000 });
+    await page.getByRole('heading', { name: 'Settings' }).waitFor({ timeout: 20000 });
+    await page.getByText('Acme Robotics').waitFor();
+    await sessionLine(page).waitFor();
+    await step(page, 'settings-from-cog');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: /tunnel/i }).waitFor();
+    await context.close();
+  },
+};
+
 export const settingsRenewal: E2ETest = {
   name: 'settings Renew Session signs in again and moves the running tunnel session end',
   async run(ctx) {
