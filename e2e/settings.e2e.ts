@@ -261,3 +261,71 @@ export const settingsUnregister: E2ETest = {
     await page.context().close();
   },
 };
+
+/** The registered app on its Tunnel tab with the tunnel connected through the connect button. */
+async function connectedApp({ browser, openApp, shared }: E2EContext, query = ''): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 1100 },
+    storageState: registeredState(shared),
+  });
+  const page = await openApp(query, context);
+  await page.getByRole('tab', { name: /tunnel/i }).click({ timeout: 20000 });
+  await page.getByRole('button', { name: 'Connect', exact: true }).click({ timeout: 20000 });
+  await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });
+  return page;
+}
+
+async function openSettingsByCog(page: Page) {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('heading', { name: 'Settings' }).waitFor({ timeout: 20000 });
+}
+
+/** The cases that need the tunnel home's connect button and its handlers. */
+export const settingsWithTunnelHome: E2ETest[] = [
+  {
+    name: 'settings TCP on while connected reconnects the tunnel, the switch disabled meanwhile',
+    async run(ctx) {
+      const { stack, step } = ctx;
+      const page = await connectedApp(ctx);
+      const reportsBefore = stack.org.state.sessions.length;
+      await openSettingsByCog(page);
+      const name = 'Enable Service Tunnel Over TCP';
+      await page.getByRole('switch', { name }).click();
+      await page.getByRole('switch', { name, checked: true, disabled: true }).waitFor();
+      await step(page, 'tcp-reconnecting');
+      await page
+        .getByRole('switch', { name, checked: true, disabled: false })
+        .waitFor({ timeout: 30000 });
+      await until('a disconnect and a connect report', () => {
+        const reports = stack.org.state.sessions.slice(reportsBefore).map((s) => s.is_connected);
+        const off = reports.indexOf(false);
+        return off >= 0 && reports.indexOf(true, off) > off;
+      });
+      if (!stack.device.state().tunnel?.live) throw new Error('the tunnel is not up again');
+      await page.context().close();
+    },
+  },
+  {
+    name: 'settings Force-expire login session leads to a sign-in on the next connect',
+    async run(ctx) {
+      const { stack, step } = ctx;
+      const page = await connectedApp(ctx);
+      await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
+      await page.getByText('Disconnected', { exact: true }).waitFor({ timeout: 15000 });
+      await openSettingsByCog(page);
+      await page.getByRole('button', { name: 'Force-expire login session' }).click();
+      const notice = page.getByRole('dialog', { name: 'Login session forced-expired' });
+      await notice.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByText('Tap to log in and connect', { exact: true }).waitFor();
+      await step(page, 'log-in-and-connect');
+      const sessionsBefore = stack.org.state.sbxcodes.size;
+      await page.getByRole('button', { name: 'Connect', exact: true }).click();
+      await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });
+      if (stack.org.state.sbxcodes.size <= sessionsBefore) {
+        throw new Error('the connect did not sign in again');
+      }
+      await page.context().close();
+    },
+  },
+];
