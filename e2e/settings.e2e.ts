@@ -280,6 +280,15 @@ async function openSettingsByCog(page: Page) {
   await page.getByRole('heading', { name: 'Settings' }).waitFor({ timeout: 20000 });
 }
 
+/** Back on the tunnel home, the tunnel disconnected, so that later tests find none running. */
+async function disconnectFromHome(page: Page) {
+  const back = page.getByRole('button', { name: 'Back' });
+  if (await back.isVisible()) await back.click();
+  await page.getByRole('tab', { name: /tunnel/i }).click();
+  await page.getByRole('button', { name: 'Disconnect', exact: true }).click({ timeout: 20000 });
+  await page.getByText('Disconnected', { exact: true }).waitFor({ timeout: 15000 });
+}
+
 /** The cases that need the tunnel home's connect button and its handlers. */
 export const settingsWithTunnelHome: E2ETest[] = [
   {
@@ -290,18 +299,35 @@ export const settingsWithTunnelHome: E2ETest[] = [
       const reportsBefore = stack.org.state.sessions.length;
       await openSettingsByCog(page);
       const name = 'Enable Service Tunnel Over TCP';
+      // The busy spell can be short: the page itself notes whether the switch was disabled.
+      await page.evaluate((label) => {
+        const seen = window as unknown as { tcpDisabledSeen: boolean };
+        seen.tcpDisabledSeen = false;
+        new MutationObserver(() => {
+          const tcp = document.querySelector(`[role="switch"][aria-label="${label}"]`);
+          if (tcp?.getAttribute('aria-disabled') === 'true') seen.tcpDisabledSeen = true;
+        }).observe(document.body, { attributes: true, subtree: true });
+      }, name);
       await page.getByRole('switch', { name }).click();
-      await page.getByRole('switch', { name, checked: true, disabled: true }).waitFor();
-      await step(page, 'tcp-reconnecting');
+      await until(
+        'a disconnect and a connect report',
+        () => {
+          const reports = stack.org.state.sessions.slice(reportsBefore).map((s) => s.is_connected);
+          const off = reports.indexOf(false);
+          return off >= 0 && reports.indexOf(true, off) > off;
+        },
+        30000,
+      );
       await page
         .getByRole('switch', { name, checked: true, disabled: false })
         .waitFor({ timeout: 30000 });
-      await until('a disconnect and a connect report', () => {
-        const reports = stack.org.state.sessions.slice(reportsBefore).map((s) => s.is_connected);
-        const off = reports.indexOf(false);
-        return off >= 0 && reports.indexOf(true, off) > off;
-      });
+      await step(page, 'tcp-reconnected');
+      const disabledSeen = await page.evaluate(
+        () => (window as unknown as { tcpDisabledSeen: boolean }).tcpDisabledSeen,
+      );
+      if (!disabledSeen) throw new Error('the switch was not disabled while reconnecting');
       if (!stack.device.state().tunnel?.live) throw new Error('the tunnel is not up again');
+      await disconnectFromHome(page);
       await page.context().close();
     },
   },
@@ -317,14 +343,21 @@ export const settingsWithTunnelHome: E2ETest[] = [
       const notice = page.getByRole('dialog', { name: 'Login session forced-expired' });
       await notice.getByRole('button', { name: 'OK' }).click();
       await page.getByRole('button', { name: 'Back' }).click();
-      await page.getByText('Tap to log in and connect', { exact: true }).waitFor();
+      await step(page, 'back-on-tunnel-home');
+      // The forced expiry is stored: the app started again reads it too.
+      await page.reload();
+      await page.getByRole('tab', { name: /tunnel/i }).click({ timeout: 20000 });
+      await page
+        .getByText('Tap to log in and connect', { exact: true })
+        .waitFor({ timeout: 20000 });
       await step(page, 'log-in-and-connect');
-      const sessionsBefore = stack.org.state.sbxcodes.size;
+      const codesBefore = stack.org.state.sbxcodes.size;
       await page.getByRole('button', { name: 'Connect', exact: true }).click();
       await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });
-      if (stack.org.state.sbxcodes.size <= sessionsBefore) {
+      if (stack.org.state.sbxcodes.size <= codesBefore) {
         throw new Error('the connect did not sign in again');
       }
+      await disconnectFromHome(page);
       await page.context().close();
     },
   },

@@ -38,9 +38,9 @@ export function Switch({ value, onChange, label, disabled }: Props) {
       accessibilityRole="switch"
       accessibilityLabel={label}
       accessibilityState={{ checked: value, disabled: !!disabled }}
-      // The web build reads the ARIA forms only.
+      // The web build reads the ARIA forms only; its Pressable tells disabled from its own prop.
       aria-checked={value}
-      aria-disabled={!!disabled}
+      disabled={!!disabled}
       hitSlop={12}
       onPress={() => {
         if (disabled || !onChange) return;
