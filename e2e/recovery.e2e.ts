@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContextOptions } from 'playwright-core';
-import WebSocket from 'ws';
 
-import { createDeviceHostClient, type SocketLike } from '../src/platform/deviceHostClient';
+import { createDeviceHostClient } from '../src/platform/deviceHostClient';
 import type { E2ETest } from './harness';
+import { pageSocket } from '../devkit/device/testing/pageSocket';
 
 /**
  * A tunnel that is up but passes nothing: the challenge answer times out in the tunnel and
@@ -23,7 +23,7 @@ export const recoveryRoad: E2ETest = {
     // Bring a tunnel up on the device as a connect would, then let it swallow traffic.
     const device = createDeviceHostClient({
       url: stack.device.socketUrl,
-      createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+      createSocket: (url) => pageSocket(url),
     });
     const tunnel = async (method: string, ...args: unknown[]) =>
       JSON.parse(await device.call<string>('TunnelModule', method, ...args));

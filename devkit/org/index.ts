@@ -55,6 +55,8 @@ export interface RunningOrg extends OrgUrls {
   pki: OrgPki;
   /** Mints a device-trust challenge as the trust provider hands it out, for anyone or for one user. */
   mintChallenge: (ttlSeconds?: number, user?: string) => Challenge;
+  /** The routes each peer serves (for sweeps over every endpoint). */
+  routes: { directory: Route[]; commandCenter: Route[]; trustProvider: Route[] };
   stop: () => Promise<void>;
 }
 
@@ -140,6 +142,11 @@ export async function startOrg(options: StartOrgOptions = {}): Promise<RunningOr
       pki,
       mintChallenge: (ttlSeconds = lifetimes.challenge_seconds, user?: string) =>
         mintChallenge(ctx, host, ttlSeconds, user),
+      routes: {
+        directory: dirOpts.routes,
+        commandCenter: ccOpts.routes,
+        trustProvider: tpOpts.routes,
+      },
       stop: () => {
         stopped ??= (async () => {
           faults.releaseAll();
