@@ -1,7 +1,7 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import WebSocket from 'ws';
 
-import { createDeviceHostClient, type SocketLike } from '../src/platform/deviceHostClient';
+import { pageSocket } from '../devkit/device/testing/pageSocket';
+import { createDeviceHostClient } from '../src/platform/deviceHostClient';
 import type { E2EContext, E2ETest } from './harness';
 
 const SETTINGS_LINK = `?link=${encodeURIComponent('zelkor://settings')}`;
@@ -38,7 +38,7 @@ async function until(what: string, check: () => boolean, timeoutMs = 10000) {
 async function runningTunnel({ stack }: E2EContext, sessionEndSeconds: number) {
   const device = createDeviceHostClient({
     url: stack.device.socketUrl,
-    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    createSocket: (url) => pageSocket(url),
   });
   const tunnel = async (method: string, ...args: unknown[]) =>
     JSON.parse(await device.call<string>('TunnelModule', method, ...args));
