@@ -1,4 +1,4 @@
-import { CommonActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -102,13 +102,12 @@ export function Settings() {
       new SettingsFlow(settingsServices, {
         clearQueryCache: () => queryClient.clear(),
         setIsRegistered: (registered) => setIsRegistered(registered),
+        // Nothing of the registered device stays mounted underneath the invite screen.
         openRegistration: () =>
-          navigation.dispatch(
-            CommonActions.reset({
-              index: 0,
-              routes: [{ name: AppRoute.REGISTER, params: { screen: AppRoute.INVITE } }],
-            }),
-          ),
+          navigation.reset({
+            index: 0,
+            routes: [{ name: AppRoute.REGISTER, params: { screen: AppRoute.INVITE } }],
+          }),
       }),
   );
   const state = useSyncExternalStore(flow.store.subscribe, flow.store.get);
