@@ -23,7 +23,9 @@ import {
   settingsRenewal,
   settingsScreen,
   settingsUnregister,
+  settingsWithTunnelHome,
 } from './settings.e2e';
+import { tunnelTests } from './tunnel.e2e';
 
 const TESTS: E2ETest[] = [
   invalidInvite,
@@ -32,10 +34,12 @@ const TESTS: E2ETest[] = [
   challengeLink,
   recoveryRoad,
   ...orgHome,
+  ...tunnelTests,
   settingsFromCog,
   settingsScreen,
   settingsRenewal,
   settingsForceReset,
+  ...settingsWithTunnelHome,
   // Forces the login session to expire and unregisters: these two come last.
   settingsDebugGroup,
   settingsUnregister,

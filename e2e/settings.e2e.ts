@@ -205,7 +205,7 @@ export const settingsDebugGroup: E2ETest = {
 };
 
 export const settingsForceReset: E2ETest = {
-  name: 'settings on iOS resets the service tunnel after its confirmation',
+  name: 'settings on iOS resets the service tunnel after its confirmation, and it reconnects',
   async run(ctx) {
     const { stack, step } = ctx;
     const tunnel = await runningTunnel(ctx, Math.floor(Date.now() / 1000) + 3600);
@@ -218,14 +218,9 @@ export const settingsForceReset: E2ETest = {
       await done.waitFor({ timeout: 20000 });
       await step(page, 'reset-done');
       await until('the tunnel to stop', () => stack.device.state().tunnel?.phase !== 'connected');
-      // With the tunnel home shown underneath, its connect handler brings the tunnel back.
-      if (await done.getByText('Reconnecting the tunnel now.').isVisible()) {
-        await until('the tunnel to reconnect', () => !!stack.device.state().tunnel?.live, 30000);
-      } else {
-        await done
-          .getByText('Reset complete. Connect the tunnel manually from Tunnel Home.')
-          .waitFor();
-      }
+      // The tunnel home underneath registered its connect handler: the tunnel comes back.
+      await done.getByText('Reconnecting the tunnel now.').waitFor();
+      await until('the tunnel to reconnect', () => !!stack.device.state().tunnel?.live, 30000);
       await page.context().close();
     } finally {
       await tunnel.stop();
@@ -289,7 +284,7 @@ async function disconnectFromHome(page: Page) {
   await page.getByText('Disconnected', { exact: true }).waitFor({ timeout: 15000 });
 }
 
-/** The cases that need the tunnel home's connect button and its handlers. */
+/** The cases that go through the tunnel home's connect button and its handlers. */
 export const settingsWithTunnelHome: E2ETest[] = [
   {
     name: 'settings TCP on while connected reconnects the tunnel, the switch disabled meanwhile',
