@@ -2,7 +2,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { placeholderScreen } from '../screens/Placeholder';
 import { Register } from '../screens/register/Register';
 import { AppRoute, type RootStackParamList } from '../navigation/routes';
 import { Theme } from '../ui/theme';
@@ -37,7 +36,7 @@ const HealthCheck = deferred(() =>
   import('../screens/maintenance/HealthCheck').then((m) => m.HealthCheck),
 );
 
-const Settings = placeholderScreen(AppRoute.SETTINGS);
+const Settings = deferred(() => import('../screens/settings/Settings').then((m) => m.Settings));
 
 export function RootStack({ registered }: { registered: boolean }) {
   return (

@@ -8,6 +8,7 @@ import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { AppScrollView, Card } from '../ui/containers';
 import { ErrorDisplay } from '../ui/ErrorDisplay';
+import { ScreenHeading } from '../ui/ScreenHeading';
 import { getString } from '../ui/strings';
 import { Theme } from '../ui/theme';
 import { useDevice } from '../services/useDevice';
@@ -42,6 +43,7 @@ export function TunnelHome() {
   return (
     <View style={styles.page}>
       <AppScrollView showsVerticalScrollIndicator={false}>
+        <ScreenHeading>{getString('tunnel')}</ScreenHeading>
         {state.error ? <ErrorDisplay error={state.error} context={state.errorContext} /> : null}
         <RebrandAnnouncement />
         {thisDevice?.trustScore ? <TrustLevel trustScore={thisDevice.trustScore} /> : null}

@@ -1,12 +1,12 @@
 // What the unregister, help and health-check screens reach outside themselves. Each member is
 // wired to its real implementation; tests replace groups with `configureMaintenanceServices`.
-import { Alert } from 'react-native';
-
 import { orgService, type OrgSupport } from '../../api/OrgService';
 import { KeychainModule } from '../../bridge/KeychainModule';
 import { tunnelModule } from '../../bridge/TunnelModule';
 import { configService } from '../../core/config';
+import { logger } from '../../core/logger';
 import { LinkService, type LinkKey } from '../../core/LinkService';
+import { platform } from '../../platform';
 import { deviceService } from '../../services/DeviceService';
 import type { DeviceFeatures, DeviceInfoRecord } from '../../services/deviceTypes';
 
@@ -42,7 +42,13 @@ const defaults = (): MaintenanceServices => ({
     unregister: () => configService.unregister(),
   },
   links: { getLink: (key) => new LinkService().getLink(key) },
-  notices: { show: (title, message) => Alert.alert(title, message) },
+  notices: {
+    show: (title, message) => {
+      platform.dialogs
+        .notice(title, message)
+        .catch((error: unknown) => logger.error('notice failed', error));
+    },
+  },
 });
 
 export const maintenanceServices: MaintenanceServices = defaults();
