@@ -1,6 +1,7 @@
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
-import { startDeviceTunnel } from './deviceTunnel';
+import { pageSocket } from '../devkit/device/testing/pageSocket';
+import { createDeviceHostClient } from '../src/platform/deviceHostClient';
 import type { E2EContext, E2ETest } from './harness';
 
 const SUPPORT_PAGE = 'https://support.zelkor.com/hc/en-us/sections/mobile-apps';
@@ -47,14 +48,16 @@ export const healthCheck: E2ETest = {
   async run(ctx) {
     const page = await openSettings(ctx);
     await page.getByText('Health Check', { exact: true }).click();
-    await page.getByText('No issues found.').waitFor();
+    // The organisation home underneath shows the phone too: read the health check's own page.
+    const shown = page.getByTestId('health-check');
+    await shown.getByText('No issues found.').waitFor();
     for (const text of ['DEVICE INFO', 'OPERATING SYSTEM INFO', 'RESULT']) {
-      await page.getByText(text, { exact: true }).waitFor();
+      await shown.getByText(text, { exact: true }).waitFor();
     }
     for (const value of ['Web Pixel', 'Pixel 8', 'Android', '15', 'AP4A.250105.002']) {
-      await page.getByText(value, { exact: true }).waitFor();
+      await shown.getByText(value, { exact: true }).waitFor();
     }
-    await page.getByText(/^WEB-[A-Z0-9]+$/).waitFor();
+    await shown.getByText(/^WEB-[A-Z0-9]+$/).waitFor();
     await ctx.step(page, 'health-check');
     await page.getByRole('button', { name: 'Back' }).click();
     await settingsShown(page);
@@ -106,17 +109,44 @@ async function testDns(page: Page, status: string, timeout = 15000): Promise<voi
   await page.getByText(status, { exact: true }).waitFor({ timeout });
 }
 
+/** Stops whatever tunnel an earlier test left running on the device. */
+async function stopOnDevice(ctx: E2EContext): Promise<void> {
+  const running = ctx.stack.device.state().tunnel?.id;
+  if (!running) return;
+  const device = createDeviceHostClient({
+    url: ctx.stack.device.socketUrl,
+    createSocket: (url) => pageSocket(url),
+  });
+  try {
+    await device.call<string>('TunnelModule', 'stopTunnel', running);
+  } finally {
+    device.close();
+  }
+}
+
 export const dnsRow: E2ETest = {
   name: 'the DNS health row without a tunnel, with a connected one, and with broken DNS',
   async run(ctx) {
     const { stack } = ctx;
-    const page = await openSettings(ctx);
-    await page.getByText('Tap to test DNS health', { exact: true }).waitFor();
-    await testDns(page, 'VPN not connected');
-    await ctx.step(page, 'dns-no-tunnel');
+    await stopOnDevice(ctx);
+    const idle = await openSettings(ctx);
+    await idle.getByText('Tap to test DNS health', { exact: true }).waitFor();
+    await testDns(idle, 'VPN not connected');
+    await ctx.step(idle, 'dns-no-tunnel');
+    await idle.context().close();
 
-    const tunnel = await startDeviceTunnel(stack);
+    // Connected from the tunnel home, then the settings from the organisation home's cog.
+    const context = await ctx.browser.newContext({
+      viewport: { width: 420, height: 1100 },
+      storageState: registeredState(ctx.shared),
+    });
+    const page = await ctx.openApp('', context);
+    await page.getByRole('tab', { name: /tunnel/i }).click({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Connect', exact: true }).click({ timeout: 20000 });
+    await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });
     try {
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await settingsShown(page);
       await testDns(page, 'DNS OK');
       await ctx.step(page, 'dns-ok');
 
@@ -132,6 +162,8 @@ export const dnsRow: E2ETest = {
       await ctx.step(page, 'dns-android-failed');
       await page.context().close();
 
+      // The same running tunnel seen from the iOS app: the failed probe, the reassertion, 2 s,
+      // and the retest that passes.
       const ios = await openSettings(ctx, 'ios');
       await testDns(ios, 'DNS fixed - OK');
       if (stack.device.state().faults.dnsBroken) throw new Error('the DNS was not reasserted');
@@ -139,7 +171,9 @@ export const dnsRow: E2ETest = {
       await ios.context().close();
     } finally {
       stack.device.setFaults({ dnsBroken: false });
-      await tunnel.stop();
+      await stopOnDevice(ctx);
     }
   },
 };
+
+export const maintenanceTests: E2ETest[] = [healthCheck, orgHelp, helpWithoutSupport, dnsRow];

@@ -46,7 +46,7 @@ export function HealthCheck() {
     <View style={styles.container}>
       <LogoBanner />
       <NavHeader title={getString('healthCheck')} backRoute={AppRoute.SETTINGS} />
-      <AppScrollView>
+      <AppScrollView testID="health-check">
         <RowGroup header={getString('deviceInfo')}>
           <Rows
             rows={[
