@@ -88,6 +88,16 @@ describe('the tunnel card', () => {
     expect(screen.getByText('Tap to log in and connect')).toBeOnTheScreen();
   });
 
+  test('the instruction is worked out again when the screen is shown again', async () => {
+    const h = await open();
+    expect(screen.getByText('Tap to connect')).toBeOnTheScreen();
+    await act(() => h.navigationRef.navigate('SETTINGS'));
+    // The session ran short while another screen was shown (the settings' debug row does this).
+    h.deps.auth.expiresAt = Date.now() + 20 * MINUTE;
+    await act(() => h.navigationRef.goBack());
+    expect(screen.getByText('Tap to log in and connect')).toBeOnTheScreen();
+  });
+
   test.each([
     [[TUNNEL], false],
     [[TUNNEL, OTHER_TUNNEL], true],
