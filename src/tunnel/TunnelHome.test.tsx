@@ -12,6 +12,7 @@ import {
 } from '../testing/tunnelScreens';
 import { ConnectButton } from './ConnectButton';
 import * as reactions from './homeReactions';
+import { pendingReauth } from './pendingReauth';
 
 const MINUTE = 60000;
 const REBRAND =
@@ -23,6 +24,8 @@ afterEach(async () => {
   await tab?.unmount();
   tab?.restore();
   tab = undefined;
+  // A connect whose sign-in a test left unfinished would otherwise resume in the next test.
+  pendingReauth.set(false);
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
