@@ -98,6 +98,11 @@ export interface DeviceHost {
   trust(caPem: string): void;
   /** Adds organisation origins (and aliases) once they are known; pages greeted later see them. */
   addPeers(peers: string[], aliases?: Record<string, string>): Promise<void>;
+  /**
+   * Gives the public DNS-over-HTTPS resolver the app asks (an HTTPS origin) a loopback target;
+   * its requests go unanswered under the `dnsBroken` fault.
+   */
+  addResolver(origin: string, target: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -162,6 +167,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const isPageOrigin = (origin: string | undefined) => !!origin && pageOrigins.has(origin);
 
   const peers = new Set(options.peers ?? []);
+  const resolvers = new Set<string>();
   const aliases = new Map(Object.entries(options.aliases ?? {}));
   /** The address the device's network really reaches for an address the app asks for. */
   const reach = (url: string) => {
@@ -233,7 +239,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     if (!starting) {
       starting = startPeerProxy(reach(target), {
         trust,
-        swallows: tunnel.swallowsTraffic,
+        swallows: () =>
+          tunnel.swallowsTraffic() || (resolvers.has(target) && tunnel.resolverUnanswered()),
         rewrite,
         pageAllowed: isPageOrigin,
         log,
@@ -355,6 +362,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       try {
         const asked = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Partial<DeviceFaults>;
         if (typeof asked.blackhole === 'boolean') tunnel.faults.blackhole = asked.blackhole;
+        if (typeof asked.dnsBroken === 'boolean') tunnel.faults.dnsBroken = asked.dnsBroken;
         if (typeof asked.rooted === 'boolean') facts.rooted = asked.rooted;
         return send(200, snapshotOf().faults);
       } catch {
@@ -458,6 +466,12 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       more.forEach((p) => peers.add(new URL(p).origin));
       Object.entries(moreAliases).forEach(([a, t]) => aliases.set(new URL(a).origin, t));
       await Promise.all([...more, ...Object.keys(moreAliases)].map((p) => proxyFor(p)));
+    },
+    async addResolver(origin, target) {
+      const name = new URL(origin).origin;
+      aliases.set(name, target);
+      resolvers.add(name);
+      await proxyFor(name);
     },
     setFaults({ rooted, ...tunnelFaults }) {
       Object.assign(tunnel.faults, tunnelFaults);

@@ -81,6 +81,11 @@ interface Run {
 export interface TunnelFaults {
   /** The running tunnel is up but passes no traffic. */
   blackhole: boolean;
+  /**
+   * The running tunnel stays live but its DNS settings are lost: the public resolver's
+   * requests go unanswered until the app asks the tunnel to reassert its DNS.
+   */
+  dnsBroken: boolean;
 }
 
 const never = () => new Promise<never>(() => {});
@@ -97,7 +102,7 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
   const configs = new Map<string, HostTunnelConfig>();
   const sessionEnds = new Map<string, number>();
   const healthReports: { tunnelId: string; ok: boolean; at: number }[] = [];
-  const faults: TunnelFaults = { blackhole: false };
+  const faults: TunnelFaults = { blackhole: false, dnsBroken: false };
   let profileInstalled = false;
   let wedge = false;
   let poison = { enabled: false, addr: '192.0.2.1' };
@@ -405,6 +410,10 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
     },
 
     async reassertDNS() {
+      if (faults.dnsBroken) {
+        faults.dnsBroken = false;
+        log.native('info', '[TunnelModule] DNS settings reasserted: the resolver answers again');
+      }
       return ok('DNS reasserted');
     },
 
@@ -471,6 +480,11 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
       (((run.phase === 'connected' || run.phase === 'reasserting') &&
         (faults.blackhole || run.poisoned)) ||
         (wedge && run.phase !== 'connected')),
+    /** Whether the public resolver's requests go unanswered (the dnsBroken fault, live tunnel). */
+    resolverUnanswered: () =>
+      faults.dnsBroken &&
+      run !== null &&
+      (run.phase === 'connected' || run.phase === 'reasserting'),
     snapshot: () => ({
       tunnel: run ? { id: run.id, phase: run.phase, live: live() } : null,
       profileInstalled,

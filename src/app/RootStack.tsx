@@ -2,7 +2,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { placeholderScreen } from '../screens/Placeholder';
 import { Register } from '../screens/register/Register';
 import { AppRoute, type RootStackParamList } from '../navigation/routes';
 import { Theme } from '../ui/theme';
@@ -29,11 +28,15 @@ const Org = deferred(() => import('../screens/org/Org').then((m) => m.Org));
 const Login = deferred(() => import('../screens/login/Login').then((m) => m.Login));
 const AsyncAuth = deferred(() => import('../screens/asyncAuth/AsyncAuth').then((m) => m.AsyncAuth));
 const Sandbox = deferred(() => import('../screens/Sandbox').then((m) => m.Sandbox));
+const Unregister = deferred(() =>
+  import('../screens/maintenance/Unregister').then((m) => m.Unregister),
+);
+const Help = deferred(() => import('../screens/maintenance/Help').then((m) => m.Help));
+const HealthCheck = deferred(() =>
+  import('../screens/maintenance/HealthCheck').then((m) => m.HealthCheck),
+);
 
 const Settings = deferred(() => import('../screens/settings/Settings').then((m) => m.Settings));
-const Unregister = placeholderScreen(AppRoute.UNREGISTER);
-const Help = placeholderScreen(AppRoute.HELP);
-const HealthCheck = placeholderScreen(AppRoute.HEALTH_CHECK);
 
 export function RootStack({ registered }: { registered: boolean }) {
   return (
