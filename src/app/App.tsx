@@ -32,7 +32,7 @@ import { startupServices } from './startupServices';
 export const UPDATE_CHECK_DELAY_MS = 1000;
 
 // The notice display comes after the first screen: nothing needs it before.
-const NoticeHost = lazy(() => import('../ui/NoticeHost').then((m) => ({ default: m.NoticeHost })));
+const NoticeHost = lazy(() => import('./laterParts').then((m) => ({ default: m.NoticeHost })));
 
 /** The body font ships with the app under the family name the theme uses. */
 const APP_FONTS = { [Theme.fontFamily]: BODY_FONT };

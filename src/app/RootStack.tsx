@@ -1,4 +1,4 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator } from '../navigation/stackNavigator';
 import { type ComponentType, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -7,7 +7,7 @@ import { Register } from '../screens/register/Register';
 import { AppRoute, type RootStackParamList } from '../navigation/routes';
 import { Theme } from '../ui/theme';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 /**
  * A screen whose code is fetched when it is first shown: start-up loads the registration
@@ -25,10 +25,10 @@ function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Comp
   return DeferredScreen;
 }
 
-const Org = deferred(() => import('../screens/org/Org').then((m) => m.Org));
-const Login = deferred(() => import('../screens/login/Login').then((m) => m.Login));
-const AsyncAuth = deferred(() => import('../screens/asyncAuth/AsyncAuth').then((m) => m.AsyncAuth));
-const Sandbox = deferred(() => import('../screens/Sandbox').then((m) => m.Sandbox));
+const Org = deferred(() => import('./laterParts').then((m) => m.Org));
+const Login = deferred(() => import('./laterParts').then((m) => m.Login));
+const AsyncAuth = deferred(() => import('./laterParts').then((m) => m.AsyncAuth));
+const Sandbox = deferred(() => import('./laterParts').then((m) => m.Sandbox));
 
 const Settings = placeholderScreen(AppRoute.SETTINGS);
 const Unregister = placeholderScreen(AppRoute.UNREGISTER);
