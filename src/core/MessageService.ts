@@ -1,5 +1,5 @@
 /** How long an error notice stays on screen. */
-export const ERROR_NOTICE_MS = 4000;
+const ERROR_NOTICE_MS = 4000;
 
 /** One notice, in the words of the notice display. */
 export interface Notice {

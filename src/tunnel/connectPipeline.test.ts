@@ -1,3 +1,4 @@
+import { ApiError } from '../api/ApiError';
 import { ConfigKey } from '../core/configKeys';
 import {
   accessTier,
@@ -393,7 +394,7 @@ describe('presses and the re-sign-in', () => {
   test('a sign-in that closes the screen leaves the resume pending', async () => {
     const h = tunnelHarness({ expiresAt: Date.now() + 20 * MINUTE });
     h.deps.authApi.answer = () => {
-      h.session.isMounted = false;
+      h.session.markClosed();
       return { data: { sbxcode: 'CODE-1' } };
     };
     await connect(h);
@@ -454,6 +455,23 @@ describe('the automatic disconnect (Android)', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  test('reads the warning time at each tick, so a renewed session is not cut', async () => {
+    const connectedAt = Date.now();
+    const h = tunnelHarness({ expiresAt: connectedAt + 8 * HOUR });
+    await connect(h);
+    // Renewed after five hours: the new warning time lies past the one read at connect.
+    await jest.advanceTimersByTimeAsync(5 * HOUR);
+    h.deps.auth.expiresAt = Date.now() + 8 * HOUR;
+    h.deps.auth.setSessionWarningTime();
+    await jest.advanceTimersByTimeAsync(2 * HOUR);
+    expect(h.session.state.connected).toBe(true);
+    expect(h.deps.native.callsOf('stopTunnel')).toHaveLength(1);
+
+    await jest.advanceTimersByTimeAsync(5 * HOUR);
+    expect(h.session.state.connected).toBe(false);
+    expect(h.deps.native.callsOf('stopTunnel')).toHaveLength(2);
+  });
+
   test('a tick finds the tunnel not running and leaves it', async () => {
     const h = tunnelHarness({ expiresAt: Date.now() + HOUR });
     await connect(h);
@@ -498,6 +516,19 @@ describe('messages and authorisation', () => {
     ['plain TRUST SCORE IS TOO LOW text', 'Tunnel Failed: Your trust score is too low'],
     [new Error('Native module call timed out'), 'Unable to connect to tunnel'],
     [undefined, 'Unable to connect to tunnel'],
+    [
+      ApiError.backend(403, 'Error: Network request failed (status: 403). trust score is too low'),
+      'Tunnel Failed: Your trust score is too low',
+    ],
+    [
+      ApiError.backend(401, 'Error: Network request failed (status: 401). Session expired'),
+      'Session expired, please login again',
+    ],
+    [
+      ApiError.backend(500, 'Error: Network request failed (status: 500). down'),
+      'Unable to connect to tunnel',
+    ],
+    [ApiError.noAnswer(new Error('Aborted'), true), 'Unable to connect to tunnel'],
   ])('getErrorMessage(%p)', (error, text) => {
     expect(getErrorMessage(error)).toBe(text);
   });
