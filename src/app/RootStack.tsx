@@ -12,6 +12,7 @@ const Stack = createStackNavigator<RootStackParamList>();
 /**
  * A screen whose code is fetched when it is first shown: start-up loads the registration
  * screens only. The screen's backdrop stands in for the moment its code takes to arrive.
+ * Later screens come from `laterParts`, one chunk of the web build.
  */
 function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Screen = lazy(() => load().then((component) => ({ default: component })));
@@ -30,7 +31,7 @@ const Login = deferred(() => import('./laterParts').then((m) => m.Login));
 const AsyncAuth = deferred(() => import('./laterParts').then((m) => m.AsyncAuth));
 const Sandbox = deferred(() => import('./laterParts').then((m) => m.Sandbox));
 
-const Settings = deferred(() => import('../screens/settings/Settings').then((m) => m.Settings));
+const Settings = deferred(() => import('./laterParts').then((m) => m.Settings));
 const Unregister = placeholderScreen(AppRoute.UNREGISTER);
 const Help = placeholderScreen(AppRoute.HELP);
 const HealthCheck = placeholderScreen(AppRoute.HEALTH_CHECK);

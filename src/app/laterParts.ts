@@ -5,4 +5,5 @@ export { AsyncAuth } from '../screens/asyncAuth/AsyncAuth';
 export { Login } from '../screens/login/Login';
 export { Org } from '../screens/org/Org';
 export { Sandbox } from '../screens/Sandbox';
+export { Settings } from '../screens/settings/Settings';
 export { NoticeHost } from '../ui/NoticeHost';
