@@ -82,7 +82,7 @@ test.each([
 ])('the stack router acts as the native stack: %s', async (_name, action, routes) => {
   const ref = await renderStack();
   await act(() => action(ref));
-  expect(ref.getRootState().routes.map((route) => route.name)).toEqual(routes);
+  expect(ref.getRootState()?.routes.map((route) => route.name)).toEqual(routes);
   expect(scene(routes.at(-1)!)).toEqual({ shown: true, ariaHidden: false });
 });
 
