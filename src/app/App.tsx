@@ -34,6 +34,19 @@ const UPDATE_CHECK_DELAY_MS = 1000;
 // The notice display comes after the first screen: nothing needs it before.
 const NoticeHost = lazy(() => import('./laterParts').then((m) => ({ default: m.NoticeHost })));
 
+/**
+ * Runs once the page or phone is next idle (the first screen drawn); at once where there are
+ * no idle callbacks. Returns its cancellation.
+ */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    run();
+    return () => {};
+  }
+  const handle = requestIdleCallback(run, { timeout: 500 });
+  return () => cancelIdleCallback(handle);
+}
+
 /** The body font ships with the app under the family name the theme uses. */
 const APP_FONTS = { [Theme.fontFamily]: BODY_FONT };
 
@@ -67,7 +80,7 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
   const linkingSubscription = useRef<Subscription | null>(null);
   const containerShown = useRef(false);
   const updateTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const hostsFrame = useRef<number | undefined>(undefined);
+  const cancelHosts = useRef<() => void>(() => {});
 
   const onHandleExternalUrl = useCallback(
     (link: ExternalLink) => linkRouter.handle(link),
@@ -96,15 +109,14 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
       linkingSubscription.current?.remove();
       linkRouter.dispose();
       clearTimeout(updateTimer.current);
-      if (hostsFrame.current !== undefined) cancelAnimationFrame(hostsFrame.current);
+      cancelHosts.current();
     };
   }, [linkRouter, onHandleExternalUrl]);
 
   const onReady = useCallback(() => {
     if (containerShown.current) return;
     containerShown.current = true;
-    // A frame after the first screen is drawn.
-    hostsFrame.current = requestAnimationFrame(() => setHostsShown(true));
+    cancelHosts.current = whenIdle(() => setHostsShown(true));
     RouteUtil.saveNavigation(navigationRef);
     linkRouter.attach({
       navigate: (route, params) =>
