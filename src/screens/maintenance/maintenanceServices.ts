@@ -2,7 +2,7 @@
 // wired to its real implementation; tests replace groups with `configureMaintenanceServices`.
 import { orgService, type OrgSupport } from '../../api/OrgService';
 import { KeychainModule } from '../../bridge/KeychainModule';
-import { tunnelModule } from '../../bridge/TunnelModule';
+import { tunnelModule, type TunnelModule } from '../../bridge/TunnelModule';
 import { configService } from '../../core/config';
 import { logger } from '../../core/logger';
 import { LinkService, type LinkKey } from '../../core/LinkService';
@@ -16,7 +16,7 @@ export interface MaintenanceServices {
     getInfo(): Promise<DeviceInfoRecord>;
     getDeviceFeatures(): Promise<DeviceFeatures>;
   };
-  tunnel: { removeAllVPNProfiles(): Promise<unknown> };
+  tunnel: Pick<TunnelModule, 'removeAllVPNProfiles'>;
   keychain: { openSecuritySettings(): Promise<void> };
   config: {
     getValue(key: string): string | undefined;
