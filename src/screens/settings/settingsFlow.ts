@@ -2,7 +2,7 @@
 import { logger } from '../../core/logger';
 import { platform } from '../../platform';
 import { getString } from '../../ui/strings';
-import { testAndFixDNS } from './dnsHealth';
+import { testAndFixDNS } from '../../services/dnsHealth';
 import { wipeVpnProfiles } from '../vpnProfiles';
 import type { SettingsServices } from './settingsServices';
 import {
