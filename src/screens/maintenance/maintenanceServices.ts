@@ -9,6 +9,7 @@ import { LinkService, type LinkKey } from '../../core/LinkService';
 import { platform } from '../../platform';
 import { deviceService } from '../../services/DeviceService';
 import type { DeviceFeatures, DeviceInfoRecord } from '../../services/deviceTypes';
+import { replaceable } from '../../platform/replaceable';
 
 export interface MaintenanceServices {
   org: { getOrgSupport(): Promise<OrgSupport> };
@@ -51,13 +52,8 @@ const defaults = (): MaintenanceServices => ({
   },
 });
 
-export const maintenanceServices: MaintenanceServices = defaults();
+const members = replaceable(defaults());
+export const maintenanceServices: MaintenanceServices = members.current;
 
 /** Replaces members (whole groups) for a test; answers the function that restores them. */
-export function configureMaintenanceServices(overrides: Partial<MaintenanceServices>): () => void {
-  const previous = { ...maintenanceServices };
-  Object.assign(maintenanceServices, overrides);
-  return () => {
-    Object.assign(maintenanceServices, previous);
-  };
-}
+export const configureMaintenanceServices = members.replace;

@@ -8,6 +8,7 @@ import { debugService, type DebugService } from '../../services/DebugService';
 import { deviceService } from '../../services/DeviceService';
 import { webTunnelService, type WebTunnelService } from '../../services/WebTunnelService';
 import { openOutsideLink } from '../screenServices';
+import { replaceable } from '../../platform/replaceable';
 
 export interface SettingsServices {
   session: {
@@ -83,13 +84,8 @@ const defaults = (): SettingsServices => ({
   links: { open: openOutsideLink },
 });
 
-export const settingsServices: SettingsServices = defaults();
+const members = replaceable(defaults());
+export const settingsServices: SettingsServices = members.current;
 
 /** Replaces members (whole groups) for a test; answers the function that restores them. */
-export function configureSettingsServices(overrides: Partial<SettingsServices>): () => void {
-  const previous = { ...settingsServices };
-  Object.assign(settingsServices, overrides);
-  return () => {
-    Object.assign(settingsServices, previous);
-  };
-}
+export const configureSettingsServices = members.replace;
