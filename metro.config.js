@@ -10,6 +10,15 @@ execFileSync(process.execPath, [require.resolve('tsx/cli'), 'scripts/glyphs.ts']
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('woff2');
+// In the web build a module's code runs when one of its names is first used rather than when
+// the bundle loads, so the registration screen does not wait for code only later steps run.
+// (Phones keep the default: their engine loads precompiled code.)
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await transformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
 // The app manifest is inlined into cached transforms, so a development build
 // (ZELKOR_DEV_BUILD=1, see app.config.js) keeps a cache of its own: a release export must never
 // pick up a development build's manifest, nor the other way round.
