@@ -22,7 +22,11 @@ import { httpExchange } from './httpClient';
 import { createLogModule } from './logModule';
 import { createMtlsModule } from './mtlsModule';
 import { LogFile } from './nativeLog';
+import type { TunnelMode } from '../net/mode';
+import type { PrivateService } from '../org/privateServices';
 import { type PeerProxy, startPeerProxy } from './peerProxy';
+import { startPrivateStandIn } from './privateStandIn';
+import type { PhoneNetwork } from './phoneNetwork';
 import {
   createTunnelModule,
   type Notice,
@@ -53,9 +57,15 @@ export interface DeviceHostOptions {
   rooted?: boolean;
   /** Print each native call (never its arguments). */
   verbose?: boolean;
+  /** The phone's namespace of the lab: the tunnel is then a real WireGuard interface. */
+  network?: PhoneNetwork;
+  /** Why the tunnel is real or simulated, for the state. */
+  mode?: TunnelMode;
 }
 
 export type DeviceState = ReturnType<TunnelHost['snapshot']> & {
+  /** "real" (WireGuard in network namespaces) or "simulated", with the reason. */
+  tunnelMode: TunnelMode;
   notices: Notice[];
   /** Moves the app asked of the phone ("sendToBackground", "openSecuritySettings"). */
   moves: string[];
@@ -72,14 +82,19 @@ export interface DeviceHost {
   /** ws://127.0.0.1:<port>/__device */
   socketUrl: string;
   logPath: string;
+  /** The phone's namespace, when the tunnel is real. */
+  network?: PhoneNetwork;
   proxies(): Record<string, string>;
   /** The device as a test sees it: tunnel, notices, trust store, health reports, moves. */
   state(): DeviceState;
-  setFaults(faults: Partial<TunnelFaults>): void;
+  /** Sets fault switches; resolves once a real tunnel's packet rules are in place. */
+  setFaults(faults: Partial<TunnelFaults>): Promise<void>;
   /** Adds a CA certificate (PEM) to what the device trusts out of the box. */
   trust(caPem: string): void;
   /** Adds organisation origins (and aliases) once they are known; pages greeted later see them. */
   addPeers(peers: string[], aliases?: Record<string, string>): Promise<void>;
+  /** Opens loopback stand-ins for the organisation's private web services. */
+  addPrivateServices(services: PrivateService[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -155,6 +170,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     dataDir,
     log,
     timing: options.timing,
+    network: options.network,
     emit: (payload) => {
       log.native('info', `[TunnelModule] VPNStatus ${payload.status} ${payload.tunnelId ?? ''}`);
       broadcast({ event: 'VPNStatus', module: 'TunnelModule', payload });
@@ -269,7 +285,13 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     return op(...((Array.isArray(call.args) ? call.args : []) as never[]));
   }
 
+  const mode: TunnelMode =
+    options.mode ??
+    (options.network
+      ? { kind: 'real' }
+      : { kind: 'simulated', reason: 'no network namespaces were given' });
   const snapshotOf = (): DeviceState => ({
+    tunnelMode: mode,
     ...tunnel.snapshot(),
     notices: [...notices],
     moves: [...moves],
@@ -312,7 +334,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       for await (const c of req) chunks.push(c as Buffer);
       try {
         const asked = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Partial<TunnelFaults>;
-        if (typeof asked.blackhole === 'boolean') tunnel.faults.blackhole = asked.blackhole;
+        if (typeof asked.blackhole === 'boolean') await tunnel.setFaults(asked);
         return send(200, tunnel.snapshot().faults);
       } catch {
         return send(400, { Message: 'Body is not JSON' });
@@ -376,6 +398,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     port,
     socketUrl: `ws://127.0.0.1:${port}${DEVICE_HOST_PATH}`,
     logPath: log.path,
+    network: options.network,
     proxies: () => Object.fromEntries([...proxies].map(([k, v]) => [k, v.origin])),
     state: () => snapshotOf(),
     trust(caPem) {
@@ -386,8 +409,18 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       Object.entries(moreAliases).forEach(([a, t]) => aliases.set(new URL(a).origin, t));
       await Promise.all([...more, ...Object.keys(moreAliases)].map((p) => proxyFor(p)));
     },
-    setFaults(faults) {
-      Object.assign(tunnel.faults, faults);
+    setFaults: (faults) => tunnel.setFaults(faults),
+    async addPrivateServices(services) {
+      for (const service of services) {
+        if (proxies.has(service.origin)) continue;
+        const standIn = await startPrivateStandIn(service, {
+          network: options.network,
+          simulatedLive: () => tunnel.snapshot().tunnel?.live === true,
+          trust,
+          log,
+        });
+        proxies.set(service.origin, standIn);
+      }
     },
     async close() {
       tunnel.close();

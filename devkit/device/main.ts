@@ -16,6 +16,7 @@ async function main() {
     trustedCas: env.DEVICE_HOST_CA ? [readFileSync(env.DEVICE_HOST_CA, 'utf8')] : [],
     staticDir: env.DEVICE_HOST_STATIC,
     verbose: env.DEVICE_HOST_VERBOSE === '1',
+    mode: { kind: 'simulated', reason: 'the device host alone has no gateway (npm start has one)' },
   });
   console.log(
     `Device host on ${host.socketUrl} (state: ${host.url}/__device/state). Ctrl-C stops it.`,
