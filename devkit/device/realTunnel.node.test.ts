@@ -185,6 +185,22 @@ real('the real tunnel', () => {
     await stop();
   });
 
+  test("the wiki's loopback stand-in shows its page through the tunnel, and says it needs one without", async () => {
+    const standIn = stack.device.proxies()[wiki().origin];
+    expect(standIn).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const down = await fetch(`${standIn}/`);
+    expect(down.status).toBe(503);
+    expect(await down.text()).toContain('is not reachable without the tunnel');
+    await start();
+    try {
+      const up = await fetch(`${standIn}/design`);
+      expect(up.status).toBe(200);
+      expect(await up.text()).toContain('Private page of Acme Robotics');
+    } finally {
+      await stop();
+    }
+  });
+
   test('after a stop there is no interface and no answer', async () => {
     await start();
     await stop();
