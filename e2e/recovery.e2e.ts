@@ -23,13 +23,20 @@ export const recoveryRoad: E2ETest = {
       JSON.parse(await device.call<string>('TunnelModule', method, ...args));
     const st = stack.org.fixture.service_tunnels[0];
     const keys = (await tunnel('getWireGuardKeyPair')).data;
+    // On the real tunnel the configuration names the gateway, which learns the device's key.
+    const { gateway } = stack.org;
+    const localIp = gateway ? stack.org.state.peerAddress(keys.public_key) : '100.96.0.9';
+    await gateway?.addPeer(keys.public_key, localIp);
+    const tiers = st.access_tiers.map((t) =>
+      gateway ? { ...t, endpoint: gateway.endpoint, wireguard_public_key: gateway.publicKey } : t,
+    );
     await tunnel(
       'setConfig',
       JSON.stringify({
-        access_tiers: st.access_tiers,
+        access_tiers: tiers,
         service_tunnel_id: st.id,
         enduser_config: {
-          local_ip_address: '100.96.0.9',
+          local_ip_address: localIp,
           wireguard_private_key: keys.private_key,
           name_resolution: st.name_resolution,
         },
@@ -42,7 +49,8 @@ export const recoveryRoad: E2ETest = {
       for (let i = 0; i < 50 && !stack.device.state().tunnel?.live; i++) {
         await new Promise((r) => setTimeout(r, 100));
       }
-      stack.device.setFaults({ blackhole: true });
+      if (!stack.device.state().tunnel?.live) throw new Error('the tunnel never passed traffic');
+      await stack.device.setFaults({ blackhole: true });
 
       const challenge = stack.org.mintChallenge();
       const context = await browser.newContext({
@@ -64,7 +72,7 @@ export const recoveryRoad: E2ETest = {
       if (!answered?.answeredBy) throw new Error('the organisation recorded no answer');
       await context.close();
     } finally {
-      stack.device.setFaults({ blackhole: false });
+      await stack.device.setFaults({ blackhole: false });
       await tunnel('stopTunnel', st.id);
       device.close();
     }

@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { describeMode } from '../devkit/net/mode';
 import { ROOT, startStack } from '../devkit/stack';
 import { findChromium, launchChromium } from './browser';
 import { challengeLink } from './challenge.e2e';
@@ -79,6 +80,20 @@ async function main(): Promise<number> {
   rmSync(ARTIFACTS, { recursive: true, force: true });
   const deviceDataDir = mkdtempSync(join(tmpdir(), 'zelkor-e2e-device-'));
   const stack = await startStack({ staticDir, deviceDataDir, orgLog: false });
+  console.log(`tunnel: ${describeMode(stack.mode)}`);
+  // Where the machine can carry the real tunnel, the run must use it.
+  const couldBeReal =
+    process.platform === 'linux' &&
+    process.getuid?.() === 0 &&
+    process.env.ZELKOR_TUNNEL !== 'simulated';
+  if (couldBeReal && stack.mode.kind !== 'real') {
+    await stack.stop();
+    rmSync(deviceDataDir, { recursive: true, force: true });
+    const reason = `root on Linux fell back to the ${describeMode(stack.mode)}`;
+    writeResults([], reason);
+    console.error(reason);
+    return 1;
+  }
   const browser = await launchChromium(chromium);
   const shared = new Map<string, unknown>();
   const outcomes: Outcome[] = [];
