@@ -7,7 +7,7 @@ import {
   createDeviceHostClient,
   type DeviceHostClient,
   type SocketLike,
-} from '../src/bridge/native/deviceHostClient';
+} from '../src/platform/deviceHostClient';
 import { builtDirectoryUrl, type Stack, startStack } from './stack';
 
 let stack: Stack;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContextOptions } from 'playwright-core';
 import WebSocket from 'ws';
 
-import { createDeviceHostClient, type SocketLike } from '../src/bridge/native/deviceHostClient';
+import { createDeviceHostClient, type SocketLike } from '../src/platform/deviceHostClient';
 import type { E2ETest } from './harness';
 
 /**

@@ -9,7 +9,7 @@ import {
   DEVICE_HOST_PATH,
   type HostCall,
   type HostMessage,
-} from '../../src/bridge/native/deviceHostProtocol';
+} from '../../src/platform/deviceHostProtocol';
 import type { CertificateNativeModule } from '../../src/bridge/native/CertificateModule.types';
 import type { KeychainNativeModule } from '../../src/bridge/native/KeychainModule.types';
 import type { LogNativeModule } from '../../src/bridge/native/LogModule.types';

@@ -8,8 +8,8 @@ import {
   createDeviceHostClient,
   type DeviceHostClient,
   type SocketLike,
-} from '../../src/bridge/native/deviceHostClient';
-import { DEVICE_HOST_PATH } from '../../src/bridge/native/deviceHostProtocol';
+} from '../../src/platform/deviceHostClient';
+import { DEVICE_HOST_PATH } from '../../src/platform/deviceHostProtocol';
 import { type DeviceHost, startDeviceHost } from './deviceHost';
 import { FAST } from './testing/hostHarness';
 

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import WebSocket from 'ws';
 
-import type { DeviceHostClient } from '../../src/bridge/native/deviceHostClient';
+import type { DeviceHostClient } from '../../src/platform/deviceHostClient';
 import type {
   TunnelNativeModule,
   VPNStatusEvent,
@@ -31,7 +31,7 @@ beforeAll(async () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   tunnel = require('../../src/bridge/native/TunnelModule.web').default;
   log = require('../../src/bridge/native/LogModule.web').default;
-  deviceHost = require('../../src/bridge/native/webDeviceHost').deviceHost;
+  deviceHost = require('../../src/platform/webDeviceHost').deviceHost;
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
 afterAll(async () => {

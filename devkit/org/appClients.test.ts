@@ -10,9 +10,10 @@ import { RegisterApi, type CertificateAnswer, type TwoFactorData } from '../../s
 import { tunnelApi } from '../../src/api/TunnelApi';
 import { CertificateModule, setCertificateNativeModule } from '../../src/bridge/CertificateModule';
 import { setKeychainNativeModule } from '../../src/bridge/KeychainModule';
-import { setLogNativeModule } from '../../src/bridge/LogModule';
+import { logModule, setLogNativeModule } from '../../src/bridge/LogModule';
 import { mtlsModule, setMtlsNativeModule } from '../../src/bridge/MtlsModule';
 import { ConfigKey, configService } from '../../src/core/config';
+import { logger } from '../../src/core/logger';
 import { configurePlatform, platform } from '../../src/platform';
 import type { TestPlatform } from '../../src/platform/testing';
 import { authenticationService } from '../../src/services/AuthenticationService';
@@ -66,6 +67,8 @@ beforeAll(async () => {
     openSecuritySettings: async () => undefined,
     sendToBackground: async () => undefined,
   });
+  // What the app's start-up does: the logger writes to the log bridge.
+  logger.setOutput(logModule);
   setLogNativeModule({
     log: async (line: string) => {
       logLines.push(line);

@@ -6,8 +6,9 @@ import { configureScreenServices } from '../screens/screenServices';
 import { fakeJwt } from '../testing/jwt';
 import { quietLoggerErrors } from '../testing/quietLogger';
 import App from './App';
-import { AppRoute } from './routes';
-import { RouteUtil, type NavigationHandle } from './RouteUtil';
+import { AppRoute } from '../navigation/routes';
+import { navigationRef } from '../navigation/navigators';
+import { RouteUtil } from '../navigation/RouteUtil';
 
 const UPDATE_TITLE = 'Zelkor App has been updated';
 const reportingToken = fakeJwt({ exp: Math.floor(Date.now() / 1000) + 3600 });
@@ -84,15 +85,13 @@ test('a successful install resets the root to the organisation home on its devic
   restore = configureScreenServices({ certificates: { doInstall } });
   const queryClient = await startApp();
   queryClient.setQueryData(['services'], []);
-  const navigation = RouteUtil.getNavigation<NavigationHandle>() as unknown as {
-    navigate(route: string, params: object): void;
-    getRootState(): { routes: { name: string }[] };
-  };
-  await act(() => navigation.navigate(AppRoute.REGISTER, { screen: AppRoute.CERT_INSTALL }));
+  await act(() =>
+    RouteUtil.getNavigation()?.navigate(AppRoute.REGISTER, { screen: AppRoute.CERT_INSTALL }),
+  );
 
   await fireEvent.press(screen.getByRole('button', { name: 'Install' }));
   await act(() => jest.advanceTimersByTimeAsync(0));
   expect(screen.getByTestId('placeholder-DEVICE')).toBeOnTheScreen();
-  expect(navigation.getRootState().routes.map((route) => route.name)).toEqual([AppRoute.ORG]);
+  expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual([AppRoute.ORG]);
   expect(queryClient.getQueryState(['services'])?.isInvalidated).toBe(true);
 });

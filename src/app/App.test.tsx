@@ -5,7 +5,7 @@ import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
 import { testPlatform } from '../platform/testing';
 import App from './App';
-import { useAppContext } from './AppContext';
+import { useAppContext } from '../navigation/AppContext';
 import { ErrorBoundary } from './ErrorBoundary';
 import * as ModalHostModule from './ModalHost';
 import { createQueryClient } from './queryClient';

@@ -1,5 +1,4 @@
 import {
-  createNavigationContainerRef,
   DefaultTheme,
   NavigationContainer,
   type Theme as NavigationTheme,
@@ -17,15 +16,16 @@ import { logger } from '../core/logger';
 import type { Subscription } from '../platform';
 import { SvgComponent } from '../ui/Logo';
 import { Theme } from '../ui/theme';
-import { AppContext, type AppContextValue } from './AppContext';
+import { AppContext, type AppContextValue } from '../navigation/AppContext';
 import { ErrorBoundary } from './ErrorBoundary';
 import { LinkRouter, type ExternalLink } from './linkRouter';
 import { ModalHost } from './ModalHost';
 import { saveNavigationState } from './navigationState';
 import { queryClient as rootQueryClient } from './queryClient';
 import { RootStack } from './RootStack';
-import { AppRoute, type RootStackParamList } from './routes';
-import { RouteUtil, type NavState } from './RouteUtil';
+import { navigationRef } from '../navigation/navigators';
+import { AppRoute } from '../navigation/routes';
+import { RouteUtil, type NavState } from '../navigation/RouteUtil';
 import { runStartup } from './startup';
 import { startupServices } from './startupServices';
 
@@ -60,7 +60,6 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
   const ready = init && (fontsLoaded || !!fontError);
   const [initialNavigationState, setInitialNavigationState] = useState<NavState>();
   const [registered, setRegistered] = useState(false);
-  const navigationRef = useMemo(() => createNavigationContainerRef<RootStackParamList>(), []);
   const linkRouter = useMemo(() => new LinkRouter(), []);
   const linkingSubscription = useRef<Subscription | null>(null);
   const containerShown = useRef(false);
@@ -109,23 +108,20 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
         .then(() => startupServices.updates.run())
         .catch((error: unknown) => logger.error('Update check failed', error));
     }, UPDATE_CHECK_DELAY_MS);
-  }, [linkRouter, navigationRef]);
+  }, [linkRouter]);
 
   const onStateChange = useCallback((state: unknown) => {
     saveNavigationState(state as NavState | undefined);
   }, []);
 
-  const onRegisteredChange = useCallback(
-    (value: boolean) => {
-      setRegistered(value);
-      if (!value) return;
-      configService.removeValue(ConfigKey.APP_NAVIGATION_STATE);
-      if (navigationRef.isReady()) {
-        navigationRef.reset({ index: 0, routes: [{ name: AppRoute.ORG }] });
-      }
-    },
-    [navigationRef],
-  );
+  const onRegisteredChange = useCallback((value: boolean) => {
+    setRegistered(value);
+    if (!value) return;
+    configService.removeValue(ConfigKey.APP_NAVIGATION_STATE);
+    if (navigationRef.isReady()) {
+      navigationRef.reset({ index: 0, routes: [{ name: AppRoute.ORG }] });
+    }
+  }, []);
 
   const context = useMemo<AppContextValue>(
     () => ({ isRegistered: registered, setIsRegistered: onRegisteredChange }),

@@ -6,7 +6,7 @@ import { placeholderScreen } from '../screens/Placeholder';
 import { Org } from '../screens/org/Org';
 import { Register } from '../screens/register/Register';
 import { Sandbox } from '../screens/Sandbox';
-import { AppRoute, type RootStackParamList } from './routes';
+import { AppRoute, type RootStackParamList } from '../navigation/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

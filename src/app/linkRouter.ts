@@ -1,4 +1,4 @@
-import { AppRoute } from './routes';
+import { AppRoute } from '../navigation/routes';
 
 export const SETTINGS_LINK = 'zelkor://settings';
 /** A launching link waits this long, so the first screen has settled. */

@@ -1,6 +1,6 @@
 import { ConfigKey, configService } from '../core/config';
-import { REGISTRATION_ROUTES } from './routes';
-import { RouteUtil, type NavRoute, type NavState } from './RouteUtil';
+import { REGISTRATION_ROUTES } from '../navigation/routes';
+import { RouteUtil, type NavRoute, type NavState } from '../navigation/RouteUtil';
 
 /** Above this root index the saved state is dropped, so the next start is on the initial route. */
 const MAX_SAVED_INDEX = 20;

@@ -1,5 +1,7 @@
 import forge from 'node-forge';
 
+import { logModule } from '../bridge/LogModule';
+import { logger } from '../core/logger';
 import { findIcon } from '../ui/icons';
 import { prepareProgram } from './programLoad';
 import { queryClient } from './queryClient';
@@ -41,4 +43,11 @@ test('key work uses the software implementation; the root query cache has the sh
     staleTime: 600000,
     gcTime: 900000,
   });
+});
+
+test("the app's logger writes to the device's log file", () => {
+  const written = jest.spyOn(logModule, 'log').mockResolvedValue(undefined);
+  logger.info('ready');
+  expect(written).toHaveBeenCalledWith('[ZelkorJS: info] ready');
+  written.mockRestore();
 });

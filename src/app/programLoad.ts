@@ -4,10 +4,14 @@ import forge from 'node-forge';
 // Loading the request pipeline starts reading its persisted broken-tunnel flag.
 import '../api/BaseApi';
 
+import { logModule } from '../bridge/LogModule';
+import { logger } from '../core/logger';
 import { registerIcons } from '../ui/icons';
 
 /** Runs once before the root component exists. */
 export function prepareProgram(): void {
+  // First, so that every later line reaches the device's log file.
+  logger.setOutput(logModule);
   // Key, request and bundle work must behave the same on every phone: no platform shortcuts.
   forge.options.usePureJavaScript = true;
   registerIcons();

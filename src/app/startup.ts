@@ -3,7 +3,7 @@ import { logger } from '../core/logger';
 import { platform, type Subscription } from '../platform';
 import { chooseInitialState } from './navigationState';
 import type { ExternalLink } from './linkRouter';
-import type { NavState } from './RouteUtil';
+import type { NavState } from '../navigation/RouteUtil';
 import { startupServices } from './startupServices';
 
 /** Android 13 (API 33) introduced the runtime permission to post notifications. */

@@ -1,6 +1,6 @@
 // The services that start-up drives. Each is wired to its real implementation where that
 // service lives; tests replace them with `configureStartupServices`.
-import { updateService } from '../core/UpdateService';
+import { updateService } from '../screens/update/UpdateService';
 import { CertificateService } from '../services/CertificateService';
 import { vpnStateManager } from '../tunnel/tunnelControl';
 

@@ -25,7 +25,7 @@ export class MtlsModule {
   }
 
   async get(url: string, trustedCertNames: string[], token?: string | null): Promise<unknown> {
-    platform.debugConsole(url);
+    platform.console.debug(url);
     const text = await withTimeout(
       () => this.module().get(url, trustedCertNames, token ?? null),
       MTLS_TIMEOUT_MS,
@@ -40,7 +40,7 @@ export class MtlsModule {
     token: string | null | undefined,
     body: string,
   ): Promise<unknown> {
-    platform.debugConsole(url);
+    platform.console.debug(url);
     const text = await withTimeout(
       () => this.module().post(url, trustedCertNames, token ?? null, body),
       MTLS_TIMEOUT_MS,

@@ -116,3 +116,18 @@ describe('writing', () => {
     expect(console.error).toHaveBeenCalledWith('c');
   });
 });
+
+describe('output', () => {
+  test('before an output is named, lines are dropped and warnings still echo; then they land', () => {
+    const logger = new Logger();
+    expect(() => logger.warn('early')).not.toThrow();
+    expect(console.warn).toHaveBeenCalledWith('early');
+
+    const lines: string[] = [];
+    logger.setOutput(
+      new LogModule(() => ({ log: (line: string) => void lines.push(line) }) as never),
+    );
+    logger.info('later');
+    expect(lines).toEqual(['[ZelkorJS: info] later']);
+  });
+});

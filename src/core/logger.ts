@@ -1,5 +1,3 @@
-import { logModule, type LogModule } from '../bridge/LogModule';
-
 export type LogLevel = 'info' | 'warn' | 'error';
 
 /** Our lines are tagged with this layer name; the native side writes its own. */
@@ -43,8 +41,23 @@ export function formatLine(level: LogLevel, message: unknown, details: unknown[]
   return `${head}: ${text}`;
 }
 
+/** Where finished lines go: the device's log file, once start-up names it. */
+export interface LogOutput {
+  /** Whether the output can take lines at all. */
+  readonly canLog: boolean;
+  log(line: string): Promise<void>;
+}
+
+/** Before start-up names the output, lines are dropped (warnings and errors still echo). */
+const NO_OUTPUT: LogOutput = { canLog: false, log: () => Promise.resolve() };
+
 export class Logger {
-  constructor(private readonly sink: LogModule = logModule) {}
+  constructor(private sink: LogOutput = NO_OUTPUT) {}
+
+  /** Sends every later line to this output; the composition root calls it once at start-up. */
+  setOutput(output: LogOutput): void {
+    this.sink = output;
+  }
 
   info(message: unknown, ...details: unknown[]): void {
     this.write('info', message, details);

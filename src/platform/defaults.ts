@@ -10,6 +10,7 @@ import * as Sharing from 'expo-sharing';
 import { AppState, Linking, PermissionsAndroid, Platform as RNPlatform } from 'react-native';
 
 import { authSessionClient } from './authorization';
+import { developerConsole } from './developerConsole';
 import { androidBackgroundTimer } from './androidBackgroundTimer';
 import { intervalTimer } from './intervalTimer';
 import { keptDeviceId } from './keptDeviceId';
@@ -111,8 +112,6 @@ export function createDefaultPlatform(): Platform {
       share: (url, title) => Sharing.shareAsync(url, { dialogTitle: title }),
     },
     fetch: (url, request) => fetch(url, request),
-    debugConsole: (message, ...details) => {
-      if (__DEV__) console.warn(message, ...details);
-    },
+    console: developerConsole(__DEV__),
   };
 }

@@ -4,8 +4,9 @@
 import * as Crypto from 'expo-crypto';
 import * as WebBrowser from 'expo-web-browser';
 
-import { hostFiles } from '../bridge/native/webDeviceHost';
+import { hostFiles } from './webDeviceHost';
 import { authSessionClient } from './authorization';
+import { developerConsole } from './developerConsole';
 import { intervalTimer } from './intervalTimer';
 import { webCryptoKeyPairs } from './webKeyPairs';
 import type { AppStateKind, KeyValueStore, OsName, Platform } from './types';
@@ -106,7 +107,7 @@ export function createDefaultPlatform(): Platform {
       },
     },
     fetch: (url, request) => fetch(url, request),
-    debugConsole: (message, ...details) => console.warn(message, ...details),
+    console: developerConsole(true),
   };
 }
 

@@ -12,6 +12,7 @@ import type {
   FileAccess,
   KeyPairMaker,
   KeyValueStore,
+  ConsoleLevel,
   OsName,
   Platform,
 } from './types';
@@ -32,6 +33,19 @@ export interface TestPlatform extends Platform {
   files: TestFiles;
   shared: { url: string; title: string }[];
   timer: { periodMs: number | null; tick: (() => void) | null; starts: number; stops: number };
+  /** Every developer console line, in order: its level and its parts joined by blanks. */
+  consoleLines: { level: ConsoleLevel; text: string }[];
+}
+
+/** A console part as a line shows it: texts as they are, other values as JSON where they have it. */
+function consoleText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return String(value);
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
 }
 
 export function memoryStore(stored = new Map<string, string>()): KeyValueStore {
@@ -77,6 +91,8 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
   const stateListeners = new Set<(s: AppStateKind) => void>();
   const linkListeners = new Set<(url: string) => void>();
   let appState: AppStateKind = 'active';
+  const record = (level: ConsoleLevel, parts: unknown[]) =>
+    self.consoleLines.push({ level, text: parts.map(consoleText).join(' ') });
   const self: TestPlatform = {
     os,
     stored,
@@ -87,6 +103,7 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
     shared: [],
     authorizationOutcome: new Error('no authorisation outcome set by the test'),
     timer: { periodMs: null, tick: null, starts: 0, stops: 0 },
+    consoleLines: [],
     device: {
       appVersion: '2.0.0',
       appName: 'Zelkor',
@@ -158,7 +175,12 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
       },
     },
     fetch: nodeFetch,
-    debugConsole: () => {},
+    console: {
+      debug: (...parts) => record('debug', parts),
+      info: (...parts) => record('info', parts),
+      warn: (...parts) => record('warn', parts),
+      error: (...parts) => record('error', parts),
+    },
     setAppState(state) {
       appState = state;
       stateListeners.forEach((l) => l(state));

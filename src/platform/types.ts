@@ -171,5 +171,13 @@ export interface Platform {
   shareSheet: ShareSheet;
   fetch: HttpFetch;
   /** Console for lines meant for developers only (never the log file). */
-  debugConsole: (message: string, ...details: unknown[]) => void;
+  console: DeveloperConsole;
 }
+
+export type ConsoleLevel = 'debug' | 'info' | 'warn' | 'error';
+
+/** Lines for developers, by level; a release phone build writes none of them. */
+export type DeveloperConsole = Record<
+  ConsoleLevel,
+  (message: string, ...details: unknown[]) => void
+>;

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
 import { ModalService } from '../core/modal/ModalService';
-import { Update } from '../core/modal/Update';
+import { Update } from './update/Update';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { FullContent } from '../ui/containers';

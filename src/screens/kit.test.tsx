@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Modal } from '../app/ModalHost';
-import { AppRoute } from '../app/routes';
-import { RouteUtil } from '../app/RouteUtil';
+import { AppRoute } from '../navigation/routes';
+import { RouteUtil } from '../navigation/RouteUtil';
 import { renderInStack } from '../testing/navigation';
-import { LogoBanner } from '../ui/LogoBanner';
+import { LogoBanner } from './LogoBanner';
 import { logoBandHeight } from './LogoBand';
 import { Sandbox } from './Sandbox';
 import { useBackBlocker } from './useBackBlocker';

@@ -18,7 +18,7 @@ import type { DeviceInfoRecord } from '../services/deviceTypes';
 import { UrlUtil, type ServiceConfig } from '../services/authRequests';
 import { CertificateService, type InstallBundle } from '../services/CertificateService';
 import { securityService } from '../services/SecurityService';
-import { authorize } from './signInRequests';
+import { authorize, type SignInKind, type TokenResponse } from './signInRequests';
 
 export type {
   CertificateAnswer,
@@ -28,15 +28,7 @@ export type {
 } from '../api/RegisterApi';
 export type { ServiceConfig } from '../services/authRequests';
 
-/** The parts of a token response the screens rely on. */
-export interface TokenResponse {
-  idToken: string;
-  refreshToken?: string;
-  accessTokenExpirationDate?: string;
-  tokenType?: string;
-}
-
-export type SignInKind = 'REGISTRATION' | 'REPORTING';
+export type { SignInKind, TokenResponse } from './signInRequests';
 
 /** This phone as the device service describes it. */
 export type DeviceInfo = DeviceInfoRecord;

@@ -1,7 +1,16 @@
 import { platform } from '../platform';
 import type { AuthorizationRequest } from '../platform/types';
 import { TOKEN_REQUESTS, TokenRequestType, type ServiceConfig } from '../services/authRequests';
-import type { SignInKind, TokenResponse } from './screenServices';
+
+/** The parts of a token response the screens rely on. */
+export interface TokenResponse {
+  idToken: string;
+  refreshToken?: string;
+  accessTokenExpirationDate?: string;
+  tokenType?: string;
+}
+
+export type SignInKind = 'REGISTRATION' | 'REPORTING';
 
 /**
  * The request of one of the screens' sign-ins. The screens pass the service configuration and

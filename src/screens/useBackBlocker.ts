@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 
-import { RouteUtil } from '../app/RouteUtil';
+import { RouteUtil } from '../navigation/RouteUtil';
 
 /** While the screen has the focus, the hardware back button does nothing. */
 export function useBackBlocker(): void {

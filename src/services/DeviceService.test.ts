@@ -1,12 +1,9 @@
 import { logger } from '../core/logger';
 import { configurePlatform } from '../platform';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { registerIcons } from '../ui/icons';
 import { mapDevice, mapService, mapTrustScore } from './deviceMapping';
 import { DeviceService } from './DeviceService';
 import { TrustFactorService } from './TrustFactorService';
-
-registerIcons();
 
 const FLAT = {
   value: 87,
@@ -146,7 +143,7 @@ describe('services', () => {
     expect(mapService({ ServiceID: 's1', Metadata: '{not json' })).toEqual({
       id: 's1',
       name: '',
-      icon: { family: 'solid', name: 'cloud' },
+      iconName: 'cloud',
       type: 'GENERIC',
       clusterName: '',
       description: '',
@@ -171,7 +168,7 @@ describe('services', () => {
     };
     expect(mapService({ ServiceID: 's2', Metadata: JSON.stringify(metadata) })).toMatchObject({
       name: 'Wiki',
-      icon: { family: 'brands', name: 'github' },
+      iconName: 'github',
       type: 'WEB',
       url: 'https://wiki.acme.test:443',
       domain: 'wiki.acme.test',
@@ -179,10 +176,10 @@ describe('services', () => {
     });
   });
 
-  test('an icon name no glyph answers to gives no icon', () => {
+  test('an icon name is passed on as tagged, even one the app has no glyph for', () => {
     expect(
-      mapService({ ServiceID: 's', Metadata: '{"tags":{"icon":"no-such-glyph"}}' }).icon,
-    ).toBeUndefined();
+      mapService({ ServiceID: 's', Metadata: '{"tags":{"icon":"no-such-glyph"}}' }).iconName,
+    ).toBe('no-such-glyph');
   });
 });
 

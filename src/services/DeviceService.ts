@@ -166,7 +166,7 @@ export class DeviceService {
   mapDevice = mapping.mapDevice;
   mapTrustScore = mapping.mapTrustScore;
   mapFeaturesToSpec = mapping.mapFeaturesToSpec;
-  getServiceIcon = mapping.getServiceIcon;
+  getServiceIconName = mapping.getServiceIconName;
   getServiceUrl = mapping.getServiceUrl;
   getServiceDomain = mapping.getServiceDomain;
   getServicePort = mapping.getServicePort;

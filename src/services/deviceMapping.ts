@@ -1,5 +1,4 @@
 // Pure mappings from backend records to the app's device, trust and service records.
-import { findIcon } from '../ui/icons';
 import {
   type BackendDevice,
   type BackendService,
@@ -56,8 +55,9 @@ export function mapFeaturesToSpec(features: DeviceFeatures): DeviceFeaturesSpec 
   };
 }
 
-export function getServiceIcon(metadata: ServiceMetadata) {
-  return findIcon(metadata.tags?.icon || DEFAULT_SERVICE_ICON);
+/** The glyph name the service's publisher tagged, or the default; the screens draw it. */
+export function getServiceIconName(metadata: ServiceMetadata): string {
+  return metadata.tags?.icon || DEFAULT_SERVICE_ICON;
 }
 
 export function getServiceUrl(metadata: ServiceMetadata): string {
@@ -92,7 +92,7 @@ export function mapService(record: BackendService): ServiceRecord {
   return {
     id: text(record.ServiceID),
     name: text(metadata.name),
-    icon: getServiceIcon(metadata),
+    iconName: getServiceIconName(metadata),
     type: getServiceAppType(metadata),
     clusterName: text(metadata.cluster),
     description: text(metadata.description),

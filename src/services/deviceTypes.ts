@@ -1,5 +1,3 @@
-import type { IconRef } from '../ui/icons';
-
 export const TrustLevel = {
   NONE: '',
   ALWAYS_DENY: 'AlwaysDeny',
@@ -82,7 +80,8 @@ export interface ServiceMetadata {
 export interface ServiceRecord {
   id: string;
   name: string;
-  icon?: IconRef;
+  /** The glyph the publisher named ("cloud" when none); the screens decide how to draw it. */
+  iconName: string;
   type: string;
   clusterName: string;
   description: string;

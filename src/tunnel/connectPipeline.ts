@@ -109,7 +109,7 @@ async function autoDisconnectTick(
 /** Arms the Android disconnect at the session's warning time, checked every 15 minutes. */
 function armAutoDisconnect(session: TunnelSession, tunnel: ServiceTunnel | undefined): void {
   const warningTime = session.deps.auth.getSessionWarningTime();
-  platform.debugConsole('warning time', warningTime);
+  platform.console.debug('warning time', warningTime);
   if (session.state.autoDisconnectTimerRunning) platform.backgroundTimer.stop();
   platform.backgroundTimer.start(AUTO_DISCONNECT_PERIOD_MS, () => {
     void session.track(autoDisconnectTick(session, tunnel, warningTime));

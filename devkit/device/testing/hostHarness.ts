@@ -8,7 +8,7 @@ import {
   createDeviceHostClient,
   type DeviceHostClient,
   type SocketLike,
-} from '../../../src/bridge/native/deviceHostClient';
+} from '../../../src/platform/deviceHostClient';
 import { type DeviceHost, type DeviceHostOptions, startDeviceHost } from '../deviceHost';
 
 export interface Harness {

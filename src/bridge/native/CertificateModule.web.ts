@@ -1,6 +1,6 @@
 // Web build: the trust store and client identity of the desktop device host (devkit/device).
 import type { CertificateNativeModule } from './CertificateModule.types';
-import { deviceHost } from './webDeviceHost';
+import { deviceHost } from '../../platform/webDeviceHost';
 
 const call = (method: string, ...args: unknown[]) =>
   deviceHost.call('CertificateModule', method, ...args);

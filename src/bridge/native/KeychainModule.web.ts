@@ -1,6 +1,6 @@
 // Web build: the desktop device host answers the device queries (devkit/device).
 import type { KeychainNativeModule } from './KeychainModule.types';
-import { deviceHost } from './webDeviceHost';
+import { deviceHost } from '../../platform/webDeviceHost';
 
 const webKeychainModule: KeychainNativeModule = {
   isRooted: () => deviceHost.call('KeychainModule', 'isRooted'),

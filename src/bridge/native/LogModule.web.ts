@@ -1,7 +1,7 @@
 // Web build: the log file kept by the desktop device host (devkit/device). Lines travel on
 // the one connection, so they reach the file in call order.
 import type { LogNativeModule } from './LogModule.types';
-import { deviceHost } from './webDeviceHost';
+import { deviceHost } from '../../platform/webDeviceHost';
 
 const webLogModule: LogNativeModule = {
   log(line) {

@@ -1,6 +1,6 @@
 // Web build: mutual TLS made by the desktop device host with the identity installed there.
 import type { MtlsNativeModule } from './MtlsModule.types';
-import { deviceHost } from './webDeviceHost';
+import { deviceHost } from '../../platform/webDeviceHost';
 
 const webMtlsModule: MtlsNativeModule = {
   get: (url, trustedCertNames, token) =>

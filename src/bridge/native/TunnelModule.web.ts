@@ -1,6 +1,6 @@
 // Web build: the tunnel module of the desktop device host (devkit/device).
 import type { TunnelModuleEvents, TunnelNativeModule, VPNStatusEvent } from './TunnelModule.types';
-import { deviceHost } from './webDeviceHost';
+import { deviceHost } from '../../platform/webDeviceHost';
 
 const call = <T>(method: string, ...args: unknown[]) =>
   deviceHost.call<T>('TunnelModule', method, ...args);

@@ -2,8 +2,8 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppRoute } from '../../app/routes';
-import { RouteUtil } from '../../app/RouteUtil';
+import type { RootNavigation, RootRoute } from '../../navigation/navigators';
+import { AppRoute } from '../../navigation/routes';
 import { configService } from '../../core/config';
 import { platform } from '../../platform';
 import type { AppStateKind } from '../../platform/types';
@@ -12,7 +12,7 @@ import { AppText } from '../../ui/AppText';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/containers';
 import { Icon } from '../../ui/Icon';
-import { LogoBanner } from '../../ui/LogoBanner';
+import { LogoBanner } from '../LogoBanner';
 import { NavHeader } from '../../ui/NavHeader';
 import { getString } from '../../ui/strings';
 import { TextInput } from '../../ui/TextInput';
@@ -26,17 +26,11 @@ import {
 } from './asyncAuthFlow';
 import { challengeOfLink, parseChallenge } from './challenge';
 
-interface Navigator {
-  navigate(route: string, params?: object): void;
-  replace(route: string): void;
-  setParams(params: object): void;
-}
-
 /** Device trust verification: answers a trust provider's challenge from a link or typed in. */
 export function AsyncAuth() {
-  const navigation = useNavigation() as unknown as Navigator;
-  const route = useRoute();
-  const url = RouteUtil.getRouteParam<string>(route, 'url') ?? '';
+  const navigation = useNavigation<RootNavigation<'ASYNC_AUTH'>>();
+  const route = useRoute<RootRoute<'ASYNC_AUTH'>>();
+  const url = route.params?.url ?? '';
   const isShown = useStillShown();
   const [challenge, setChallenge] = useState('');
   const [view, setView] = useState<AsyncAuthView>('form');

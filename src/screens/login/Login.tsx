@@ -3,8 +3,9 @@ import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppContext } from '../../app/AppContext';
-import { AppRoute } from '../../app/routes';
+import { useAppContext } from '../../navigation/AppContext';
+import type { RootNavigation } from '../../navigation/navigators';
+import { AppRoute } from '../../navigation/routes';
 import { logger } from '../../core/logger';
 import { AppText } from '../../ui/AppText';
 import { Banner } from '../../ui/Banner';
@@ -22,13 +23,9 @@ import { useBackBlocker } from '../useBackBlocker';
 import { useStillShown } from '../useStillShown';
 import { signIn, type LoginScreen } from './loginFlow';
 
-interface Navigator {
-  navigate(route: string, params?: object): void;
-}
-
 /** The sign-in screen that renews the reporting token. */
 export function Login() {
-  const navigation = useNavigation() as unknown as Navigator;
+  const navigation = useNavigation<RootNavigation<'LOGIN'>>();
   const { setIsRegistered } = useAppContext();
   const insets = useSafeAreaInsets();
   const isShown = useStillShown();

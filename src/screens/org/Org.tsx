@@ -1,6 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
-import { AppRoute, type OrgTabParamList } from '../../app/routes';
+import { AppRoute, type OrgTabParamList } from '../../navigation/routes';
 import { GlyphView } from '../../ui/Icon';
 import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';

@@ -3,9 +3,10 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { useAppContext } from '../../app/AppContext';
-import { AppRoute } from '../../app/routes';
-import { RouteUtil } from '../../app/RouteUtil';
+import { useAppContext } from '../../navigation/AppContext';
+import type { RegisterNavigation } from '../../navigation/navigators';
+import { AppRoute } from '../../navigation/routes';
+import { RouteUtil } from '../../navigation/RouteUtil';
 import { platform } from '../../platform';
 import { AppText } from '../../ui/AppText';
 import { Banner } from '../../ui/Banner';
@@ -20,13 +21,9 @@ import { useStillShown } from '../useStillShown';
 import { BackAndNextButtons } from './BackAndNextButtons';
 import { installCertificates, type CertInstallScreen } from './certInstallFlow';
 
-interface Navigator {
-  navigate(route: string, params?: object): void;
-}
-
 /** The last registration screen: installs the certificates and completes registration. */
 export function CertInstall() {
-  const navigation = useNavigation() as unknown as Navigator;
+  const navigation = useNavigation<RegisterNavigation<'CERT_INSTALL'>>();
   const { setIsRegistered } = useAppContext();
   const queryClient = useQueryClient();
   const isShown = useStillShown();
@@ -41,8 +38,9 @@ export function CertInstall() {
         // The root is reset to the organisation home; go on to its device tab from the root.
         setIsRegistered(true);
         void queryClient.invalidateQueries();
-        const root = RouteUtil.getNavigation<Navigator>() ?? navigation;
-        root.navigate(AppRoute.ORG, { screen: AppRoute.DEVICE });
+        (RouteUtil.getNavigation() ?? navigation.getParent())?.navigate(AppRoute.ORG, {
+          screen: AppRoute.DEVICE,
+        });
       },
       isShown,
     }),

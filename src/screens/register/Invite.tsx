@@ -2,7 +2,8 @@ import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/nativ
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AppRoute } from '../../app/routes';
+import type { RegisterNavigation, RegisterRoute } from '../../navigation/navigators';
+import { AppRoute } from '../../navigation/routes';
 import { AppText } from '../../ui/AppText';
 import { Banner } from '../../ui/Banner';
 import { Button } from '../../ui/Button';
@@ -21,15 +22,10 @@ import {
   type InviteScreen,
 } from './inviteFlow';
 
-interface InviteNavigation {
-  navigate(route: string): void;
-  replaceParams(params: undefined): void;
-}
-
 /** The first registration screen: the invitation code. */
 export function Invite() {
-  const navigation = useNavigation() as unknown as InviteNavigation;
-  const route = useRoute();
+  const navigation = useNavigation<RegisterNavigation<'INVITE'>>();
+  const route = useRoute<RegisterRoute<'INVITE'>>();
   const isShown = useStillShown();
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string>();
@@ -47,7 +43,7 @@ export function Invite() {
   );
 
   useBackBlocker();
-  const isReregister = (route.params as { isReregister?: string } | undefined)?.isReregister;
+  const isReregister = route.params?.isReregister;
   useFocusEffect(
     useCallback(() => {
       // The parameter acts once per navigation.

@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { View, StyleSheet } from 'react-native';
 
-import { AppRoute, type RegisterStackParamList } from '../../app/routes';
+import { AppRoute, type RegisterStackParamList } from '../../navigation/routes';
 import { Theme } from '../../ui/theme';
 import { LogoBand } from '../LogoBand';
 import { CertInstall } from './CertInstall';

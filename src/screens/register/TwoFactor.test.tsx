@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppRoute } from '../../app/routes';
+import { AppRoute } from '../../navigation/routes';
 import { ConfigKey, configService } from '../../core/config';
 import { testDeviceInfo } from '../../testing/deviceInfo';
 import { renderInStack } from '../../testing/navigation';

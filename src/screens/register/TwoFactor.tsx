@@ -2,7 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppRoute } from '../../app/routes';
+import type { RegisterNavigation } from '../../navigation/navigators';
+import { AppRoute } from '../../navigation/routes';
 import { AppText } from '../../ui/AppText';
 import { Banner } from '../../ui/Banner';
 import { KeyboardView } from '../../ui/KeyboardView';
@@ -24,14 +25,9 @@ import {
   type TwoFactorScreen,
 } from './twoFactorFlow';
 
-interface TwoFactorNavigation {
-  navigate(route: string): void;
-  replace(route: string): void;
-}
-
 /** The second registration screen: device ownership and the e-mailed passcode. */
 export function TwoFactor() {
-  const navigation = useNavigation() as unknown as TwoFactorNavigation;
+  const navigation = useNavigation<RegisterNavigation<'TWO_FACTOR'>>();
   const isShown = useStillShown();
   const [ownership, setOwnership] = useState<Ownership>('E');
   const [skipOtp, setSkipOtp] = useState(true);

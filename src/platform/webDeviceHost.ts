@@ -1,8 +1,8 @@
-// Web build only (imported by the `.web.ts` native stand-ins): the one connection to the
-// desktop device host, and the phone's network for the page. Requests to the organisation's
-// HTTPS origins, and sign-in pages opened in a window, go through the host's loopback
-// stand-ins, so the browser needs no certificate exception and the simulated tunnel decides
-// whether the traffic passes.
+// Web build only (imported by the web platform and the `.web.ts` native stand-ins): the one
+// connection to the desktop device host, and the phone's network for the page. Requests to the
+// organisation's HTTPS origins, and sign-in pages opened in a window, go through the host's
+// loopback stand-ins, so the browser needs no certificate exception and the simulated tunnel
+// decides whether the traffic passes.
 import { createDeviceHostClient, defaultDeviceHostUrl, type SocketLike } from './deviceHostClient';
 
 function hostUrl(): string {

@@ -1,18 +1,14 @@
-import { deviceApi } from '../api/DeviceApi';
-import { AppRoute } from '../app/routes';
-import { RouteUtil } from '../app/RouteUtil';
-import { platform } from '../platform';
-import { ConfigKey, configService, type ConfigService } from './config';
-import { logger } from './logger';
-import { ModalService } from './modal/ModalService';
-import { Update } from './modal/Update';
+import { deviceApi } from '../../api/DeviceApi';
+import { AppRoute } from '../../navigation/routes';
+import { RouteUtil } from '../../navigation/RouteUtil';
+import { platform } from '../../platform';
+import { ConfigKey, configService, type ConfigService } from '../../core/config';
+import { logger } from '../../core/logger';
+import { ModalService } from '../../core/modal/ModalService';
+import { Update } from './Update';
 
 export interface AppVersionReporter {
   setAppVersion(version: string): Promise<unknown>;
-}
-
-interface CurrentRouteHandle {
-  getCurrentRoute?(): { name?: string } | undefined;
 }
 
 /** Routes on which the update prompt stays away. */
@@ -20,8 +16,7 @@ const QUIET_ROUTES: readonly string[] = [AppRoute.REGISTER, AppRoute.LOGIN];
 
 /** The route the user sees now (the deepest focused one), by the handle the shell saved. */
 function currentRouteName(): string | undefined {
-  const handle = RouteUtil.getNavigation<CurrentRouteHandle>();
-  return handle?.getCurrentRoute?.()?.name;
+  return RouteUtil.getNavigation()?.getCurrentRoute()?.name;
 }
 
 /**

@@ -1,11 +1,13 @@
+import type { NavigationContainerRef } from '@react-navigation/native';
 import { BackHandler, type NativeEventSubscription } from 'react-native';
 
-/** The parts of a navigation handle that code outside screens uses. */
-export interface NavigationHandle {
-  navigate(...args: never[]): void;
-  isReady?(): boolean;
-  [member: string]: unknown;
-}
+import type { RootStackParamList } from './routes';
+
+/** The root navigation handle that code outside screens navigates with. */
+export type NavigationHandle = Pick<
+  NavigationContainerRef<RootStackParamList>,
+  'navigate' | 'isReady' | 'getCurrentRoute' | 'reset'
+>;
 
 export interface NavState {
   index?: number;
@@ -19,7 +21,7 @@ export interface NavRoute {
   [member: string]: unknown;
 }
 
-let savedNavigation: unknown;
+let savedNavigation: NavigationHandle | undefined;
 
 export const RouteUtil = {
   getRouteParam<T = unknown>(route: { params?: object } | undefined | null, name: string) {
@@ -40,12 +42,12 @@ export const RouteUtil = {
     subscription?.remove();
   },
 
-  saveNavigation(handle: unknown): void {
+  saveNavigation(handle: NavigationHandle | undefined): void {
     savedNavigation = handle;
   },
 
-  getNavigation<T = unknown>(): T | undefined {
-    return savedNavigation as T | undefined;
+  getNavigation(): NavigationHandle | undefined {
+    return savedNavigation;
   },
 
   /**

@@ -2,14 +2,14 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Modal } from '../app/ModalHost';
-import { AppRoute } from '../app/routes';
-import { RouteUtil } from '../app/RouteUtil';
-import { platform } from '../platform';
-import { fakeJwt } from '../testing/jwt';
-import { routeProbe } from '../testing/navigation';
-import { ConfigKey, ConfigService } from './config';
-import { logger } from './logger';
+import { Modal } from '../../app/ModalHost';
+import { AppRoute, type RootStackParamList } from '../../navigation/routes';
+import { RouteUtil } from '../../navigation/RouteUtil';
+import { platform } from '../../platform';
+import { fakeJwt } from '../../testing/jwt';
+import { routeProbe } from '../../testing/navigation';
+import { ConfigKey, ConfigService } from '../../core/config';
+import { logger } from '../../core/logger';
 import { UpdateService } from './UpdateService';
 
 const UPDATE_TITLE = 'Zelkor App has been updated';
@@ -26,7 +26,7 @@ function RegisterStack() {
 
 /** The app as the update check sees it: a root stack, the saved handle and the dialog host. */
 async function renderApp(initialRoute: string = AppRoute.ORG) {
-  const navigationRef = createNavigationContainerRef<any>();
+  const navigationRef = createNavigationContainerRef<RootStackParamList>();
   await render(
     <>
       <NavigationContainer

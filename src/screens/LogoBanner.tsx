@@ -2,18 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppRoute } from '../app/routes';
-import { IconButton } from './IconButton';
-import { SvgComponent } from './Logo';
-import { Theme } from './theme';
-
-interface BannerNavigation {
-  navigate(route: string, params?: object): void;
-}
+import { AppRoute } from '../navigation/routes';
+import { IconButton } from '../ui/IconButton';
+import { SvgComponent } from '../ui/Logo';
+import { Theme } from '../ui/theme';
 
 /** The dark header of the organisation's screens: the way into trust verification and settings. */
 export function LogoBanner() {
-  const navigation = useNavigation() as unknown as BannerNavigation;
+  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.banner, { paddingTop: insets.top + Theme.spacing1x }]}>

@@ -1,18 +1,17 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AppRoute } from '../../app/routes';
-import { RouteUtil, type NavigationHandle } from '../../app/RouteUtil';
+import { AppRoute } from '../../navigation/routes';
+import { RouteUtil } from '../../navigation/RouteUtil';
 import { AppText } from '../../ui/AppText';
 import { Button } from '../../ui/Button';
 import { IconButton } from '../../ui/IconButton';
 import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
-import type { ModalProps } from './ModalService';
+import type { ModalProps } from '../../core/modal/ModalService';
 
 /** Opens the invite screen so that the device signs in again with its stored configuration. */
 export function startReregistration(): void {
-  const navigation = RouteUtil.getNavigation<NavigationHandle>();
-  (navigation?.navigate as ((...args: unknown[]) => void) | undefined)?.(AppRoute.REGISTER, {
+  RouteUtil.getNavigation()?.navigate(AppRoute.REGISTER, {
     screen: AppRoute.INVITE,
     params: { isReregister: 'true' },
   });

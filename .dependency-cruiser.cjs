@@ -1,0 +1,69 @@
+// The layers of src/ and the one-way imports between them, checked by `npm run lint`.
+//
+//   app          composition root; nothing imports it
+//   screens
+//   tunnel       tunnel control and tunnel screens
+//   navigation   routes, param lists, navigation ref, RouteUtil, AppContext
+//   services
+//   api
+//   bridge
+//   ui           beside core: drawn by screens and tunnel views only
+//   core
+//   platform
+//
+// A folder imports only the folders listed for it (type-only imports count too), and no two
+// files import each other round a loop. Test files, src/testing, the test phone
+// (src/platform/testing.ts) and the devkit are exempt; production code never imports them.
+
+/** Which folders of src/ each folder may import, besides itself. */
+const MAY_IMPORT = {
+  app: ['screens', 'tunnel', 'navigation', 'services', 'api', 'bridge', 'ui', 'core', 'platform'],
+  screens: ['tunnel', 'navigation', 'services', 'api', 'bridge', 'ui', 'core', 'platform'],
+  tunnel: ['navigation', 'services', 'api', 'bridge', 'ui', 'core', 'platform'],
+  navigation: ['services', 'api', 'bridge', 'core', 'platform'],
+  services: ['api', 'bridge', 'core', 'platform'],
+  api: ['bridge', 'core', 'platform'],
+  bridge: ['core', 'platform'],
+  ui: ['core', 'platform'],
+  core: ['platform'],
+  platform: [],
+};
+
+/** Code the layers do not cover: tests and their helpers. */
+const EXEMPT = ['\\.test\\.tsx?$', '^src/testing/', '^src/platform/testing\\.ts$'];
+
+const layerRules = Object.entries(MAY_IMPORT).map(([folder, allowed]) => ({
+  name: `layer-${folder}`,
+  severity: 'error',
+  comment: allowed.length
+    ? `src/${folder} may import only ${allowed.join(', ')}`
+    : `src/${folder} imports no other folder of src`,
+  from: { path: `^src/${folder}/`, pathNot: EXEMPT },
+  to: { path: '^src/[^/]+/', pathNot: `^src/(${[folder, ...allowed].join('|')})/` },
+}));
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'files import each other round a loop',
+      from: { path: '^src/', pathNot: EXEMPT },
+      to: { circular: true },
+    },
+    ...layerRules,
+    {
+      name: 'no-test-code',
+      severity: 'error',
+      comment: 'the phone build never ships tests, their helpers, the devkit or scripts',
+      from: { path: '^src/', pathNot: EXEMPT },
+      to: { path: [...EXEMPT, '^(devkit|e2e|bench|scripts|mocks)/'] },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+  },
+};

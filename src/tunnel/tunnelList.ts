@@ -1,0 +1,86 @@
+// One screen's list of service tunnels: loaded when shown and on every return to the
+// foreground, while the reporting token is valid.
+import type { AppLifecycle, Subscription } from '../platform';
+import type { TunnelLogger } from './tunnelDeps';
+import type { ServiceTunnel } from './types';
+
+/** A load still running after this long no longer shows as loading; its answer still counts. */
+export const TUNNEL_LOAD_SAFETY_MS = 15000;
+
+export interface TunnelListState {
+  tunnels: ServiceTunnel[];
+  tunnelsLoading: boolean;
+  tunnelLoadError: unknown;
+}
+
+export interface TunnelListDeps {
+  tunnelApi: { getTunnels(): Promise<ServiceTunnel[]> };
+  config: { isReportingTokenValid(): boolean };
+  lifecycle: Pick<AppLifecycle, 'onChange'>;
+  logger: Pick<TunnelLogger, 'error'>;
+}
+
+export const initialTunnelListState: TunnelListState = {
+  tunnels: [],
+  tunnelsLoading: false,
+  tunnelLoadError: undefined,
+};
+
+export class TunnelListLoader {
+  private state: TunnelListState = initialTunnelListState;
+  private readonly listeners = new Set<() => void>();
+  private foreground: Subscription | undefined;
+  private safetyTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Whether a list has ever arrived: a failed reload keeps it instead of emptying it. */
+  private loaded = false;
+
+  constructor(private readonly deps: TunnelListDeps) {}
+
+  getSnapshot = (): TunnelListState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  show(): void {
+    if (this.foreground) return;
+    this.foreground = this.deps.lifecycle.onChange((appState) => {
+      if (appState === 'active') void this.refresh();
+    });
+    void this.refresh();
+  }
+
+  close(): void {
+    this.foreground?.remove();
+    this.foreground = undefined;
+    clearTimeout(this.safetyTimer);
+  }
+
+  refresh = async (): Promise<void> => {
+    if (!this.deps.config.isReportingTokenValid()) return;
+    clearTimeout(this.safetyTimer);
+    this.set({ tunnelsLoading: true });
+    this.safetyTimer = setTimeout(() => this.set({ tunnelsLoading: false }), TUNNEL_LOAD_SAFETY_MS);
+    try {
+      const tunnels = await this.deps.tunnelApi.getTunnels();
+      this.loaded = true;
+      this.set({ tunnels, tunnelLoadError: undefined });
+    } catch (error) {
+      this.deps.logger.error('Unable to load Service Tunnels', error);
+      // Emptying a loaded list would take away the Tunnel tab, and with it the only way to
+      // disconnect a tunnel that may still run.
+      this.set(this.loaded ? { tunnelLoadError: error } : { tunnels: [], tunnelLoadError: error });
+    } finally {
+      clearTimeout(this.safetyTimer);
+      this.set({ tunnelsLoading: false });
+    }
+  };
+
+  private set(change: Partial<TunnelListState>): void {
+    this.state = { ...this.state, ...change };
+    this.listeners.forEach((listener) => listener());
+  }
+}
