@@ -10,7 +10,7 @@ import {
   createDeviceHostClient,
   type DeviceHostClient,
   type SocketLike,
-} from '../../src/bridge/native/deviceHostClient';
+} from '../../src/platform/deviceHostClient';
 import { createLab, listNamespaces, SOCKET_DIR, sh, UNDERLYING } from '../net/lab';
 import { chooseTunnelMode, describeMode } from '../net/mode';
 import { post, registerDevice } from '../org/testing/device';
