@@ -41,8 +41,11 @@ export interface PhoneNetwork {
   connect(host: string, port: number, timeoutMs?: number): Promise<Socket>;
   reachable(host: string, port: number, timeoutMs?: number): Promise<boolean>;
   lookUp(server: string, name: string, timeoutMs?: number): Promise<string[]>;
-  /** Brings the tunnel interface up from a configuration; replaces one that is up. */
-  up(config: HostTunnelConfig): Promise<void>;
+  /**
+   * Brings the tunnel interface up from a configuration; replaces one that is up. `wanted` is
+   * asked when its turn comes: a stop asked meanwhile wins.
+   */
+  up(config: HostTunnelConfig, wanted?: () => boolean): Promise<void>;
   /** Takes the tunnel interface down; nothing when none is up. */
   down(): Promise<void>;
   isUp(): boolean;
@@ -157,9 +160,10 @@ export async function startPhoneNetwork(
     connect: (host, port, timeoutMs) => connectInside(socket, host, port, timeoutMs),
     reachable: (host, port, timeoutMs) => reachableInside(socket, host, port, timeoutMs),
     lookUp: (server, name, timeoutMs) => lookUpInside(socket, server, name, timeoutMs),
-    up: (config) =>
+    up: (config, wanted = () => true) =>
       serial(async () => {
         await takeDown();
+        if (!wanted()) return;
         const peers = peersOf(config);
         if (!peers.length) throw new Error('no access tier names a gateway key and endpoint');
         const started = await startWireGuard(ns, interfaceName, log);

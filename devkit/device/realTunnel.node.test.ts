@@ -213,6 +213,23 @@ real('the real tunnel', () => {
     });
   });
 
+  test('a stop while the interface comes up ends disconnected, with no interface left', async () => {
+    expect((await tunnel('setConfig', configText)).error_code).toBe(0);
+    expect((await tunnel('doVPNRequest')).error_code).toBe(0);
+    statuses.length = 0;
+    const starting = tunnel('startTunnel', tunnelId);
+    const stopping = tunnel('stopTunnel', tunnelId);
+    await Promise.all([starting, stopping]);
+    await eventually(
+      async () => statuses.at(-1),
+      (s) => s === 'disconnected',
+    );
+    expect(statuses).toEqual(['connecting', 'disconnecting', 'disconnected']);
+    expect(network().isUp()).toBe(false);
+    const links = await sh(['ip', '-o', 'link'], { ns: network().lab.phoneNs });
+    expect(links).not.toContain(network().interfaceName);
+  });
+
   test('the drop fault makes the tunnel not live while the underlying network still reaches the organisation', async () => {
     await start();
     try {

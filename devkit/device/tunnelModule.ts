@@ -174,9 +174,9 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
     try {
       if (!config) throw new Error(`no configuration for ${r.id}`);
       await applyPacketFaults();
-      await net.up(config);
+      await net.up(config, () => run === r && r.phase !== 'disconnecting');
     } catch (e) {
-      if (run !== r) return;
+      if (run !== r || r.phase === 'disconnecting') return;
       log.native('error', `[TunnelModule] tunnel ${r.id} failed: ${(e as Error).message}`);
       run = null;
       cancelTimers(r);
@@ -185,7 +185,8 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
       deps.emit({ tunnelId: r.id, status: 'disconnected' });
       return;
     }
-    if (run !== r) return;
+    // A stop asked while the interface came up has the last word.
+    if (run !== r || r.phase === 'disconnecting') return;
     setPhase(r, 'connected');
     log.native('info', `[TunnelModule] tunnel ${r.id} connected on ${net.interfaceName}`);
     const check = async () => {

@@ -19,17 +19,23 @@ function onPath(tool: string): boolean {
  * Linux with the TUN device and the userspace WireGuard tools. ZELKOR_TUNNEL=simulated keeps
  * the simulated tunnel anyway.
  */
-export function chooseTunnelMode(env: NodeJS.ProcessEnv = process.env): TunnelMode {
+export function chooseTunnelMode(
+  env: NodeJS.ProcessEnv = process.env,
+  host: { platform: NodeJS.Platform; uid?: number } = {
+    platform: process.platform,
+    uid: process.getuid?.(),
+  },
+): TunnelMode {
   if (env.ZELKOR_TUNNEL === 'simulated') {
     return { kind: 'simulated', reason: 'ZELKOR_TUNNEL=simulated asks for it' };
   }
-  if (process.platform !== 'linux') {
+  if (host.platform !== 'linux') {
     return {
       kind: 'simulated',
-      reason: `network namespaces need Linux (this is ${process.platform})`,
+      reason: `network namespaces need Linux (this is ${host.platform})`,
     };
   }
-  if (process.getuid?.() !== 0) {
+  if (host.uid !== 0) {
     return {
       kind: 'simulated',
       reason: 'network namespaces need root (run as root for the real tunnel)',
