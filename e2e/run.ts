@@ -12,6 +12,7 @@ import { findChromium, launchChromium } from './browser';
 import { challengeLink } from './challenge.e2e';
 import { ARTIFACTS, contextFor, type E2ETest } from './harness';
 import { invalidInvite } from './invite.e2e';
+import { privateService } from './privateService.e2e';
 import { recoveryRoad } from './recovery.e2e';
 import { registration } from './registration.e2e';
 
@@ -21,6 +22,7 @@ const TESTS: E2ETest[] = [
   registration(0, 'registration from the invitation code to the organisation home'),
   challengeLink,
   recoveryRoad,
+  privateService,
 ];
 const RESULTS = join(ROOT, 'test-results', 'e2e.json');
 
