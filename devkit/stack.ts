@@ -54,7 +54,7 @@ export interface Stack {
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // The page's origin must be known first: it is the sign-in redirect of the web build.
   let names: Record<string, string[]> = {};
-  const mode: TunnelMode =
+  let mode: TunnelMode =
     options.tunnel === 'simulated'
       ? { kind: 'simulated', reason: 'asked for by the caller' }
       : chooseTunnelMode();
@@ -69,8 +69,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       lab = await createLab();
       phone = await startPhoneNetwork(lab, (line) => options.verbose && console.log(line));
     } catch (error) {
+      // The demo still runs, on the simulated tunnel, and says why.
       await closeNetwork();
-      throw error;
+      lab = undefined;
+      phone = undefined;
+      mode = {
+        kind: 'simulated',
+        reason: `the network namespaces failed: ${(error as Error).message}`,
+      };
     }
   }
   let device: DeviceHost;

@@ -103,7 +103,8 @@ const unanswered = (e: unknown) => !/ENOTFOUND|ENODATA/.test(String((e as Error)
 
 /**
  * TunnelModule on the desktop: the device's WireGuard keys, the configuration per tunnel, one
- * simulated VPN service with the phone's status sequence, name resolution, the underlying
+ * VPN service with the phone's status sequence (a WireGuard interface in the phone's namespace
+ * when the host has one, simulated otherwise), name resolution, the underlying
  * network's HTTP client, the health judgement and the debug faults.
  */
 export function createTunnelModule(deps: TunnelModuleDeps) {

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 export type TunnelMode = { kind: 'real' } | { kind: 'simulated'; reason: string };
@@ -48,6 +48,11 @@ export function chooseTunnelMode(
       kind: 'simulated',
       reason: `missing ${missing.join(', ')} (apt-get install wireguard-go wireguard-tools nftables iproute2)`,
     };
+  }
+  // A container may be root yet be refused new network namespaces.
+  const probe = spawnSync('unshare', ['--net', 'true'], { stdio: 'ignore' });
+  if (!probe.error && probe.status !== 0) {
+    return { kind: 'simulated', reason: 'this machine refuses new network namespaces' };
   }
   return { kind: 'real' };
 }
