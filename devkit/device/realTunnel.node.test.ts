@@ -230,6 +230,47 @@ real('the real tunnel', () => {
     expect(links).not.toContain(network().interfaceName);
   });
 
+  test('the wedge holds the bring-up until a forced reset', async () => {
+    await tunnel('debugSetWedgeTunnel', true);
+    try {
+      expect((await tunnel('setConfig', configText)).error_code).toBe(0);
+      expect((await tunnel('doVPNRequest')).error_code).toBe(0);
+      statuses.length = 0;
+      void client.call('TunnelModule', 'startTunnel', tunnelId).catch(() => undefined);
+      await eventually(
+        async () => statuses.length,
+        (n) => n > 0,
+      );
+      expect(statuses).toEqual(['connecting']);
+      expect(network().isUp()).toBe(false);
+      expect((await tunnel('forceResetTunnel')).data).toBe(true);
+      await eventually(
+        async () => statuses.at(-1),
+        (s) => s === 'disconnected',
+      );
+      expect(statuses).toEqual(['connecting', 'disconnecting', 'disconnected']);
+    } finally {
+      await tunnel('debugSetWedgeTunnel', false);
+    }
+  });
+
+  test('a reconfigure brings the interface up again and it passes traffic', async () => {
+    await start();
+    try {
+      statuses.length = 0;
+      expect((await tunnel('reconfigureTunnel', tunnelId)).error_code).toBe(0);
+      await eventually(
+        async () => statuses.at(-1),
+        (s) => s === 'connected',
+      );
+      expect(statuses).toEqual(['reasserting', 'connected']);
+      expect((await live()).data?.liveness).toBe('OK');
+      expect((await getWiki()).status).toBe(200);
+    } finally {
+      await stop();
+    }
+  });
+
   test('the drop fault makes the tunnel not live while the underlying network still reaches the organisation', async () => {
     await start();
     try {
