@@ -24,6 +24,7 @@ Zelkor is running. Open ${stack.url} in a desktop browser (add ?platform=ios for
 
   Demo invitation code:  ${org.inviteCode}
   Demo sign-in:          ${user.email} / ${user.password}
+  Trust provider:        ${org.trustProvider}
   Device-trust link:     curl -sk -X POST ${org.trustProvider}/dev/challenges
                          then open ${stack.url}?link=<the deepLink it prints, URL-encoded>
   Device log:            ${stack.device.logPath}

@@ -36,6 +36,16 @@ export const challengeLink: E2ETest = {
     if (!stack.device.state().moves.includes('sendToBackground')) {
       throw new Error('the app did not return the user to the calling app');
     }
+    // The link was taken from the address, so a reload does not fill in the answered challenge.
+    if (page.url().includes('link='))
+      throw new Error(`the link stayed in the address: ${page.url()}`);
+    await page.reload();
+    await page.getByRole('button', { name: 'Settings' }).waitFor();
+    if (await page.getByPlaceholder('Challenge Code').isVisible()) {
+      const again = await page.getByPlaceholder('Challenge Code').inputValue();
+      if (again) throw new Error('the reload filled in the answered challenge again');
+    }
+    await step(page, 'reloaded-clean');
     await context.close();
   },
 };

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { Stack } from '../devkit/stack';
+import { auditScreen, type ScreenAudit } from './accessibility';
 
 export const ARTIFACTS = join(__dirname, '..', 'e2e-artifacts');
 
@@ -13,7 +14,7 @@ export interface E2EContext {
   browser: Browser;
   /** A new browser context (its own storage) with one page on the app. */
   openApp(query?: string, context?: BrowserContext): Promise<Page>;
-  /** Saves a screenshot of the page as the test's next step. */
+  /** Saves a screenshot of the page as the test's next step and audits its accessibility. */
   step(page: Page, name: string): Promise<void>;
   /** Values tests hand to later tests (the registered device's storage). */
   shared: Map<string, unknown>;
@@ -34,6 +35,7 @@ export function contextFor(
   mkdirSync(dir, { recursive: true });
   let n = 0;
   const pageErrors: string[] = [];
+  const audits: ScreenAudit[] = [];
   const ctx: E2EContext = {
     stack,
     browser,
@@ -49,8 +51,10 @@ export function contextFor(
       n += 1;
       // A notice that slides in counts as visible while still moving.
       await page.waitForTimeout(600);
-      await page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${name}.png`) });
+      const file = `${String(n).padStart(2, '0')}-${name}`;
+      await page.screenshot({ path: join(dir, `${file}.png`) });
+      audits.push(await auditScreen(page, `${testName} / ${file}`));
     },
   };
-  return { ctx, pageErrors };
+  return { ctx, pageErrors, audits };
 }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { describeMode } from '../devkit/net/mode';
 import { ROOT, startStack } from '../devkit/stack';
+import { auditSummary, type ScreenAudit } from './accessibility';
 import { findChromium, launchChromium } from './browser';
 import { challengeLink } from './challenge.e2e';
 import { ARTIFACTS, contextFor, type E2ETest } from './harness';
@@ -99,12 +100,20 @@ async function main(): Promise<number> {
   const browser = await launchChromium(chromium);
   const shared = new Map<string, unknown>();
   const outcomes: Outcome[] = [];
+  const audits: ScreenAudit[] = [];
   try {
     for (const test of TESTS.filter((t) => !only || t.name.includes(only))) {
-      const { ctx, pageErrors } = contextFor(stack, browser, test.name, shared);
+      const { ctx, pageErrors, audits: testAudits } = contextFor(stack, browser, test.name, shared);
       const started = Date.now();
       try {
         await test.run(ctx);
+        // The test's steps ran on; any serious or critical finding on its screens fails it.
+        const blocking = testAudits.filter((audit) => audit.blocking.length > 0);
+        if (blocking.length > 0) {
+          throw new Error(
+            `accessibility audit: ${blocking.map((audit) => `${audit.screen}:\n      ${audit.blocking.join('\n      ')}`).join('\n    ')}`,
+          );
+        }
         outcomes.push({ name: test.name, status: 'passed', ms: Date.now() - started });
         console.log(`  ✓ ${test.name}`);
       } catch (error) {
@@ -118,6 +127,7 @@ async function main(): Promise<number> {
         console.log(`  ✕ ${test.name}\n    ${message}`);
         for (const context of browser.contexts()) await context.close();
       }
+      audits.push(...testAudits);
     }
   } finally {
     await browser.close();
@@ -125,6 +135,7 @@ async function main(): Promise<number> {
     rmSync(deviceDataDir, { recursive: true, force: true });
   }
   writeResults(outcomes);
+  console.log(`\naccessibility audit per screen (axe-core):\n${auditSummary(audits)}`);
   const failed = outcomes.filter((o) => o.status === 'failed').length;
   console.log(
     `\nend-to-end: ${outcomes.length - failed} passed, ${failed} failed (screenshots in e2e-artifacts/)`,

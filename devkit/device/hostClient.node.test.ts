@@ -41,13 +41,26 @@ const connectTo = (port: number) =>
     helloWaitMs: 50,
   });
 
-test('calls made before the host is reachable are sent, in order, once it is', async () => {
+test('calls made while the connection opens are sent, in order, once it is open', async () => {
   const port = await freePort();
+  host = await startDeviceHost({ port, dataDir, timing: FAST });
   client = connectTo(port);
   client.send('LogModule', 'log', '[app: info] first');
   const archive = client.call<string>('LogModule', 'getLogLocations', 'D1');
-  host = await startDeviceHost({ port, dataDir, timing: FAST });
   expect(await archive).toContain('zelkor-logs-D1');
+});
+
+test('while the host cannot be reached calls fail at once, and reach it once it is back', async () => {
+  const port = await freePort();
+  client = connectTo(port);
+  await expect(client.call('KeychainModule', 'isRooted')).rejects.toThrow(
+    'Device host unreachable: the desktop device host that plays the phone is not running',
+  );
+  await expect(client.call('KeychainModule', 'isRooted')).rejects.toThrow(
+    'Device host unreachable',
+  );
+  host = await startDeviceHost({ port, dataDir, timing: FAST });
+  expect(await client.call('KeychainModule', 'isRooted')).toBe(false);
 });
 
 test('a call in flight when the host goes away fails; later calls reach the host again', async () => {
@@ -60,9 +73,11 @@ test('a call in flight when the host goes away fails; later calls reach the host
   const stopping = host.close();
   await expect(hanging).rejects.toThrow('Device host connection lost');
   await stopping;
-  const later = client.call('KeychainModule', 'isRooted');
+  await expect(client.call('KeychainModule', 'isRooted')).rejects.toThrow(
+    'Device host unreachable',
+  );
   host = await startDeviceHost({ port, dataDir, timing: FAST });
-  expect(await later).toBe(false);
+  expect(await client.call('KeychainModule', 'isRooted')).toBe(false);
 });
 
 test('without a host, the network stays the browser’s own', async () => {

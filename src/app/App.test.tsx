@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
 import { testPlatform } from '../platform/testing';
+import { quietLoggerErrors } from '../testing/quietLogger';
 import App from './App';
 import { useAppContext } from '../navigation/AppContext';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -14,6 +15,8 @@ import { configureStartupServices } from './startupServices';
 let restoreServices: () => void;
 const updateRun = jest.fn();
 beforeEach(() => {
+  // Start-up's certificate renewal finds no organisation here and says so: expected.
+  quietLoggerErrors();
   updateRun.mockClear();
   restoreServices = configureStartupServices({ updates: { run: updateRun } });
 });

@@ -15,6 +15,7 @@ import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
 import type { Subscription } from '../platform';
 import { SvgComponent } from '../ui/Logo';
+import { noticeStyles } from '../ui/noticeStyles';
 import { Theme } from '../ui/theme';
 import { AppContext, type AppContextValue } from '../navigation/AppContext';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -151,7 +152,7 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
             <Splash />
           )}
           <ModalHost />
-          <Toast />
+          <Toast config={noticeStyles} />
         </AppContext.Provider>
       </QueryClientProvider>
     </SafeAreaProvider>

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Modal as NativeModal, StyleSheet, View } from 'react-native';
 
 import { ModalService, type ModalRef } from '../core/modal/ModalService';
+import { DIALOG_TITLE_ID } from '../ui/dialogTitle';
 import { Theme } from '../ui/theme';
 
 /**
@@ -44,6 +45,7 @@ export function Modal() {
       visible={visible}
       animationType="fade"
       onRequestClose={cancel}
+      aria-labelledby={DIALOG_TITLE_ID}
     >
       <View style={styles.backdrop}>
         <View style={styles.panel}>{children}</View>

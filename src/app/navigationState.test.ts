@@ -70,6 +70,28 @@ describe('saving after a change', () => {
     expect(JSON.parse(saved()!)).toEqual(inRegister);
   });
 
+  test('a route with its own recorded state drops the params that asked for one of its screens', () => {
+    // Registration ends by asking for the Device tab; the user then moved to Services.
+    const onServices = {
+      index: 1,
+      routes: [
+        {
+          name: 'ORG',
+          params: { screen: 'DEVICE', params: {} },
+          state: { index: 1, routes: [{ name: 'DEVICE' }, { name: 'SERVICES' }] },
+        },
+        { name: 'ASYNC_AUTH', params: { url: 'zelkor://x' } },
+      ],
+    };
+    saveNavigationState(onServices);
+    const restored = chooseInitialState(saved(), false);
+    expect(restored?.routes?.[0]).toEqual({
+      name: 'ORG',
+      state: { index: 1, routes: [{ name: 'DEVICE' }, { name: 'SERVICES' }] },
+    });
+    expect(restored?.routes?.[1]).toEqual({ name: 'ASYNC_AUTH', params: { url: 'zelkor://x' } });
+  });
+
   test('a state that cannot be serialised is ignored', () => {
     const loop: Record<string, unknown> = { index: 0, routes: [{ name: 'ORG' }] };
     loop.self = loop;

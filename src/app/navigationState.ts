@@ -44,6 +44,29 @@ export function chooseInitialState(
   return parsed;
 }
 
+/** The keys of a route's params that only say which screen of its own navigator to open. */
+const NESTED_TARGET_KEYS = ['screen', 'params', 'initial', 'state', 'path'];
+
+/**
+ * The state as it is worth restoring: a route whose own navigator's state is recorded drops
+ * the params that asked for a screen of that navigator, which would otherwise open that
+ * screen again at every restore instead of the one the user was on.
+ */
+function withoutNestedTargets(state: NavState): NavState {
+  return {
+    ...state,
+    routes: state.routes?.map((route) => {
+      if (!route.state) return route;
+      const nested = { ...route, state: withoutNestedTargets(route.state) };
+      if (!route.params) return nested;
+      const params = Object.fromEntries(
+        Object.entries(route.params).filter(([key]) => !NESTED_TARGET_KEYS.includes(key)),
+      );
+      return { ...nested, params: Object.keys(params).length ? params : undefined };
+    }),
+  };
+}
+
 /** Saves the root navigation state after a change. */
 export function saveNavigationState(state: NavState | undefined): void {
   if (!state) return;
@@ -53,7 +76,10 @@ export function saveNavigationState(state: NavState | undefined): void {
     return;
   }
   try {
-    configService.setValue(ConfigKey.APP_NAVIGATION_STATE, JSON.stringify(state));
+    configService.setValue(
+      ConfigKey.APP_NAVIGATION_STATE,
+      JSON.stringify(withoutNestedTargets(state)),
+    );
   } catch {
     // A state that cannot be serialised is simply not saved.
   }

@@ -7,7 +7,14 @@ import { File, Paths } from 'expo-file-system';
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as SecureStore from 'expo-secure-store';
 import * as Sharing from 'expo-sharing';
-import { AppState, Linking, PermissionsAndroid, Platform as RNPlatform } from 'react-native';
+import {
+  AccessibilityInfo,
+  AppState,
+  findNodeHandle,
+  Linking,
+  PermissionsAndroid,
+  Platform as RNPlatform,
+} from 'react-native';
 
 import { authSessionClient } from './authorization';
 import { developerConsole } from './developerConsole';
@@ -113,5 +120,11 @@ export function createDefaultPlatform(): Platform {
     },
     fetch: (url, request) => fetch(url, request),
     console: developerConsole(__DEV__),
+    accessibility: {
+      moveFocusTo(element) {
+        const tag = findNodeHandle(element as Parameters<typeof findNodeHandle>[0]);
+        if (tag) AccessibilityInfo.setAccessibilityFocus(tag);
+      },
+    },
   };
 }

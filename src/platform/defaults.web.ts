@@ -2,17 +2,14 @@
 // Android is the default. The "key store" here is the page's localStorage: a stand-in,
 // not a secure store.
 import * as Crypto from 'expo-crypto';
-import * as WebBrowser from 'expo-web-browser';
 
 import { hostFiles } from './webDeviceHost';
+import { takeLinkFromAddress } from './addressLink';
 import { authSessionClient } from './authorization';
 import { developerConsole } from './developerConsole';
 import { intervalTimer } from './intervalTimer';
 import { webCryptoKeyPairs } from './webKeyPairs';
 import type { AppStateKind, KeyValueStore, OsName, Platform } from './types';
-
-// When the sign-in popup lands back on this page, hand its result to the opener.
-WebBrowser.maybeCompleteAuthSession();
 
 function chosenOs(): OsName {
   if (typeof window === 'undefined') return 'android';
@@ -78,7 +75,7 @@ export function createDefaultPlatform(): Platform {
     links: {
       async getInitialURL() {
         // A deep link can be played by opening the page with `?link=<url>`.
-        return new URLSearchParams(window.location.search).get('link');
+        return takeLinkFromAddress(window.location, window.history);
       },
       onURL(listener) {
         linkListeners.add(listener);
@@ -108,6 +105,17 @@ export function createDefaultPlatform(): Platform {
     },
     fetch: (url, request) => fetch(url, request),
     console: developerConsole(true),
+    accessibility: {
+      // The element is the page's own node; a heading takes focus without becoming a tab stop.
+      moveFocusTo(element) {
+        const node = element as HTMLElement | null;
+        if (!node || typeof node.focus !== 'function') return;
+        if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
+        // A heading is no control: no focus ring around it.
+        node.style.outline = 'none';
+        node.focus({ preventScroll: true });
+      },
+    },
   };
 }
 

@@ -39,6 +39,8 @@ export interface DeviceHostClient {
 
 const OPEN = 1;
 const MAX_QUEUE = 5000;
+export const HOST_UNREACHABLE =
+  'Device host unreachable: the desktop device host that plays the phone is not running (npm start starts it)';
 
 export function defaultDeviceHostUrl(location: { protocol: string; host: string }): string {
   return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${DEVICE_HOST_PATH}`;
@@ -60,6 +62,10 @@ export function createDeviceHostClient(options: DeviceHostClientOptions): Device
   let proxies: Record<string, string> = {};
   let greeted = false;
   const greetingWaiters = new Set<() => void>();
+  // Set once a connection attempt failed, until one opens. A call then starts an attempt of
+  // its own at once and fails with it, instead of waiting for a host that is not there.
+  let unreachable = false;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   const greetingDone = () => {
     greeted = true;
@@ -71,7 +77,10 @@ export function createDeviceHostClient(options: DeviceHostClientOptions): Device
     if (closed || socket) return;
     const s = options.createSocket(options.url);
     socket = s;
+    let opened = false;
     s.onopen = () => {
+      opened = true;
+      unreachable = false;
       retryMs = 250;
       while (queue.length && s.readyState === OPEN) put(s, queue.shift()!);
     };
@@ -85,9 +94,13 @@ export function createDeviceHostClient(options: DeviceHostClientOptions): Device
         inFlight.delete(id);
         p.reject(new Error('Device host connection lost'));
       });
+      if (!opened) {
+        unreachable = true;
+        queue.splice(0).forEach((item) => fail(item.id));
+      }
       if (!greeted) greetingDone();
       if (closed) return;
-      setTimeout(connect, retryMs);
+      retryTimer = setTimeout(connect, retryMs);
       retryMs = Math.min(retryMs * 2, 5000);
     };
   }
@@ -119,14 +132,17 @@ export function createDeviceHostClient(options: DeviceHostClientOptions): Device
     if (waiting) waiting.sent = true;
   }
 
+  function fail(id: number) {
+    inFlight.get(id)?.reject(new Error(HOST_UNREACHABLE));
+    inFlight.delete(id);
+  }
+
   function transmit(item: { id: number; text: string }) {
+    if (unreachable && !socket) clearTimeout(retryTimer);
     connect();
     if (socket && socket.readyState === OPEN) put(socket, item);
     else if (queue.length < MAX_QUEUE) queue.push(item);
-    else {
-      inFlight.get(item.id)?.reject(new Error('Device host unreachable'));
-      inFlight.delete(item.id);
-    }
+    else fail(item.id);
   }
 
   function greeting(): Promise<void> {
@@ -197,6 +213,7 @@ export function createDeviceHostClient(options: DeviceHostClientOptions): Device
     },
     close() {
       closed = true;
+      clearTimeout(retryTimer);
       socket?.close();
     },
   };

@@ -33,6 +33,8 @@ export interface TestPlatform extends Platform {
   files: TestFiles;
   shared: { url: string; title: string }[];
   timer: { periodMs: number | null; tick: (() => void) | null; starts: number; stops: number };
+  /** The elements focus was moved to, in order. */
+  focused: unknown[];
   /** Every developer console line, in order: its level and its parts joined by blanks. */
   consoleLines: { level: ConsoleLevel; text: string }[];
 }
@@ -104,6 +106,8 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
     authorizationOutcome: new Error('no authorisation outcome set by the test'),
     timer: { periodMs: null, tick: null, starts: 0, stops: 0 },
     consoleLines: [],
+    focused: [],
+    accessibility: { moveFocusTo: (element) => self.focused.push(element) },
     device: {
       appVersion: '2.0.0',
       appName: 'Zelkor',

@@ -172,6 +172,13 @@ export interface Platform {
   fetch: HttpFetch;
   /** Console for lines meant for developers only (never the log file). */
   console: DeveloperConsole;
+  accessibility: AccessibilityFocus;
+}
+
+/** Where the screen reader's (and on the web the keyboard's) focus goes. */
+export interface AccessibilityFocus {
+  /** Moves the focus to a drawn element, given by the reference its component handed out. */
+  moveFocusTo(element: unknown): void;
 }
 
 export type ConsoleLevel = 'debug' | 'info' | 'warn' | 'error';

@@ -8,12 +8,14 @@ interface Props {
   children: ReactNode;
   /** The spacing around the title, which differs from screen to screen. */
   style?: StyleProp<TextStyle>;
+  /** 1 for the screen's own heading; a second heading on the same screen is 2. */
+  level?: 1 | 2;
 }
 
 /** The large heading of the registration and sign-in screens. */
-export function ScreenTitle({ children, style }: Props) {
+export function ScreenTitle({ children, style, level = 1 }: Props) {
   return (
-    <AppText style={[styles.title, style]} accessibilityRole="header">
+    <AppText style={[styles.title, style]} heading={level}>
       {children}
     </AppText>
   );

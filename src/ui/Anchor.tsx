@@ -54,5 +54,11 @@ export function Anchor({ children, style, textStyle, ...target }: Props) {
 }
 
 const styles = StyleSheet.create({
-  text: { fontFamily: Theme.fontFamily, fontSize: Theme.fontSize, color: Theme.highlightPrimary },
+  // Underlined: the colour alone does not tell a link from the text around it.
+  text: {
+    fontFamily: Theme.fontFamily,
+    fontSize: Theme.fontSize,
+    color: Theme.highlightPrimary,
+    textDecorationLine: 'underline',
+  },
 });

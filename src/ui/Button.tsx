@@ -28,6 +28,9 @@ export function Button({ label, glyph, primary, disabled, size, onPress, style }
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !!disabled }}
+      // A disabled button also leaves the keyboard's tab order.
+      disabled={disabled}
+      focusable={!disabled}
       onPress={guardedPress(onPress, disabled)}
       style={({ pressed }) => [
         styles.button,

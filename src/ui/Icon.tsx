@@ -28,6 +28,8 @@ export function GlyphView({ glyph, size, color, style }: GlyphProps) {
       brand={ref.family === 'brands'}
       style={style}
       accessible={false}
+      // A glyph is a private-use character: it must not become part of a control's name.
+      aria-hidden
     />
   );
 }

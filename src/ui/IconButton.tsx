@@ -21,6 +21,9 @@ export function IconButton({ glyph, label, size = 24, onPress, disabled, style }
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !!disabled }}
+      // A disabled button also leaves the keyboard's tab order.
+      disabled={disabled}
+      focusable={!disabled}
       onPress={guardedPress(onPress, disabled)}
       hitSlop={8}
       style={({ pressed }) => [{ opacity: feedbackOpacity(pressed, disabled) }, style]}

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from './AppText';
+import { GlyphView } from './Icon';
 import { IconButton } from './IconButton';
 import { Theme } from './theme';
 
@@ -33,15 +34,17 @@ export function NavHeader({ title, backRoute }: Props) {
         size={18}
         onPress={() => goBackOr(navigation, backRoute)}
       />
-      <AppText style={styles.title} accessibilityRole="header">
+      <AppText style={styles.title} heading={1}>
         {title}
       </AppText>
+      {/* Only there to centre the title: no control, nothing to read out. */}
       <View
         style={styles.balance}
+        aria-hidden
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       >
-        <IconButton glyph="chevron-right" label="" size={18} disabled />
+        <GlyphView glyph="chevron-right" size={18} color={Theme.textDark} />
       </View>
     </View>
   );

@@ -1,8 +1,8 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppText } from './AppText';
-import { selectRadio, type RadioButtonEntry } from './radioGroup';
+import { arrowStep, selectRadio, type RadioButtonEntry } from './radioGroup';
 import { Theme } from './theme';
 
 export type { RadioButtonEntry } from './radioGroup';
@@ -10,13 +10,20 @@ export type { RadioButtonEntry } from './radioGroup';
 interface Props {
   radioButtons: RadioButtonEntry[];
   onPress?: (list: RadioButtonEntry[]) => void;
+  /** What a screen reader announces for the whole group. */
+  label?: string;
   containerStyle?: StyleProp<ViewStyle>;
 }
 
+interface Focusable {
+  focus?(): void;
+}
+
 /** A horizontal group of radio buttons; a new `radioButtons` input replaces the group's list. */
-export function RadioGroupButton({ radioButtons, onPress, containerStyle }: Props) {
+export function RadioGroupButton({ radioButtons, onPress, label, containerStyle }: Props) {
   const [list, setList] = useState(radioButtons);
   const [input, setInput] = useState(radioButtons);
+  const entries = useRef(new Map<string, Focusable | null>());
   if (input !== radioButtons) {
     setInput(radioButtons);
     setList(radioButtons);
@@ -29,17 +36,40 @@ export function RadioGroupButton({ radioButtons, onPress, containerStyle }: Prop
     onPress?.(next);
   };
 
+  // As on any radio group, the keyboard reaches the group once (on its checked entry) and the
+  // arrow keys move the choice.
+  const tabStop = list.find((entry) => entry.selected)?.id ?? list[0]?.id;
+  const onKeyDown = (id: string) => (event: { key: string; preventDefault(): void }) => {
+    const step = arrowStep(event.key);
+    if (!step) return;
+    event.preventDefault();
+    const index = list.findIndex((entry) => entry.id === id);
+    const target = list[(index + step + list.length) % list.length];
+    press(target.id);
+    entries.current.get(target.id)?.focus?.();
+  };
+
   return (
-    <View style={[styles.group, containerStyle]} accessibilityRole="radiogroup">
+    <View
+      style={[styles.group, containerStyle]}
+      accessibilityRole="radiogroup"
+      accessibilityLabel={label}
+    >
       {list.map((entry) => {
         const color = entry.color ?? Theme.highlightPrimary;
         return (
           <Pressable
             key={entry.id}
+            ref={(node) => {
+              entries.current.set(entry.id, node as Focusable | null);
+            }}
             accessibilityRole="radio"
             accessibilityLabel={entry.label ?? entry.id}
             accessibilityState={{ checked: !!entry.selected }}
+            aria-checked={!!entry.selected}
+            focusable={entry.id === tabStop}
             onPress={() => press(entry.id)}
+            {...({ onKeyDown: onKeyDown(entry.id) } as object)}
             style={styles.entry}
           >
             <View style={[styles.outer, { borderColor: entry.borderColor ?? color }]}>

@@ -59,7 +59,7 @@ export function RowGroup({ header, children }: GroupProps) {
   return (
     <View style={styles.groupWrap}>
       {header ? (
-        <AppText style={styles.header} accessibilityRole="header">
+        <AppText style={styles.header} heading={2}>
           {header.toUpperCase()}
         </AppText>
       ) : null}

@@ -15,3 +15,10 @@ export function selectRadio(list: RadioButtonEntry[], id: string): RadioButtonEn
   if (!pressed || pressed.selected) return null;
   return list.map((entry) => ({ ...entry, selected: entry.id === id }));
 }
+
+/** How far an arrow key moves the choice of a radio group: back, forward, or not at all. */
+export function arrowStep(key: string): -1 | 1 | 0 {
+  if (key === 'ArrowRight' || key === 'ArrowDown') return 1;
+  if (key === 'ArrowLeft' || key === 'ArrowUp') return -1;
+  return 0;
+}

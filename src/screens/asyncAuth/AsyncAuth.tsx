@@ -100,7 +100,7 @@ export function AsyncAuth() {
         <Card>
           {view === 'form' ? (
             <View>
-              <AppText style={styles.heading} accessibilityRole="header">
+              <AppText style={styles.heading} heading={2}>
                 {getString('deviceTrust')}
               </AppText>
               <AppText>{getString('deviceTrustDescription')}</AppText>

@@ -85,5 +85,6 @@ export function CertInstall() {
 const styles = StyleSheet.create({
   title: { marginBottom: Theme.spacing2x },
   text: { marginBottom: Theme.spacing2x },
-  link: { color: Theme.highlightPrimary },
+  // Underlined: the colour alone does not tell a link from the text around it.
+  link: { color: Theme.highlightPrimary, textDecorationLine: 'underline' },
 });

@@ -48,7 +48,7 @@ async function renderInvite(initialParams?: object) {
   );
 }
 
-const field = () => screen.getByLabelText('Invite Code');
+const field = () => screen.getByLabelText('Enter Invitation Code:');
 const continueButton = () => screen.getByRole('button', { name: 'Continue' });
 
 test('a code of blanks asks for a code and sends nothing', async () => {

@@ -66,6 +66,7 @@ export function Invite() {
       <AppText style={styles.label}>{getString('enterInvitationCode')}</AppText>
       <TextInput
         placeholder={getString('inviteCode')}
+        accessibilityLabel={getString('enterInvitationCode')}
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="go"

@@ -81,6 +81,7 @@ export function TwoFactor() {
       <ScreenTitle style={styles.title}>{getString('deviceOwnership')}</ScreenTitle>
       {error ? <Banner>{error}</Banner> : null}
       <RadioGroupButton
+        label={getString('deviceOwnership')}
         radioButtons={radioButtons}
         onPress={(list) => {
           const chosen = list.find((entry) => entry.selected);
@@ -90,7 +91,9 @@ export function TwoFactor() {
       />
       {!skipOtp ? (
         <View>
-          <ScreenTitle style={styles.title}>{getString('confirmYourIdentity')}</ScreenTitle>
+          <ScreenTitle level={2} style={styles.title}>
+            {getString('confirmYourIdentity')}
+          </ScreenTitle>
           <AppText style={styles.text}>
             {getString('twoFactorDescription', getString('email'))}
           </AppText>

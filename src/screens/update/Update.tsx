@@ -4,6 +4,7 @@ import { AppRoute } from '../../navigation/routes';
 import { RouteUtil } from '../../navigation/RouteUtil';
 import { AppText } from '../../ui/AppText';
 import { Button } from '../../ui/Button';
+import { DIALOG_TITLE_ID } from '../../ui/dialogTitle';
 import { IconButton } from '../../ui/IconButton';
 import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
@@ -24,7 +25,7 @@ export function Update({ modalRef }: ModalProps) {
       <View style={styles.close}>
         <IconButton glyph="times" label="Close" size={20} onPress={() => modalRef.close()} />
       </View>
-      <AppText style={styles.title} accessibilityRole="header">
+      <AppText style={styles.title} heading={2} nativeID={DIALOG_TITLE_ID}>
         {getString('zelkorAppHasBeenUpdated')}
       </AppText>
       <AppText style={styles.text}>{getString('v200Description')}</AppText>
