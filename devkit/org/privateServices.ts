@@ -48,7 +48,7 @@ const escape = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escape(title)}</title><style>body{font-family:system-ui,sans-serif;margin:2rem;line-height:1.5;color:#1b1f24}h1{font-size:1.4rem}</style></head><body>${body}</body></html>`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escape(title)}</title><style>body{font-family:system-ui,sans-serif;margin:2rem;line-height:1.5;color:#1b1f24}h1{font-size:1.4rem}</style></head><body><main>${body}</main></body></html>`;
 }
 
 /** The service's own page, served inside the organisation. */
