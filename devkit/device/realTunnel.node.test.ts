@@ -149,6 +149,25 @@ real('the real tunnel', () => {
     });
   });
 
+  test('the namespaces have no way out: only the underlying link and the tunnel', async () => {
+    const { lab } = network();
+    await start();
+    try {
+      for (const ns of [lab.phoneNs, lab.gatewayNs]) {
+        const routes = await sh(['ip', '-o', 'route', 'show', 'table', 'all'], { ns });
+        const devices = [...routes.matchAll(/ dev (\S+)/g)].map((m) => m[1]);
+        expect(new Set(devices)).toEqual(
+          new Set(['lo', ...devices.filter((d) => d.startsWith(`${lab.prefix}-`))]),
+        );
+        const links = await sh(['ip', '-o', 'link'], { ns });
+        const names = [...links.matchAll(/^\d+: ([^:@]+)/gm)].map((m) => m[1]);
+        expect(names.filter((n) => n !== 'lo' && !n.startsWith(`${lab.prefix}-`))).toEqual([]);
+      }
+    } finally {
+      await stop();
+    }
+  });
+
   test('a start completes a handshake, passes bytes both ways, and reaches a private service only then', async () => {
     await expect(getWiki()).rejects.toThrow();
     statuses.length = 0;
