@@ -13,6 +13,7 @@ import { findChromium, launchChromium } from './browser';
 import { challengeLink } from './challenge.e2e';
 import { ARTIFACTS, contextFor, type E2ETest } from './harness';
 import { invalidInvite } from './invite.e2e';
+import { orgHome } from './org.e2e';
 import { privateService } from './privateService.e2e';
 import { recoveryRoad } from './recovery.e2e';
 import { registration } from './registration.e2e';
@@ -23,6 +24,7 @@ const TESTS: E2ETest[] = [
   registration(0, 'registration from the invitation code to the organisation home'),
   challengeLink,
   recoveryRoad,
+  ...orgHome,
   privateService,
 ];
 const RESULTS = join(ROOT, 'test-results', 'e2e.json');

@@ -17,7 +17,7 @@ import type { MtlsNativeModule } from '../../src/bridge/native/MtlsModule.types'
 import type { NotificationManagerNativeModule } from '../../src/bridge/native/NotificationManagerModule.types';
 import type { TunnelNativeModule } from '../../src/bridge/native/TunnelModule.types';
 import { createCertificateStore } from './certificateModule';
-import { createKeychainModule, createNotificationModule } from './deviceModules';
+import { createKeychainModule, createNotificationModule, type DeviceFacts } from './deviceModules';
 import { httpExchange } from './httpClient';
 import { createLogModule } from './logModule';
 import { createMtlsModule } from './mtlsModule';
@@ -63,9 +63,16 @@ export interface DeviceHostOptions {
   mode?: TunnelMode;
 }
 
-export type DeviceState = ReturnType<TunnelHost['snapshot']> & {
+/** What a test or a developer can switch on the device from outside the app. */
+export interface DeviceFaults extends TunnelFaults {
+  /** The next root check answers true: the device features report a rooted phone. */
+  rooted: boolean;
+}
+
+export type DeviceState = Omit<ReturnType<TunnelHost['snapshot']>, 'faults'> & {
   /** "real" (WireGuard in network namespaces) or "simulated", with the reason. */
   tunnelMode: TunnelMode;
+  faults: DeviceFaults;
   notices: Notice[];
   /** Moves the app asked of the phone ("sendToBackground", "openSecuritySettings"). */
   moves: string[];
@@ -88,7 +95,7 @@ export interface DeviceHost {
   /** The device as a test sees it: tunnel, notices, trust store, health reports, moves. */
   state(): DeviceState;
   /** Sets fault switches; resolves once a real tunnel's packet rules are in place. */
-  setFaults(faults: Partial<TunnelFaults>): Promise<void>;
+  setFaults(faults: Partial<DeviceFaults>): Promise<void>;
   /** Adds a CA certificate (PEM) to what the device trusts out of the box. */
   trust(caPem: string): void;
   /** Adds organisation origins (and aliases) once they are known; pages greeted later see them. */
@@ -232,6 +239,9 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     },
   };
 
+  // Read at every root check, so a switch from outside counts at the next features report.
+  const facts: DeviceFacts = { rooted: options.rooted ?? false };
+
   // The host answers every operation of the contracts the phone's native code implements.
   const contracts: {
     TunnelModule: Omit<Required<TunnelNativeModule>, 'addListener'>;
@@ -245,9 +255,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     LogModule: createLogModule(log, dataDir),
     CertificateModule: certificates.module,
     MtlsModule: createMtlsModule(certificates.store, log),
-    KeychainModule: createKeychainModule({ rooted: options.rooted ?? false }, log, (m) =>
-      moves.push(m),
-    ),
+    KeychainModule: createKeychainModule(facts, log, (m) => moves.push(m)),
     NotificationManagerModule: createNotificationModule(notices, log),
   };
 
@@ -293,6 +301,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const snapshotOf = (): DeviceState => ({
     tunnelMode: mode,
     ...tunnel.snapshot(),
+    faults: { ...tunnel.snapshot().faults, rooted: facts.rooted },
     notices: [...notices],
     moves: [...moves],
     trustStore: certificates.store.installedNames(),
@@ -333,9 +342,12 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       const chunks: Buffer[] = [];
       for await (const c of req) chunks.push(c as Buffer);
       try {
-        const asked = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Partial<TunnelFaults>;
-        if (typeof asked.blackhole === 'boolean') await tunnel.setFaults(asked);
-        return send(200, tunnel.snapshot().faults);
+        const asked = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Partial<DeviceFaults>;
+        if (typeof asked.blackhole === 'boolean') {
+          await tunnel.setFaults({ blackhole: asked.blackhole });
+        }
+        if (typeof asked.rooted === 'boolean') facts.rooted = asked.rooted;
+        return send(200, snapshotOf().faults);
       } catch {
         return send(400, { Message: 'Body is not JSON' });
       }
@@ -409,7 +421,10 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       Object.entries(moreAliases).forEach(([a, t]) => aliases.set(new URL(a).origin, t));
       await Promise.all([...more, ...Object.keys(moreAliases)].map((p) => proxyFor(p)));
     },
-    setFaults: (faults) => tunnel.setFaults(faults),
+    async setFaults({ rooted, ...tunnelFaults }) {
+      if (rooted !== undefined) facts.rooted = rooted;
+      await tunnel.setFaults(tunnelFaults);
+    },
     async addPrivateServices(services) {
       for (const service of services) {
         if (proxies.has(service.origin)) continue;

@@ -81,3 +81,18 @@ test('the keychain answers for a desktop phone and records the moves asked of it
   await h.client.call('KeychainModule', 'openSecuritySettings');
   expect(h.host.state().moves).toEqual(['sendToBackground', 'openSecuritySettings']);
 });
+
+test('the rooted switch of the faults control answers at the next root check', async () => {
+  const post = (body: unknown) =>
+    fetch(`${h.host.url}/__device/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const answer = await post({ rooted: true });
+  expect(await answer.json()).toEqual({ blackhole: false, rooted: true });
+  expect(await h.client.call('KeychainModule', 'isRooted')).toBe(true);
+  expect(h.host.state().faults.rooted).toBe(true);
+  h.host.setFaults({ rooted: false });
+  expect(await h.client.call('KeychainModule', 'isRooted')).toBe(false);
+});

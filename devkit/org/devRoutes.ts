@@ -1,8 +1,11 @@
 // Development-only controls and records, for tests and the demo: fault switches, the e-mail
-// outbox, tunnel sessions, uploads and challenge answers.
+// outbox, tunnel sessions, uploads, challenge answers and banning a device.
 import type { OrgContext } from './context';
 import type { Fault } from './faults';
 import { HttpError, isRecord, readJson, sendJson, type Route } from './http';
+import { levelFor } from './trust';
+
+const ALLOWED_FACTOR = 'The device is allowed to access';
 
 export function devRoutes(ctx: OrgContext): Route[] {
   const { state, faults } = ctx;
@@ -57,6 +60,31 @@ export function devRoutes(ctx: OrgContext): Route[] {
         const parts = url.pathname.split('/');
         faults.clear(parts.length > 3 ? parts[3] : undefined);
         sendJson(res, 200, faults.list());
+      },
+    },
+    {
+      id: 'dev',
+      method: 'PUT',
+      path: /^\/dev\/devices\/[^/]+$/,
+      handler: async (req, res, url) => {
+        const body = await readJson(req);
+        if (!isRecord(body) || typeof body.banned !== 'boolean')
+          throw new HttpError(400, 'Send { "banned": true } or { "banned": false }');
+        const serial = decodeURIComponent(url.pathname.split('/').pop()!);
+        const device = state.devices.get(serial);
+        if (!device) throw new HttpError(404, 'Device not found');
+        device.banned = body.banned;
+        // The stored score follows at once; the next features report computes it anew.
+        device.trust = {
+          ...device.trust,
+          level: body.banned
+            ? 'AlwaysDeny'
+            : levelFor(ctx.fixture.trust_policy, device.trust.value),
+          factors: device.trust.factors.map((f) =>
+            f.name === ALLOWED_FACTOR ? { ...f, value: body.banned ? 'false' : 'true' } : f,
+          ),
+        };
+        sendJson(res, 200, device);
       },
     },
   ];

@@ -913,3 +913,56 @@ function makeSelfSigned(): { cert: string; key: string } {
     key: forge.pki.privateKeyToPem(keys.privateKey),
   };
 }
+
+describe('banning a device', () => {
+  const ban = (banned: unknown) =>
+    httpsRequest(`${org.commandCenterOrigin}/dev/devices/SERIAL-MARIA-1`, orgTls(org), {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ banned }),
+    });
+  const levelListed = async () => {
+    const list = (
+      await get('/api/v1/enduser_facing/devices?active=true', device.reportingToken)
+    ).json() as {
+      SerialNumber: string;
+      trust: { trustscore: { device: { trustlevel: string } } };
+    }[];
+    return list.find((d) => d.SerialNumber === 'SERIAL-MARIA-1')?.trust.trustscore.device
+      .trustlevel;
+  };
+
+  test('the control marks the device AlwaysDeny at once and in the next report, until lifted', async () => {
+    try {
+      expect((await ban(true)).status).toBe(200);
+      expect(await levelListed()).toBe('AlwaysDeny');
+      const reported = await send(
+        'POST',
+        '/api/v1/enduser_facing/device_features',
+        device.reportingToken,
+        {
+          kind: 'ZelkorDeviceFeatures',
+          apiVersion: 'devices.zelkor.io/v1',
+          spec: {
+            source: 'ZelkorApp',
+            source_type: 'Zelkor',
+            os_name: 'Android',
+            os_version: '14',
+            os_build: 'UP1A',
+            screen_lock_enabled: 'true',
+            not_jailbroken: 'true',
+          },
+        },
+      );
+      const trust = reported.json();
+      expect(trust.level).toBe('AlwaysDeny');
+      expect(trust.factors).toContainEqual(
+        expect.objectContaining({ name: 'The device is allowed to access', value: 'false' }),
+      );
+    } finally {
+      await ban(false);
+    }
+    expect(await levelListed()).not.toBe('AlwaysDeny');
+    expect((await ban('yes')).status).toBe(400);
+  });
+});

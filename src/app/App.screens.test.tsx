@@ -82,7 +82,15 @@ test('a successful install resets the root to the organisation home on its devic
     configService.setValue(ConfigKey.REPORTING_TOKEN, reportingToken);
     return '';
   });
-  restore = configureScreenServices({ certificates: { doInstall } });
+  const getServices = jest.fn(async () => []);
+  restore = configureScreenServices({
+    certificates: { doInstall },
+    org: {
+      getThisDevice: () => new Promise(() => {}),
+      getServices,
+      getTunnels: async () => [],
+    },
+  });
   const queryClient = await startApp();
   queryClient.setQueryData(['services'], []);
   await act(() =>
@@ -91,7 +99,8 @@ test('a successful install resets the root to the organisation home on its devic
 
   await fireEvent.press(screen.getByRole('button', { name: 'Install' }));
   await act(() => jest.advanceTimersByTimeAsync(0));
-  expect(screen.getByTestId('placeholder-DEVICE')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: /^Device, tab/, selected: true })).toBeOnTheScreen();
   expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual([AppRoute.ORG]);
-  expect(queryClient.getQueryState(['services'])?.isInvalidated).toBe(true);
+  // The cached list was fresh: only its invalidation makes the home load it again.
+  expect(getServices).toHaveBeenCalledTimes(1);
 });

@@ -2,6 +2,8 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ConfigKey, configService } from '../core/config';
+import { configureScreenServices } from '../screens/screenServices';
+import { fakeJwt } from '../testing/jwt';
 import { logger } from '../core/logger';
 import { testPlatform } from '../platform/testing';
 import { quietLoggerErrors } from '../testing/quietLogger';
@@ -13,15 +15,26 @@ import { createQueryClient } from './queryClient';
 import { configureStartupServices } from './startupServices';
 
 let restoreServices: () => void;
+let restoreOrg: () => void;
 const updateRun = jest.fn();
+const validToken = fakeJwt({ exp: Math.floor(Date.now() / 1000) + 3600 });
 beforeEach(() => {
   // Start-up's certificate renewal finds no organisation here and says so: expected.
   quietLoggerErrors();
   updateRun.mockClear();
   restoreServices = configureStartupServices({ updates: { run: updateRun } });
+  // The organisation home finds nothing to list.
+  restoreOrg = configureScreenServices({
+    org: {
+      getThisDevice: () => new Promise(() => {}),
+      getServices: async () => [],
+      getTunnels: async () => [],
+    },
+  });
 });
 afterEach(() => {
   restoreServices();
+  restoreOrg();
   jest.restoreAllMocks();
 });
 
@@ -31,8 +44,15 @@ async function seed(values: Record<string, string>) {
   await configService.flush();
 }
 
+const clients: ReturnType<typeof createQueryClient>[] = [];
+afterEach(() => {
+  // Cached queries of the organisation home would otherwise keep their collection timers.
+  clients.splice(0).forEach((client) => client.clear());
+});
+
 async function renderApp() {
   const client = createQueryClient();
+  clients.push(client);
   await render(<App queryClient={client} />);
   return client;
 }
@@ -44,11 +64,11 @@ test('shows the splash, then the registration flow for an unregistered device', 
 
 test('a registered device starts on the organisation home even if it was saved in registration', async () => {
   await seed({
-    [ConfigKey.REPORTING_TOKEN]: 'token',
+    [ConfigKey.REPORTING_TOKEN]: validToken,
     [ConfigKey.APP_NAVIGATION_STATE]: JSON.stringify({ index: 0, routes: [{ name: 'REGISTER' }] }),
   });
   await renderApp();
-  expect(await screen.findByTestId('placeholder-SERVICE_TUNNEL')).toBeTruthy();
+  expect(await screen.findByTestId('org-home')).toBeTruthy();
 });
 
 test('the update check runs one second after the container is shown', async () => {
@@ -111,9 +131,9 @@ test('setIsRegistered(true) resets the root to the organisation home and saves t
   jest.spyOn(ModalHostModule, 'ModalHost').mockImplementation((() => <Probe />) as never);
   await renderApp();
   await screen.findByText('Welcome to Zelkor');
-  configService.setValue(ConfigKey.REPORTING_TOKEN, 'token');
+  configService.setValue(ConfigKey.REPORTING_TOKEN, validToken);
   await act(async () => context!.setIsRegistered(true));
-  expect(await screen.findByTestId('placeholder-SERVICE_TUNNEL')).toBeTruthy();
+  expect(await screen.findByTestId('org-home')).toBeTruthy();
   const saved = JSON.parse(configService.getValue(ConfigKey.APP_NAVIGATION_STATE)!);
   expect(saved.routes.map((r: { name: string }) => r.name)).toEqual(['ORG']);
 });

@@ -42,6 +42,8 @@ test('key work uses the software implementation; the root query cache has the sh
     retry: false,
     staleTime: 600000,
     gcTime: 900000,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
   });
 });
 

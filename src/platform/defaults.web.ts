@@ -8,6 +8,7 @@ import { takeLinkFromAddress } from './addressLink';
 import { authSessionClient } from './authorization';
 import { developerConsole } from './developerConsole';
 import { intervalTimer } from './intervalTimer';
+import { isOutsideAddress, schemeOf } from './outsideAddress';
 import { webCryptoKeyPairs } from './webKeyPairs';
 import type { AppStateKind, KeyValueStore, OsName, Platform } from './types';
 
@@ -86,6 +87,9 @@ export function createDefaultPlatform(): Platform {
           linkListeners.forEach((l) => l(url));
           return;
         }
+        // A page may only send the browser to ordinary addresses: a "javascript:" or "data:"
+        // address would run in, or stand in for, the app's own page.
+        if (!isOutsideAddress(url)) throw new Error(`Refusing to open ${schemeOf(url)} address`);
         window.open(url, '_blank', 'noopener');
       },
       async openSettings() {},

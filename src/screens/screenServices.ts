@@ -1,6 +1,7 @@
 // The services the registration, sign-in and trust screens use. Each member is wired to its
 // real implementation where that lives; tests replace members with `configureScreenServices`.
 import { AsyncAuthApi } from '../api/AsyncAuthApi';
+import { tunnelApi } from '../api/TunnelApi';
 import {
   registerApi,
   type CertificateAnswer,
@@ -14,10 +15,11 @@ import { LinkService } from '../core/LinkService';
 import { logger } from '../core/logger';
 import { platform } from '../platform';
 import { deviceService } from '../services/DeviceService';
-import type { DeviceInfoRecord } from '../services/deviceTypes';
+import type { DeviceInfoRecord, DeviceRecord, ServiceRecord } from '../services/deviceTypes';
 import { UrlUtil, type ServiceConfig } from '../services/authRequests';
 import { CertificateService, type InstallBundle } from '../services/CertificateService';
 import { securityService } from '../services/SecurityService';
+import type { ServiceTunnel } from '../tunnel/types';
 import { authorize, type SignInKind, type TokenResponse } from './signInRequests';
 
 export type {
@@ -64,6 +66,12 @@ export interface ScreenServices {
     getInfo(): Promise<DeviceInfo>;
     sendDeviceFeatures(force: boolean): Promise<unknown>;
   };
+  /** What the organisation home and its tabs load. */
+  org: {
+    getThisDevice(): Promise<DeviceRecord>;
+    getServices(): Promise<ServiceRecord[]>;
+    getTunnels(): Promise<ServiceTunnel[]>;
+  };
   security: {
     createCertificateRequest(
       commonName: string,
@@ -101,6 +109,11 @@ const defaults = (): ScreenServices => ({
   device: {
     getInfo: () => deviceService.getInfo(),
     sendDeviceFeatures: (force) => deviceService.sendDeviceFeatures(force),
+  },
+  org: {
+    getThisDevice: () => deviceService.getThisDevice(),
+    getServices: () => deviceService.getServices(),
+    getTunnels: () => tunnelApi.getTunnels(),
   },
   security: {
     createCertificateRequest: (commonName, serial) =>

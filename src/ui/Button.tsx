@@ -13,6 +13,8 @@ interface Props {
   size?: 'small' | 'normal';
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
+  /** What a screen reader announces, where the label alone is ambiguous; the label otherwise. */
+  accessibilityLabel?: string;
 }
 
 /** Android shows button labels in capitals; iOS as written. */
@@ -21,12 +23,21 @@ export function labelCase(): 'uppercase' | 'none' {
 }
 
 /** A labelled push button. */
-export function Button({ label, glyph, primary, disabled, size, onPress, style }: Props) {
+export function Button({
+  label,
+  glyph,
+  primary,
+  disabled,
+  size,
+  onPress,
+  style,
+  accessibilityLabel,
+}: Props) {
   const textColor = disabled ? Theme.textSemiDark : primary ? Theme.textLightest : Theme.textDark;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: !!disabled }}
       // A disabled button also leaves the keyboard's tab order.
       disabled={disabled}

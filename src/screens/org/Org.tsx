@@ -1,16 +1,26 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useRoute } from '@react-navigation/native';
+import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import type { RootRoute } from '../../navigation/navigators';
 import { AppRoute, type OrgTabParamList } from '../../navigation/routes';
+import { TunnelContext } from '../../tunnel/TunnelContext';
+import { ActivityIndicator } from '../../ui/ActivityIndicator';
+import { ErrorDisplay } from '../../ui/ErrorDisplay';
 import { GlyphView } from '../../ui/Icon';
-import { getString } from '../../ui/strings';
+import { getString, type StringKey } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
+import { LogoBanner } from '../LogoBanner';
 import { placeholderScreen } from '../Placeholder';
+import { DeviceView } from './DeviceView';
+import type { OrgTab } from './orgHome';
+import { ServiceList } from './ServiceList';
+import { useOrgHome } from './useOrgHome';
 
 const Tabs = createBottomTabNavigator<OrgTabParamList>();
 
 const ServiceTunnelView = placeholderScreen(AppRoute.SERVICE_TUNNEL);
-const Services = placeholderScreen(AppRoute.SERVICES);
-const Device = placeholderScreen(AppRoute.DEVICE);
 
 function tabIcon(glyph: string) {
   function TabIcon({ color, size }: { color: string; size: number }) {
@@ -19,32 +29,68 @@ function tabIcon(glyph: string) {
   return TabIcon;
 }
 
-/** The organisation home: its tabs. */
+const TAB_TABLE: Record<OrgTab, { component: ComponentType; label: StringKey; glyph: string }> = {
+  SERVICE_TUNNEL: { component: ServiceTunnelView, label: 'tunnel', glyph: 'archway' },
+  SERVICES: { component: ServiceList, label: 'services', glyph: 'cloud' },
+  DEVICE: { component: DeviceView, label: 'device', glyph: 'mobile-alt' },
+};
+
+/** The organisation home: the banner, the load errors and the tabs present. */
 export function Org() {
+  const route = useRoute<RootRoute<'ORG'>>();
+  const { busy, tabs, tunnelContext, serviceError, tunnelError } = useOrgHome();
+
+  if (busy) {
+    return (
+      <View style={styles.busy} testID="org-busy">
+        <View style={styles.spacer} />
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  const target = route.params?.screen;
   return (
-    <Tabs.Navigator
-      screenOptions={{
-        headerShown: false,
-        tabBarHideOnKeyboard: true,
-        tabBarActiveTintColor: Theme.buttonBrand,
-        tabBarStyle: { height: 80, backgroundColor: Theme.bgLightest },
-      }}
-    >
-      <Tabs.Screen
-        name={AppRoute.SERVICE_TUNNEL}
-        component={ServiceTunnelView}
-        options={{ tabBarLabel: getString('tunnel'), tabBarIcon: tabIcon('archway') }}
-      />
-      <Tabs.Screen
-        name={AppRoute.SERVICES}
-        component={Services}
-        options={{ tabBarLabel: getString('services'), tabBarIcon: tabIcon('cloud') }}
-      />
-      <Tabs.Screen
-        name={AppRoute.DEVICE}
-        component={Device}
-        options={{ tabBarLabel: getString('device'), tabBarIcon: tabIcon('mobile-alt') }}
-      />
-    </Tabs.Navigator>
+    <TunnelContext.Provider value={tunnelContext}>
+      <View style={styles.page} testID="org-home">
+        <LogoBanner />
+        {serviceError || tunnelError ? (
+          <View style={styles.errors}>
+            {serviceError ? <ErrorDisplay error="Unable to load services" /> : null}
+            {tunnelError ? <ErrorDisplay error="Unable to load Service Tunnels" /> : null}
+          </View>
+        ) : null}
+        <Tabs.Navigator
+          // The tabs exist only once the lists are in, so a target tab is where they start.
+          initialRouteName={target && tabs.includes(target) ? target : undefined}
+          screenOptions={{
+            headerShown: false,
+            tabBarHideOnKeyboard: true,
+            tabBarActiveTintColor: Theme.buttonBrand,
+            tabBarStyle: { height: 80, backgroundColor: Theme.bgLightest },
+          }}
+        >
+          {tabs.map((tab) => (
+            <Tabs.Screen
+              key={tab}
+              name={tab}
+              component={TAB_TABLE[tab].component}
+              options={{
+                tabBarLabel: getString(TAB_TABLE[tab].label),
+                tabBarIcon: tabIcon(TAB_TABLE[tab].glyph),
+                // The tunnel screens take over or stop a running tunnel, so they run from the start.
+                lazy: tab !== AppRoute.SERVICE_TUNNEL,
+              }}
+            />
+          ))}
+        </Tabs.Navigator>
+      </View>
+    </TunnelContext.Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Theme.bgLighter },
+  busy: { flex: 1, alignItems: 'center', backgroundColor: Theme.bgLighter },
+  spacer: { height: '40%' },
+  errors: { paddingHorizontal: Theme.spacing2x, paddingTop: Theme.spacing1x },
+});

@@ -1,0 +1,126 @@
+import { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ConfigKey, configService } from '../../core/config';
+import { testPlatform } from '../../platform/testing';
+import type { ServiceRecord } from '../../services/deviceTypes';
+import { SERVICES_QUERY_KEY } from '../../services/useServices';
+import { fakeJwt } from '../../testing/jwt';
+import { renderInStack } from '../../testing/navigation';
+import { quietLogger } from '../../testing/quietLogger';
+import { configureScreenServices } from '../screenServices';
+import { ServiceList } from './ServiceList';
+
+const service = (name: string, type = 'WEB', url = `https://${name.toLowerCase()}.example:443`) =>
+  ({
+    id: name,
+    name,
+    type,
+    url,
+    clusterName: '',
+    description: '',
+    domain: '',
+    port: '',
+  }) as ServiceRecord;
+
+let getServices: jest.Mock;
+let restore: () => void;
+beforeEach(() => {
+  jest.useFakeTimers();
+  quietLogger();
+  configService.setConfig({
+    [ConfigKey.REPORTING_TOKEN]: fakeJwt({ exp: Math.floor(Date.now() / 1000) + 3600 }),
+  });
+  getServices = jest.fn(async () => [
+    service('gamma'),
+    service('Build farm', 'SSH'),
+    service('beta'),
+    service('Alpha'),
+  ]);
+  restore = configureScreenServices({
+    org: {
+      getServices,
+      getTunnels: async () => [],
+      getThisDevice: () => new Promise(() => {}),
+    },
+  });
+});
+afterEach(() => {
+  restore();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+const newClient = () =>
+  new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+async function renderList(queryClient = newClient()) {
+  const view = await renderInStack({ SERVICES: ServiceList }, { queryClient });
+  await settle();
+  return view;
+}
+const listed = () =>
+  screen.queryAllByRole('button', { name: /^Open / }).map((b) => b.props.accessibilityLabel);
+
+test('web services by name under "Web Services"; the search narrows them, trimmed and in lower case', async () => {
+  await renderList();
+  expect(screen.getByText('WEB SERVICES')).toBeTruthy();
+  expect(listed()).toEqual(['Open Alpha', 'Open beta', 'Open gamma']);
+  await fireEvent.changeText(screen.getByPlaceholderText('Search'), '  ALP ');
+  expect(listed()).toEqual(['Open Alpha']);
+  await fireEvent.changeText(screen.getByPlaceholderText('Search'), 'farm');
+  expect(listed()).toEqual([]);
+  await fireEvent.changeText(screen.getByPlaceholderText('Search'), '');
+  expect(listed()).toHaveLength(3);
+});
+
+test('"Open" opens the address outside the app, and is disabled for an address that cannot open', async () => {
+  getServices.mockResolvedValue([
+    service('Git'),
+    service('No address', 'WEB', ''),
+    service('Half tags', 'WEB', '://:'),
+  ]);
+  await renderList();
+  await fireEvent.press(screen.getByRole('button', { name: 'Open Git' }));
+  expect(testPlatform().openedURLs).toEqual(['https://git.example:443']);
+  for (const name of ['Open No address', 'Open Half tags']) {
+    const button = screen.getByRole('button', { name });
+    expect(button).toBeDisabled();
+    await fireEvent.press(button);
+  }
+  expect(testPlatform().openedURLs).toHaveLength(1);
+});
+
+test('a failed reload shows the banner over the cached list, after one retry', async () => {
+  const queryClient = newClient();
+  queryClient.setQueryData(SERVICES_QUERY_KEY, [service('Cached')], { updatedAt: 1 });
+  getServices.mockRejectedValue(new Error('offline'));
+  await renderList(queryClient);
+  expect(listed()).toEqual(['Open Cached']);
+  expect(screen.queryByText('Unable to load services. Please try again.')).toBeNull();
+  await act(() => jest.advanceTimersByTimeAsync(1500));
+  expect(getServices).toHaveBeenCalledTimes(2);
+  expect(screen.getByText('Unable to load services. Please try again.')).toBeTruthy();
+  expect(listed()).toEqual(['Open Cached']);
+});
+
+test('with an expired reporting token nothing is loaded and no banner shows', async () => {
+  configService.setValue(ConfigKey.REPORTING_TOKEN, fakeJwt({ exp: 1 }));
+  await renderList();
+  expect(getServices).not.toHaveBeenCalled();
+  expect(listed()).toEqual([]);
+  expect(screen.queryByText('Unable to load services. Please try again.')).toBeNull();
+});
+
+test('a pull marks every cached query stale, reloads the ones in use and closes at once', async () => {
+  const queryClient = newClient();
+  queryClient.setQueryData(['devices'], { name: 'kept' });
+  await renderList(queryClient);
+  expect(getServices).toHaveBeenCalledTimes(1);
+  const pull = () => screen.getByTestId('services-scroll').props.refreshControl.props;
+  await act(async () => pull().onRefresh());
+  await settle();
+  expect(getServices).toHaveBeenCalledTimes(2);
+  expect(queryClient.getQueryState(['devices'])?.isInvalidated).toBe(true);
+  expect(pull().refreshing).toBe(false);
+});

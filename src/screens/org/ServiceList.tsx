@@ -1,0 +1,57 @@
+import { useMemo, useState } from 'react';
+import { RefreshControl, StyleSheet, View } from 'react-native';
+
+import { useServices } from '../../services/useServices';
+import { Banner } from '../../ui/Banner';
+import { AppScrollView } from '../../ui/containers';
+import { RowGroup } from '../../ui/Row';
+import { getString } from '../../ui/strings';
+import { TextInput } from '../../ui/TextInput';
+import { Theme } from '../../ui/theme';
+import { screenServices } from '../screenServices';
+import { useRefreshAll } from './refreshAll';
+import { ServiceItem } from './ServiceItem';
+import { searchText, visibleServices } from './serviceList';
+
+/** The organisation's web services, searchable by name. */
+export function ServiceList() {
+  const { services, serviceLoadError } = useServices(() => screenServices.org.getServices());
+  const [search, setSearch] = useState('');
+  const shown = useMemo(() => visibleServices(services, search), [services, search]);
+  const refresh = useRefreshAll();
+  return (
+    <View style={styles.page}>
+      <View style={styles.top}>
+        <TextInput
+          placeholder={getString('search')}
+          autoCorrect={false}
+          autoCapitalize="none"
+          onChangeText={(typed) => setSearch(searchText(typed))}
+        />
+        {serviceLoadError !== undefined ? (
+          <Banner>{getString('unableToLoadServices')}</Banner>
+        ) : null}
+      </View>
+      <AppScrollView
+        testID="services-scroll"
+        refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+      >
+        <RowGroup header={getString('webServices')}>
+          {shown.map((service, i) => (
+            <ServiceItem
+              key={service.id || `${service.name}-${i}`}
+              service={service}
+              isFirst={i === 0}
+              isLast={i === shown.length - 1}
+            />
+          ))}
+        </RowGroup>
+      </AppScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Theme.bgLighter },
+  top: { paddingHorizontal: Theme.spacing2x, paddingTop: Theme.spacing1x },
+});

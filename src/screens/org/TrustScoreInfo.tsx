@@ -1,0 +1,26 @@
+import { StyleSheet } from 'react-native';
+
+import type { TrustFactor } from '../../services/deviceTypes';
+import { AppText } from '../../ui/AppText';
+import { Card } from '../../ui/containers';
+import { getString } from '../../ui/strings';
+import { Theme } from '../../ui/theme';
+import { TrustFactorInfo } from './TrustFactorInfo';
+
+/** The factors that make up the trust level, in the order received. */
+export function TrustScoreInfo({ factors }: { factors: TrustFactor[] }) {
+  return (
+    <Card>
+      <AppText style={styles.header} accessibilityRole="header">
+        {getString('theFactorsThatMakeUpTheTrustLevel').toUpperCase()}
+      </AppText>
+      {factors.map((factor, i) => (
+        <TrustFactorInfo key={`${factor.name}-${i}`} factor={factor} />
+      ))}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { color: Theme.textLight, marginBottom: Theme.spacing1x },
+});

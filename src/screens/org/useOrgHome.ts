@@ -1,0 +1,137 @@
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { ConfigKey, configService } from '../../core/config';
+import { logger } from '../../core/logger';
+import type { RootNavigation } from '../../navigation/navigators';
+import { RouteUtil } from '../../navigation/RouteUtil';
+import { platform } from '../../platform';
+import { useServices } from '../../services/useServices';
+import type { TunnelContextValue } from '../../tunnel/TunnelContext';
+import { tunnelControlDeps } from '../../tunnel/tunnelControl';
+import type { ServiceTunnel } from '../../tunnel/types';
+import { useTunnels } from '../../tunnel/useTunnels';
+import { useVPNState } from '../../tunnel/useVPNState';
+import { screenServices } from '../screenServices';
+import { accessRedirect, chooseTunnel, orgTabs, stopPastWarningTime } from './orgHome';
+
+interface Selection {
+  tunnels: ServiceTunnel[];
+  running: boolean;
+  tunnelId: string | undefined;
+  tunnel: ServiceTunnel | undefined;
+}
+
+/** The organisation home's state and reactions, bound to the screen's life. */
+export function useOrgHome() {
+  const navigation = useNavigation<RootNavigation<'ORG'>>();
+  const isFocused = useIsFocused();
+  const tunnelList = useTunnels({
+    tunnelApi: { getTunnels: () => screenServices.org.getTunnels() },
+    config: configService,
+    lifecycle: platform.lifecycle,
+    logger,
+  });
+  const { services, servicesLoading, serviceLoadError } = useServices(() =>
+    screenServices.org.getServices(),
+  );
+  const { running, tunnelId } = useVPNState();
+  const { tunnels, tunnelsLoading, tunnelLoadError } = tunnelList;
+  const [selection, setSelection] = useState<Selection>({
+    tunnels: [],
+    running: false,
+    tunnelId: undefined,
+    tunnel: undefined,
+  });
+  // Chosen again whenever the list or the VPN state changes; this choice stores nothing.
+  if (
+    tunnels.length > 0 &&
+    (selection.tunnels !== tunnels ||
+      selection.running !== running ||
+      selection.tunnelId !== tunnelId)
+  ) {
+    const storedId = configService.getValue(ConfigKey.SELECTED_TUNNEL_ID);
+    setSelection({
+      tunnels,
+      running,
+      tunnelId,
+      tunnel: chooseTunnel(tunnels, { running, tunnelId }, storedId),
+    });
+  }
+  const selectedTunnel = selection.tunnel;
+  // The foreground handler reads the selection of that moment, never one it closed over.
+  const selectedRef = useRef<ServiceTunnel | undefined>(undefined);
+  const focusedRef = useRef(isFocused);
+  useEffect(() => {
+    selectedRef.current = selectedTunnel;
+    focusedRef.current = isFocused;
+  });
+  const tokenValid = configService.isReportingTokenValid();
+
+  const redirectIfSessionInvalid = useCallback(() => {
+    const target = accessRedirect(configService);
+    if (target) navigation.reset({ index: 0, routes: [{ name: target }] });
+  }, [navigation]);
+
+  // The back button does nothing, also on the screens opened over this one.
+  useEffect(() => {
+    const subscription = RouteUtil.addBackListener();
+    return () => RouteUtil.removeBackListener(subscription);
+  }, []);
+
+  useEffect(() => {
+    if (isFocused && !tokenValid) redirectIfSessionInvalid();
+  }, [isFocused, tokenValid, redirectIfSessionInvalid]);
+
+  useEffect(() => {
+    const sendFeatures = () => {
+      if (!configService.isReportingTokenValid()) return;
+      screenServices.device.sendDeviceFeatures(false).catch(() => {});
+    };
+    sendFeatures();
+    const subscription = platform.lifecycle.onChange((appState) => {
+      logger.info('OrgAppStateChange', appState);
+      if (appState !== 'active') return;
+      if (focusedRef.current) redirectIfSessionInvalid();
+      sendFeatures();
+      void stopPastWarningTime(
+        {
+          os: platform.os,
+          now: () => Date.now(),
+          getSessionWarningTime: () => tunnelControlDeps.auth.getSessionWarningTime(),
+          tunnelModule: tunnelControlDeps.tunnelModule,
+          backgroundTimer: platform.backgroundTimer,
+          alerts: tunnelControlDeps.alerts,
+          debug: (message) => platform.console.debug(message),
+          logger,
+        },
+        selectedRef.current?.id,
+      );
+    });
+    return () => subscription.remove();
+  }, [redirectIfSessionInvalid]);
+
+  const tunnelContext = useMemo<TunnelContextValue>(
+    () => ({
+      selectedTunnel,
+      setSelectedTunnel: (tunnel) => {
+        if (!tunnel) return;
+        configService.setValue(ConfigKey.SELECTED_TUNNEL_ID, tunnel.id);
+        setSelection((current) => ({ ...current, tunnel }));
+      },
+    }),
+    [selectedTunnel],
+  );
+
+  const busy =
+    !tokenValid ||
+    ((tunnelsLoading || servicesLoading) && tunnels.length === 0 && services.length === 0);
+
+  return {
+    busy,
+    tabs: orgTabs(tunnels.length, services.length),
+    tunnelContext,
+    serviceError: serviceLoadError !== undefined && !servicesLoading,
+    tunnelError: tunnelLoadError !== undefined && !tunnelsLoading,
+  };
+}

@@ -1,0 +1,50 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { TrustScore } from '../services/deviceTypes';
+import { AppText } from '../ui/AppText';
+import { Card } from '../ui/containers';
+import { Theme } from '../ui/theme';
+import { BADGE_GREY, nextBadgeColor } from './trustBadge';
+
+/** The device's trust level on a coloured badge: shown on the device tab and the tunnel home. */
+export function TrustLevel({ trustScore }: { trustScore?: TrustScore }) {
+  const [color, setColor] = useState(() => nextBadgeColor(BADGE_GREY, trustScore));
+  const [seen, setSeen] = useState(trustScore);
+  if (seen !== trustScore) {
+    setSeen(trustScore);
+    setColor(nextBadgeColor(color, trustScore));
+  }
+  return (
+    <Card style={styles.card}>
+      <View style={styles.line}>
+        <AppText style={styles.title}>Device Trust Level</AppText>
+        {trustScore ? (
+          <View
+            style={[styles.badge, { backgroundColor: color }]}
+            testID="trust-level-badge"
+            accessibilityLabel={`Trust level ${trustScore.level}`}
+          >
+            <AppText style={styles.level}>{trustScore.level}</AppText>
+          </View>
+        ) : null}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { paddingVertical: Theme.spacing15x },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: Theme.fontSizeLarge, color: Theme.textDarker },
+  badge: {
+    minWidth: 24,
+    minHeight: 22,
+    borderRadius: Theme.spacingHalf,
+    paddingHorizontal: Theme.spacing1x,
+    paddingVertical: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  level: { color: Theme.textLightest, fontSize: Theme.fontSizeSmall, fontWeight: '600' },
+});
