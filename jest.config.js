@@ -3,6 +3,8 @@
 module.exports = {
   // Headroom for a loaded CI machine; waits inside tests run on fake timers.
   testTimeout: 15000,
+  // The glyph maps and fonts are generated from the icon registry.
+  globalSetup: '<rootDir>/scripts/glyphs-setup.js',
   projects: [
     {
       displayName: 'app',

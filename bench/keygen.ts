@@ -1,10 +1,14 @@
 // Key pair + certificate request: the platform crypto layer against forge's own prime search.
 // Reports the median time of each and the longest stretch the event loop was held meanwhile,
-// on Node (V8) and, for the JavaScript parts, on the Hermes engine that phones run.
+// on Node (V8) and, for the JavaScript parts, on the Hermes engine that phones run, naming the
+// engines' versions. The length of forge's prime search depends on the random numbers drawn,
+// so on Hermes it runs over several seeded key pairs, the same ones on every run, and reports
+// their median and range: one random search per run moved the ratio threefold.
 //
 //   npm run bench
 //   BENCH_RUNS (platform runs, 9)  BENCH_FORGE_RUNS (forge on V8, 5)
-//   BENCH_HERMES_RUNS (forge on Hermes, 1; each takes a minute or more; 0 skips Hermes)
+//   BENCH_HERMES_PAIRS (seeded key pairs forge makes on Hermes, 3; each takes a minute or
+//   more; 0 skips Hermes)
 import { execFileSync } from 'child_process';
 import * as nodeCrypto from 'crypto';
 import { buildSync } from 'esbuild';
@@ -23,7 +27,9 @@ import {
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const FORGE_RUNS = Number(process.env.BENCH_FORGE_RUNS ?? 5);
-const HERMES_RUNS = Number(process.env.BENCH_HERMES_RUNS ?? 1);
+const HERMES_PAIRS = Number(process.env.BENCH_HERMES_PAIRS ?? process.env.BENCH_HERMES_RUNS ?? 3);
+/** Seeds of the key pairs forge makes on Hermes: the same prime searches on every run. */
+const SEEDS = [0x5eed0001, 0x5eed0002, 0x5eed0003, 0x5eed0004, 0x5eed0005, 0x5eed0006, 0x5eed0007];
 const SPEEDUP_TARGET = 10;
 const STRETCH_TARGET_MS = 50;
 const COMMON_NAME = 'ManagedDevice-ZLK-BENCH';
@@ -103,6 +109,12 @@ function runOnHermes(script: string, globals: Record<string, unknown>): Record<s
   }
 }
 
+/** The Hermes release the command-line engine reports. */
+function hermesVersion(): string {
+  const out = execFileSync(HERMES, ['-version'], { encoding: 'utf8' });
+  return /Hermes release version: (\S+)/.exec(out)?.[1] ?? 'of unknown version';
+}
+
 async function main() {
   // The phone's key maker, fed Node's crypto, which offers the same node-style interface.
   const nodeStyle = nodeCrypto as unknown as NodeStyleCrypto;
@@ -116,7 +128,7 @@ async function main() {
   });
 
   console.log(`RSA-${KEY_BITS} key pair + certificate request`);
-  console.log(`  V8 (Node ${process.version}):`);
+  console.log(`  V8 ${process.versions.v8} (Node ${process.version}):`);
   console.log(
     `    platform crypto layer  median ${fmt(viaPlatform.median)} (${RUNS} runs), ` +
       `longest event-loop hold ${fmt(viaPlatform.longestHold)}`,
@@ -129,31 +141,39 @@ async function main() {
 
   let phoneSpeedup: number | undefined;
   let phoneHold: number | undefined;
-  if (HERMES_RUNS > 0 && existsSync(HERMES)) {
-    const pair = await platformMaker.generateRsa(KEY_BITS);
-    const parts = runOnHermes('requestJsParts.ts', { BENCH_PAIR: pair, BENCH_RUNS: RUNS });
+  if (HERMES_PAIRS > 0 && existsSync(HERMES)) {
+    const pairs = await Promise.all(
+      Array.from({ length: Math.max(3, HERMES_PAIRS) }, () => platformMaker.generateRsa(KEY_BITS)),
+    );
+    const parts = runOnHermes('requestJsParts.ts', { BENCH_PAIRS: pairs, BENCH_RUNS: RUNS });
     const stretches = (parts.stretches as number[] | undefined) ?? [];
     phoneHold = Math.max(...stretches);
     const forgeTimes: number[] = [];
-    for (let i = 0; i < HERMES_RUNS; i += 1) {
-      forgeTimes.push(Number(runOnHermes('forgeKeygen.ts', { BENCH_BITS: KEY_BITS }).ms));
+    for (const seed of SEEDS.slice(0, HERMES_PAIRS)) {
+      forgeTimes.push(
+        Number(runOnHermes('forgeKeygen.ts', { BENCH_BITS: KEY_BITS, BENCH_SEED: seed }).ms),
+      );
     }
     // On the phone the key is made natively, as Node's OpenSSL makes it here; the JavaScript
     // around it is what Hermes adds.
     const phonePlatform = viaPlatform.median + median(stretches) * 2;
     phoneSpeedup = median(forgeTimes) / phonePlatform;
-    console.log('  Hermes (the JavaScript parts, as a phone runs them):');
+    const low = Math.min(...forgeTimes) / phonePlatform;
+    const high = Math.max(...forgeTimes) / phonePlatform;
+    console.log(`  Hermes ${hermesVersion()} (the JavaScript parts, as a phone runs them):`);
     console.log(
       `    platform crypto layer  JavaScript stretches up to ${fmt(phoneHold)} ` +
-        `(${stretches.length} stretches), about ${fmt(phonePlatform)} in all with native key generation`,
+        `(${stretches.length} stretches over ${pairs.length} key pairs), about ${fmt(phonePlatform)} in all with native key generation`,
     );
     console.log(
-      `    forge pure JavaScript  median ${fmt(median(forgeTimes))} (${HERMES_RUNS} runs), ` +
-        `the event loop held throughout`,
+      `    forge pure JavaScript  median ${fmt(median(forgeTimes))} over ${forgeTimes.length} seeded key pairs ` +
+        `(${forgeTimes.map((t) => fmt(t)).join(', ')}), the event loop held throughout`,
     );
-    console.log(`    speed-up ${phoneSpeedup.toFixed(1)}x`);
+    console.log(
+      `    speed-up ${phoneSpeedup.toFixed(1)}x (${low.toFixed(1)}x..${high.toFixed(1)}x over the key pairs)`,
+    );
   } else {
-    console.log('  Hermes: skipped (BENCH_HERMES_RUNS=0 or hermes-engine-cli not installed)');
+    console.log('  Hermes: skipped (BENCH_HERMES_PAIRS=0 or hermes-engine-cli not installed)');
   }
 
   const speedup = phoneSpeedup ?? viaForge.median / viaPlatform.median;

@@ -25,6 +25,39 @@ export interface E2ETest {
   run(ctx: E2EContext): Promise<void>;
 }
 
+/**
+ * Resolves once nothing on the page has moved or changed its inline style for a few frames, or
+ * after 3 s: a notice that slides in counts as visible while still moving. Elements in a CSS
+ * animation (a spinner) do not count, as they never stop.
+ */
+// Given as text: the test runner's compiler would add helpers to a function that the page lacks.
+const SETTLE_SCRIPT = `new Promise((done) => {
+  const STILL_FRAMES = 3;
+  const deadline = performance.now() + 3000;
+  const look = () =>
+    Array.from(document.querySelectorAll('body *'))
+      .filter((el) => el.getAnimations().length === 0)
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        return r.x + ',' + r.y + ',' + r.width + ',' + r.height + ',' + (el.getAttribute('style') || '');
+      })
+      .join('|');
+  let last = look();
+  let still = 0;
+  const frame = () => {
+    const now = look();
+    still = now === last ? still + 1 : 0;
+    last = now;
+    if (still >= STILL_FRAMES || performance.now() > deadline) done();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(SETTLE_SCRIPT);
+}
+
 export function contextFor(
   stack: Stack,
   browser: Browser,
@@ -49,8 +82,7 @@ export function contextFor(
     },
     async step(page, name) {
       n += 1;
-      // A notice that slides in counts as visible while still moving.
-      await page.waitForTimeout(600);
+      await settled(page);
       const file = `${String(n).padStart(2, '0')}-${name}`;
       await page.screenshot({ path: join(dir, `${file}.png`) });
       audits.push(await auditScreen(page, `${testName} / ${file}`));

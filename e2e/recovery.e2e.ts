@@ -13,6 +13,12 @@ export const recoveryRoad: E2ETest = {
   async run({ stack, browser, openApp, step, shared }) {
     const registered = shared.get('registered') as BrowserContextOptions['storageState'];
     if (!registered) throw new Error('needs the registered device of the registration test');
+    // Short simulated tunnel steps: this test is about the recovery road, not the waits.
+    const restoreTiming = stack.device.setTiming({
+      connectMs: 50,
+      livenessMs: 50,
+      disconnectMs: 20,
+    });
     // Bring a tunnel up on the device as a connect would, then let it swallow traffic.
     const tunnel = await deviceTunnel(stack);
     try {
@@ -42,6 +48,7 @@ export const recoveryRoad: E2ETest = {
       await stack.device.setFaults({ blackhole: false });
       await tunnel.stop();
       tunnel.close();
+      restoreTiming();
     }
   },
 };

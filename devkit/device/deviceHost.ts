@@ -1,8 +1,8 @@
 import { lookup } from 'node:dns/promises';
-import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve as resolvePath, sep } from 'node:path';
+import { join, resolve as resolvePath, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import {
@@ -25,8 +25,9 @@ import { LogFile } from './nativeLog';
 import type { TunnelMode } from '../net/mode';
 import type { PrivateService } from '../org/privateServices';
 import { type PeerProxy, startPeerProxy } from './peerProxy';
-import { startPrivateStandIn } from './privateStandIn';
 import type { PhoneNetwork } from './phoneNetwork';
+import { startPrivateStandIn } from './privateStandIn';
+import { createStaticHandler } from './staticFiles';
 import {
   createTunnelModule,
   type Notice,
@@ -96,6 +97,8 @@ export interface DeviceHost {
   state(): DeviceState;
   /** Sets fault switches; resolves once a real tunnel's packet rules are in place. */
   setFaults(faults: Partial<DeviceFaults>): Promise<void>;
+  /** Changes the simulated tunnel durations; returns a function that puts them back. */
+  setTiming(timing: Partial<Timing>): () => void;
   /** Adds a CA certificate (PEM) to what the device trusts out of the box. */
   trust(caPem: string): void;
   /** Adds organisation origins (and aliases) once they are known; pages greeted later see them. */
@@ -104,17 +107,6 @@ export interface DeviceHost {
   addPrivateServices(services: PrivateService[]): Promise<void>;
   close(): Promise<void>;
 }
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
 
 /** Pages of this machine only may drive the device. */
 export function isLoopbackOrigin(origin: string): boolean {
@@ -310,19 +302,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     pages: clients.size,
   });
 
-  function serveStatic(req: IncomingMessage, res: ServerResponse) {
-    const dir = resolvePath(options.staticDir!);
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(dir, 'index.html');
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-    });
-    createReadStream(file).pipe(res);
-  }
+  const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : null;
 
   async function control(req: IncomingMessage, res: ServerResponse) {
     const origin = req.headers.origin;
@@ -359,8 +339,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     const path = (req.url ?? '/').split('?')[0];
     if (path.startsWith(DEVICE_HOST_PATH + '/')) {
       control(req, res).catch(() => res.destroy());
-    } else if (options.staticDir) {
-      serveStatic(req, res);
+    } else if (serveStatic) {
+      serveStatic(req, res).catch(() => res.destroy());
     } else {
       res.writeHead(404).end();
     }
@@ -436,6 +416,11 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
         });
         proxies.set(service.origin, standIn);
       }
+    },
+    setTiming(timing) {
+      const before = { ...tunnel.timing };
+      Object.assign(tunnel.timing, timing);
+      return () => Object.assign(tunnel.timing, before);
     },
     async close() {
       tunnel.close();

@@ -584,6 +584,8 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
       if (typeof asked.blackhole === 'boolean') faults.blackhole = asked.blackhole;
       await applyPacketFaults();
     },
+    /** The simulated durations; a change applies to the steps that start after it. */
+    timing,
     /** Whether the app's own traffic is swallowed by a tunnel that passes nothing. */
     swallowsTraffic: () =>
       run !== null &&

@@ -134,7 +134,7 @@ describe('registration road', () => {
       req_id: twoFactor.req_id,
       hash: twoFactor.hash,
     });
-    expect(securityService.getCommonName(answer.client_cert, '')).toBe(info.commonName);
+    expect(await securityService.getCommonName(answer.client_cert, '')).toBe(info.commonName);
     clientKey = request.clientKey;
     configService.setValues({
       [ConfigKey.INTERNAL_CLIENT_KEY]: clientKey,
@@ -282,7 +282,7 @@ describe('registration road', () => {
     const after = read(ConfigKey.INTERNAL_CLIENT_CERT)!;
     expect(after).not.toBe(before);
     expect(org.state.certificates.size).toBe(issued + 1);
-    expect(securityService.getCommonName(after, '')).toBe(
+    expect(await securityService.getCommonName(after, '')).toBe(
       `ManagedDevice-ZLK-${platform.device.uniqueId}`,
     );
     // The new identity is the one the mutual-TLS requests now present.

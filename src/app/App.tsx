@@ -3,7 +3,6 @@ import {
   NavigationContainer,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -14,6 +13,7 @@ import Toast from 'react-native-toast-message';
 import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
 import type { Subscription } from '../platform';
+import { BODY_FONT } from '../ui/fontFiles';
 import { SvgComponent } from '../ui/Logo';
 import { noticeStyles } from '../ui/noticeStyles';
 import { Theme } from '../ui/theme';
@@ -34,7 +34,7 @@ import { startupServices } from './startupServices';
 export const UPDATE_CHECK_DELAY_MS = 1000;
 
 /** The body font ships with the app under the family name the theme uses. */
-const APP_FONTS = { [Theme.fontFamily]: Inter_400Regular };
+const APP_FONTS = { [Theme.fontFamily]: BODY_FONT };
 
 export const navigationTheme: NavigationTheme = {
   ...DefaultTheme,

@@ -1,14 +1,34 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { type ComponentType, lazy, Suspense } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { AsyncAuth } from '../screens/asyncAuth/AsyncAuth';
-import { Login } from '../screens/login/Login';
 import { placeholderScreen } from '../screens/Placeholder';
-import { Org } from '../screens/org/Org';
 import { Register } from '../screens/register/Register';
-import { Sandbox } from '../screens/Sandbox';
 import { AppRoute, type RootStackParamList } from '../navigation/routes';
+import { Theme } from '../ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * A screen whose code is fetched when it is first shown: start-up loads the registration
+ * screens only. The screen's backdrop stands in for the moment its code takes to arrive.
+ */
+function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Screen = lazy(() => load().then((component) => ({ default: component })));
+  function DeferredScreen(props: P) {
+    return (
+      <Suspense fallback={<View style={styles.loading} />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  return DeferredScreen;
+}
+
+const Org = deferred(() => import('../screens/org/Org').then((m) => m.Org));
+const Login = deferred(() => import('../screens/login/Login').then((m) => m.Login));
+const AsyncAuth = deferred(() => import('../screens/asyncAuth/AsyncAuth').then((m) => m.AsyncAuth));
+const Sandbox = deferred(() => import('../screens/Sandbox').then((m) => m.Sandbox));
 
 const Settings = placeholderScreen(AppRoute.SETTINGS);
 const Unregister = placeholderScreen(AppRoute.UNREGISTER);
@@ -33,3 +53,7 @@ export function RootStack({ registered }: { registered: boolean }) {
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: Theme.bgLightest },
+});

@@ -2,6 +2,7 @@ import forge from 'node-forge';
 
 import { logModule } from '../bridge/LogModule';
 import { logger } from '../core/logger';
+import { loadCertificateKit } from '../services/SecurityService';
 import { findIcon } from '../ui/icons';
 import { prepareProgram } from './programLoad';
 import { queryClient } from './queryClient';
@@ -36,7 +37,9 @@ test('unknown icon names are not found', () => {
   expect(findIcon('user-secret')).toBeUndefined();
 });
 
-test('key work uses the software implementation; the root query cache has the shared defaults', () => {
+test('key work uses the software implementation; the root query cache has the shared defaults', async () => {
+  // The certificate parts are loaded on first use, and set it as they load.
+  await loadCertificateKit();
   expect(forge.options.usePureJavaScript).toBe(true);
   expect(queryClient.getDefaultOptions().queries).toMatchObject({
     retry: false,

@@ -1,6 +1,4 @@
-import 'react-native-url-polyfill/auto';
-import forge from 'node-forge';
-
+import '../platform/urlPolyfill';
 // Loading the request pipeline starts reading its persisted broken-tunnel flag.
 import '../api/BaseApi';
 
@@ -12,7 +10,5 @@ import { registerIcons } from '../ui/icons';
 export function prepareProgram(): void {
   // First, so that every later line reaches the device's log file.
   logger.setOutput(logModule);
-  // Key, request and bundle work must behave the same on every phone: no platform shortcuts.
-  forge.options.usePureJavaScript = true;
   registerIcons();
 }

@@ -1,17 +1,32 @@
 // The configuration record is kept encrypted at rest: AES-256-GCM under a key that lives in
-// the platform key store, never beside the data.
-import forge from 'node-forge';
-
+// the platform key store, never beside the data. The envelope is "zk1:<iv>:<body>", Base64,
+// the body being the ciphertext followed by the 16-byte tag.
 import { platform } from '../platform';
+import { platformAesGcm, type AesGcmEngine } from '../platform/aesGcm';
 
 const KEY_NAME = 'zelkor_config_key';
 const ENVELOPE = 'zk1';
+const TAG_BYTES = 16;
 
 function toBinary(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i += 1) out += String.fromCharCode(bytes[i]);
   return out;
 }
+
+function fromBinary(binary: string): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+const encode64 = (bytes: Uint8Array) => btoa(toBinary(bytes));
+/** Throws on text that is not Base64. */
+const decode64 = (text: string) => fromBinary(atob(text));
+// UTF-8 through the URI codec, which every engine the app runs on has (and which throws on
+// bytes that are not UTF-8).
+const encodeUtf8 = (text: string) => fromBinary(unescape(encodeURIComponent(text)));
+const decodeUtf8 = (bytes: Uint8Array) => decodeURIComponent(escape(toBinary(bytes)));
 
 export interface RecordCipher {
   seal(plain: string): Promise<string>;
@@ -20,15 +35,15 @@ export interface RecordCipher {
 }
 
 /** A cipher whose key is fetched (or created) once from the platform key store. */
-export function createRecordCipher(): RecordCipher {
-  let key: Promise<string> | null = null;
+export function createRecordCipher(engine: AesGcmEngine = platformAesGcm()): RecordCipher {
+  let key: Promise<Uint8Array> | null = null;
 
   const loadKey = () => {
     key ??= (async () => {
       const stored = await platform.secrets.getSecret(KEY_NAME);
-      if (stored) return forge.util.decode64(stored);
-      const fresh = toBinary(platform.random.randomBytes(32));
-      await platform.secrets.setSecret(KEY_NAME, forge.util.encode64(fresh));
+      if (stored) return decode64(stored);
+      const fresh = platform.random.randomBytes(32);
+      await platform.secrets.setSecret(KEY_NAME, encode64(fresh));
       return fresh;
     })().catch((error: unknown) => {
       key = null; // try the key store again next time
@@ -40,28 +55,18 @@ export function createRecordCipher(): RecordCipher {
   return {
     async seal(plain) {
       const k = await loadKey();
-      const iv = toBinary(platform.random.randomBytes(12));
-      const cipher = forge.cipher.createCipher('AES-GCM', k);
-      cipher.start({ iv });
-      cipher.update(forge.util.createBuffer(forge.util.encodeUtf8(plain)));
-      cipher.finish();
-      const body = cipher.output.getBytes() + cipher.mode.tag.getBytes();
-      return `${ENVELOPE}:${forge.util.encode64(iv)}:${forge.util.encode64(body)}`;
+      const iv = platform.random.randomBytes(12);
+      const body = await engine.seal(k, iv, encodeUtf8(plain));
+      return `${ENVELOPE}:${encode64(iv)}:${encode64(body)}`;
     },
     async open(sealed) {
       const [tag, ivText, bodyText] = sealed.split(':');
       if (tag !== ENVELOPE || !ivText || !bodyText) throw new Error('not a sealed record');
       const k = await loadKey();
-      const body = forge.util.decode64(bodyText);
-      if (body.length < 16) throw new Error('sealed record too short');
-      const decipher = forge.cipher.createDecipher('AES-GCM', k);
-      decipher.start({
-        iv: forge.util.decode64(ivText),
-        tag: forge.util.createBuffer(body.slice(-16)),
-      });
-      decipher.update(forge.util.createBuffer(body.slice(0, -16)));
-      if (!decipher.finish()) throw new Error('sealed record failed its integrity check');
-      return forge.util.decodeUtf8(decipher.output.getBytes());
+      const body = decode64(bodyText);
+      if (body.length < TAG_BYTES) throw new Error('sealed record too short');
+      const plain = await engine.open(k, decode64(ivText), body);
+      return decodeUtf8(plain);
     },
   };
 }

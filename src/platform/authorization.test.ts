@@ -7,14 +7,13 @@ jest.mock('expo-auth-session', () => {
   return { ...actual, AuthRequest: jest.fn(), exchangeCodeAsync: jest.fn() };
 });
 
-// The platform layer was loaded before this file's mock; load a fresh copy that sees it.
+// The platform layer was loaded before this file's mock; load a fresh copy. It loads the
+// library at the first sign-in, from the registry in use then: this file's mock.
 let authSessionClient: typeof AuthSessionClient;
-let AuthRequest: jest.Mock;
-let exchangeCodeAsync: jest.Mock;
+const AuthSession = jest.requireMock<typeof AuthSessionModule>('expo-auth-session');
+const AuthRequest = AuthSession.AuthRequest as unknown as jest.Mock;
+const exchangeCodeAsync = AuthSession.exchangeCodeAsync as jest.Mock;
 jest.isolateModules(() => {
-  const AuthSession = jest.requireMock<typeof AuthSessionModule>('expo-auth-session');
-  AuthRequest = AuthSession.AuthRequest as unknown as jest.Mock;
-  exchangeCodeAsync = AuthSession.exchangeCodeAsync as jest.Mock;
   ({ authSessionClient } = jest.requireActual<typeof import('./authorization')>('./authorization'));
 });
 

@@ -1,6 +1,6 @@
 // The OpenID Connect authorisation-code flow with PKCE, run in the system browser. The
 // service configuration is always given explicitly: no discovery document is fetched.
-import * as AuthSession from 'expo-auth-session';
+import type * as AuthSessionModule from 'expo-auth-session';
 
 import type { AuthorizationClient, AuthorizationRequest, AuthorizationResult } from './types';
 
@@ -14,7 +14,7 @@ export class AuthorizationError extends Error {
   }
 }
 
-function expiryDate(token: AuthSession.TokenResponse): string | undefined {
+function expiryDate(token: AuthSessionModule.TokenResponse): string | undefined {
   if (typeof token.expiresIn !== 'number') return undefined;
   return new Date((token.issuedAt + token.expiresIn) * 1000).toISOString();
 }
@@ -25,6 +25,8 @@ export function authSessionClient(
 ): AuthorizationClient {
   return {
     async authorize(request: AuthorizationRequest): Promise<AuthorizationResult> {
+      // Loaded at the first sign-in rather than at start-up.
+      const AuthSession = await import('expo-auth-session');
       const discovery = request.serviceConfiguration;
       const auth = new AuthSession.AuthRequest({
         clientId: request.clientId,

@@ -140,7 +140,7 @@ export class UnsharedCertificateService {
     if (!clientCert || !clientKey) return this.text('errorClientCertOrKeyMissing');
     let clientBundle: string;
     try {
-      clientBundle = security.createP12(clientKey, clientCert, P12_PW);
+      clientBundle = await security.createP12(clientKey, clientCert, P12_PW);
     } catch {
       return this.text('errorClientCertOrKeyCouldNotBeParsed');
     }
@@ -149,12 +149,12 @@ export class UnsharedCertificateService {
     const installCa = async (pems: string[], fallback: string, label: string) => {
       const names: string[] = [];
       for (const [i, pem] of pems.entries()) {
-        const { notAfter } = security.getValidity(pem);
-        const name = security.getCommonName(pem, `${fallback}${i}`);
+        const { notAfter } = await security.getValidity(pem);
+        const name = await security.getCommonName(pem, `${fallback}${i}`);
         logger.info(
           `Installing ${label} Certificate: CN=${name}, Expiry=${notAfter.toISOString()}`,
         );
-        await certificates.installCertificate(name, security.pemToDer(pem));
+        await certificates.installCertificate(name, await security.pemToDer(pem));
         installed.push(name);
         names.push(name);
       }
@@ -178,8 +178,8 @@ export class UnsharedCertificateService {
     let clientName: string;
     let validity: { notBefore: Date; notAfter: Date };
     try {
-      validity = security.getValidity(clientCert);
-      clientName = security.getCommonName(clientCert, 'ClientCertificate');
+      validity = await security.getValidity(clientCert);
+      clientName = await security.getCommonName(clientCert, 'ClientCertificate');
       logger.info(
         `Installing Client Certificate: CN=${clientName}, Expiry=${validity.notAfter.toISOString()}`,
       );

@@ -1,5 +1,3 @@
-import forge from 'node-forge';
-
 import { tunnelModule as sharedTunnelModule, type TunnelModule } from '../bridge/TunnelModule';
 import { buildSettings } from '../core/buildSettings';
 import { ConfigKey, configService as sharedConfig, type ConfigService } from '../core/config';
@@ -14,8 +12,7 @@ export const POISON_DNS_ADDR_KEY = '@zelkor:debug:poison_dns_addr';
 export const DEFAULT_POISON_ADDR = '192.0.2.1';
 
 function base64UrlOfText(text: string): string {
-  return forge.util
-    .encode64(forge.util.encodeUtf8(text))
+  return btoa(unescape(encodeURIComponent(text)))
     .replace(/\+/g, '-')
     .replace(/\//g, '_')
     .replace(/=+$/, '');

@@ -29,8 +29,8 @@ describe('encodeSerial', () => {
     ['ab', 'serial.YWI'],
     ['\u00ff\u00fe?', 'serial.w7_Dvj8'],
     ['>>>', 'serial.Pj4-'],
-  ])('%j becomes %j', (serial, encoded) => {
-    expect(security.encodeSerial(serial)).toBe(encoded);
+  ])('%j becomes %j', async (serial, encoded) => {
+    expect(await security.encodeSerial(serial)).toBe(encoded);
   });
 });
 
@@ -81,36 +81,36 @@ describe('certificates', () => {
     ['without one', makeCertificate(), 'fallback'],
     ['text that is no certificate', 'garbage', 'fallback'],
     ['with an elliptic-curve key', EC_ROOT, 'Acme EC Root CA'],
-  ])('getCommonName of a certificate %s', (_name, pem, expected) => {
-    expect(security.getCommonName(pem, 'fallback')).toBe(expected);
+  ])('getCommonName of a certificate %s', async (_name, pem, expected) => {
+    expect(await security.getCommonName(pem, 'fallback')).toBe(expected);
   });
 
-  test('reads validity and DER of an elliptic-curve certificate', () => {
-    expect(security.getValidity(EC_ROOT)).toEqual({
+  test('reads validity and DER of an elliptic-curve certificate', async () => {
+    expect(await security.getValidity(EC_ROOT)).toEqual({
       notBefore: new Date('2026-12-22T23:34:19.000Z'),
       notAfter: new Date('2036-12-19T23:34:19.000Z'),
     });
-    expect(security.derToPem(security.pemToDer(EC_ROOT))).toBe(EC_ROOT);
+    expect(await security.derToPem(await security.pemToDer(EC_ROOT))).toBe(EC_ROOT);
   });
 
-  test('names a list by common name or position', () => {
+  test('names a list by common name or position', async () => {
     const pems = [makeCertificate({ commonName: 'A' }), makeCertificate()];
-    expect(security.getCertificateNames(pems)).toEqual(['A', 'Zelkor Cert - 2']);
+    expect(await security.getCertificateNames(pems)).toEqual(['A', 'Zelkor Cert - 2']);
   });
 
-  test('pemToDer keeps the certificate bytes and derToPem turns them back', () => {
+  test('pemToDer keeps the certificate bytes and derToPem turns them back', async () => {
     const pem = makeCertificate({ commonName: 'Acme' });
-    const der = security.pemToDer(pem);
+    const der = await security.pemToDer(pem);
     expect(der).not.toMatch(/\s|-----/);
     expect(der).toBe(Buffer.from(forge.pem.decode(pem)[0]!.body, 'binary').toString('base64'));
-    expect(security.derToPem(der)).toBe(pem.replace(/\r\n/g, '\n'));
+    expect(await security.derToPem(der)).toBe(pem.replace(/\r\n/g, '\n'));
   });
 
   test.each([['garbage'], ['-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----']])(
-    'pemToDer and createP12 throw on %j',
-    (text) => {
-      expect(() => security.pemToDer(text)).toThrow();
-      expect(() => security.createP12(testKeyPair().privateKeyPem, text, 'pw')).toThrow();
+    'pemToDer and createP12 reject %j',
+    async (text) => {
+      await expect(security.pemToDer(text)).rejects.toThrow();
+      await expect(security.createP12(testKeyPair().privateKeyPem, text, 'pw')).rejects.toThrow();
     },
   );
 });
@@ -120,8 +120,10 @@ const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
 describe('createP12', () => {
   const pem = makeCertificate({ commonName: 'ManagedDevice-ZLK-1' });
 
-  test('the bundle holds the key and the certificate, each named, under its password', () => {
-    const der = forge.util.decode64(security.createP12(testKeyPair().privateKeyPem, pem, 'TOWPAX'));
+  test('the bundle holds the key and the certificate, each named, under its password', async () => {
+    const der = forge.util.decode64(
+      await security.createP12(testKeyPair().privateKeyPem, pem, 'TOWPAX'),
+    );
     const p12 = forge.pkcs12.pkcs12FromAsn1(forge.asn1.fromDer(der), 'TOWPAX');
     const keyBags = p12.getBags({ bagType: forge.pki.oids.pkcs8ShroudedKeyBag! })[
       forge.pki.oids.pkcs8ShroudedKeyBag!
@@ -136,13 +138,13 @@ describe('createP12', () => {
     expect(() => forge.pkcs12.pkcs12FromAsn1(forge.asn1.fromDer(der), 'wrong password')).toThrow();
   });
 
-  (hasOpenssl ? test : test.skip)('OpenSSL opens the bundle with its password', () => {
+  (hasOpenssl ? test : test.skip)('OpenSSL opens the bundle with its password', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'p12-'));
     try {
       const file = join(dir, 'client.p12');
       writeFileSync(
         file,
-        Buffer.from(security.createP12(testKeyPair().privateKeyPem, pem, 'TOWPAX'), 'base64'),
+        Buffer.from(await security.createP12(testKeyPair().privateKeyPem, pem, 'TOWPAX'), 'base64'),
       );
       const out = execFileSync(
         'openssl',

@@ -81,7 +81,7 @@ export class WebTunnelService {
       const key = config.getValue(ConfigKey.INTERNAL_CLIENT_KEY);
       if (cert && key) {
         try {
-          bundle = security.createP12(key, cert, bundlePassword);
+          bundle = await security.createP12(key, cert, bundlePassword);
         } catch (error) {
           logger.error('[WebTunnel] createP12 failed', error);
         }

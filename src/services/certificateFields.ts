@@ -1,7 +1,9 @@
 // The few fields the app reads from a certificate, taken from its ASN.1 structure directly.
 // forge's full parser only accepts RSA public keys, and an organisation's CA may well carry
 // an elliptic-curve key; the subject and the validity do not depend on the key type.
-import forge from 'node-forge';
+import type { asn1 } from 'node-forge';
+
+import forge from './forge';
 
 export interface CertificateFields {
   /** Subject attributes in order: OID and text value. */
@@ -14,12 +16,12 @@ export interface CertificateFields {
 
 const { Class, Type } = forge.asn1;
 
-function children(node: forge.asn1.Asn1 | undefined, what: string): forge.asn1.Asn1[] {
+function children(node: asn1.Asn1 | undefined, what: string): asn1.Asn1[] {
   if (!node || !Array.isArray(node.value)) throw new Error(`malformed certificate: ${what}`);
   return node.value;
 }
 
-function toDate(node: forge.asn1.Asn1 | undefined): Date {
+function toDate(node: asn1.Asn1 | undefined): Date {
   if (node?.type === Type.UTCTIME) return forge.asn1.utcTimeToDate(node.value as string);
   if (node?.type === Type.GENERALIZEDTIME) {
     return forge.asn1.generalizedTimeToDate(node.value as string);
@@ -27,7 +29,7 @@ function toDate(node: forge.asn1.Asn1 | undefined): Date {
   throw new Error('malformed certificate: validity');
 }
 
-function attributeText(node: forge.asn1.Asn1 | undefined): string {
+function attributeText(node: asn1.Asn1 | undefined): string {
   if (!node || typeof node.value !== 'string') return '';
   if (node.type === Type.UTF8) return forge.util.decodeUtf8(node.value);
   if (node.type === Type.BMPSTRING) {

@@ -1,17 +1,12 @@
 // Key pairs and PKCS#10 requests, kept apart from the platform wiring so that tools can
 // drive them with any key maker.
-import forge from 'node-forge';
-
 import type { KeyPairMaker } from '../platform/types';
+import { KEY_BITS, SubjectAltNameType } from './certificateConstants';
+import type { asn1, pki } from 'node-forge';
 
-// The same request and bundle code on every phone: no native shortcuts inside forge.
-forge.options.usePureJavaScript = true;
+import forge from './forge';
 
-/** General-name choices of a subject alternative name. */
-export const SubjectAltNameType = { EMAIL: 1, DNS: 2, IP: 7 } as const;
-
-/** 1024-bit RSA is below every current signature baseline; CAs require at least 2048. */
-export const KEY_BITS = 2048;
+export { KEY_BITS, SubjectAltNameType } from './certificateConstants';
 
 export interface CertificateRequest {
   csr: string;
@@ -36,13 +31,13 @@ function fromBinary(binary: string): Uint8Array {
   return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 }
 
-type RequestUnderConstruction = forge.pki.CertificateSigningRequest & {
+type RequestUnderConstruction = pki.CertificateSigningRequest & {
   siginfo: { algorithmOid: string | null };
-  certificationRequestInfo: forge.asn1.Asn1 | null;
+  certificationRequestInfo: asn1.Asn1 | null;
 };
 
 /** The unsigned request: the common name as the only subject, the serial as its DNS name. */
-function buildRequest(publicKey: forge.pki.PublicKey, commonName: string, serial: string) {
+function buildRequest(publicKey: pki.PublicKey, commonName: string, serial: string) {
   const csr = forge.pki.createCertificationRequest() as RequestUnderConstruction;
   csr.publicKey = publicKey;
   csr.setSubject([{ name: 'commonName', value: commonName }]);
@@ -55,7 +50,7 @@ function buildRequest(publicKey: forge.pki.PublicKey, commonName: string, serial
 
 /** Signs the request in JavaScript (forge's own RSA), for keys that forge itself made. */
 export function signCertificateRequest(
-  keys: { publicKey: forge.pki.PublicKey; privateKey: forge.pki.rsa.PrivateKey },
+  keys: { publicKey: pki.PublicKey; privateKey: pki.rsa.PrivateKey },
   commonName: string,
   serial: string,
 ): CertificateRequest {
@@ -83,7 +78,7 @@ export async function makeCertificateRequest(
   csr.siginfo.algorithmOid = signatureOid;
   // The structure the signature covers, as forge lays it out for its own signing.
   const pki = forge.pki as typeof forge.pki & {
-    getCertificationRequestInfo(csr: forge.pki.CertificateSigningRequest): forge.asn1.Asn1;
+    getCertificationRequestInfo(csr: pki.CertificateSigningRequest): asn1.Asn1;
   };
   const info = pki.getCertificationRequestInfo(csr);
   csr.certificationRequestInfo = info;

@@ -1,13 +1,29 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
 
-import type { IconRef } from './icons';
+import { BRAND_FONT } from './fontFiles';
+import brandGlyphs from './generated/brandGlyphs.json';
+import solidFont from './generated/GlyphsSolid.ttf';
+import solidGlyphs from './generated/solidGlyphs.json';
+import type { IconRef, SolidGlyph } from './icons';
 import { Theme } from './theme';
 
-/** A glyph: a solid glyph by name, or a registered glyph of either family. */
-export type Glyph = string | IconRef;
+/** A glyph: a solid glyph of the registry by name, or a registered glyph of either family. */
+export type Glyph = SolidGlyph | IconRef;
 
 export const ICON_SIZE = { small: 12, normal: 16, large: 22 } as const;
+
+// Each family is its own cut-down font, fetched when the first glyph of the family is drawn.
+const SolidGlyphs = createIconSet(
+  solidGlyphs as Record<string, number>,
+  'ZelkorGlyphsSolid',
+  solidFont,
+);
+const BrandGlyphs = createIconSet(
+  brandGlyphs as Record<string, number>,
+  'ZelkorGlyphsBrands',
+  BRAND_FONT,
+);
 
 interface GlyphProps {
   glyph: Glyph;
@@ -19,13 +35,12 @@ interface GlyphProps {
 /** Draws a glyph of the icon set; brand glyphs come from the brand family. */
 export function GlyphView({ glyph, size, color, style }: GlyphProps) {
   const ref: IconRef = typeof glyph === 'string' ? { family: 'solid', name: glyph } : glyph;
+  const Family = ref.family === 'brands' ? BrandGlyphs : SolidGlyphs;
   return (
-    <FontAwesome5
+    <Family
       name={ref.name}
       size={size}
       color={color}
-      solid={ref.family === 'solid'}
-      brand={ref.family === 'brands'}
       style={style}
       accessible={false}
       // A glyph is a private-use character: it must not become part of a control's name.

@@ -1,4 +1,4 @@
-import Svg, { Ellipse, G, Path } from 'react-native-svg';
+import { VectorImage } from '../platform/VectorImage';
 
 interface Props {
   width?: number;
@@ -17,36 +17,21 @@ const LETTERS = [
   'M82 17V7H87A2.5 2.5 0 0 1 87 12H82M85.5 12L90 17', // R
 ];
 
-/** The product logo: a shield mark and the word mark, drawn in a 97 by 24 box. */
+/** The product logo as SVG: a shield mark and the word mark, drawn in a 97 by 24 box. */
+export const LOGO_SVG = [
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 97 24">',
+  `<path d="M11 1.5L20 4.6V11.4C20 16.9 16.3 20.9 11 22.5C5.7 20.9 2 16.9 2 11.4V4.6Z" fill="${MARK}"/>`,
+  `<path d="M7 7.5H15L7.5 16H15" stroke="${WORD}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,
+  `<g stroke="${WORD}" stroke-width="2" stroke-linecap="square" stroke-linejoin="miter" fill="none">`,
+  ...LETTERS.map((d) => `<path d="${d}"/>`),
+  '<ellipse cx="75" cy="12" rx="4.3" ry="5"/>',
+  '</g>',
+  '</svg>',
+].join('');
+
+/** The product logo: a shield mark and the word mark. */
 export function SvgComponent({ width = 120, height = 60 }: Props) {
-  return (
-    <Svg
-      width={width}
-      height={height}
-      viewBox="0 0 97 24"
-      accessibilityRole="image"
-      accessibilityLabel="Zelkor"
-    >
-      <Path
-        d="M11 1.5L20 4.6V11.4C20 16.9 16.3 20.9 11 22.5C5.7 20.9 2 16.9 2 11.4V4.6Z"
-        fill={MARK}
-      />
-      <Path
-        d="M7 7.5H15L7.5 16H15"
-        stroke={WORD}
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
-      <G stroke={WORD} strokeWidth={2} strokeLinecap="square" strokeLinejoin="miter" fill="none">
-        {LETTERS.map((d) => (
-          <Path key={d} d={d} />
-        ))}
-        <Ellipse cx={75} cy={12} rx={4.3} ry={5} />
-      </G>
-    </Svg>
-  );
+  return <VectorImage xml={LOGO_SVG} width={width} height={height} label="Zelkor" />;
 }
 
 export default SvgComponent;

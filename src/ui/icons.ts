@@ -1,4 +1,6 @@
-import meta from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome5Free_meta.json';
+// The icon registry: every glyph the app draws. The build ships a font of exactly these
+// glyphs (scripts/glyphs.ts reads this file), so a glyph drawn anywhere must be listed here.
+import brandGlyphs from './generated/brandGlyphs.json';
 
 export type IconFamily = 'brands' | 'solid';
 export interface IconRef {
@@ -21,13 +23,31 @@ export const SOLID_SERVICE_ICONS = [
   'search',
 ] as const;
 
+/** Solid glyphs the screens draw by name. */
+export const SOLID_UI_GLYPHS = [
+  'archway',
+  'check-circle',
+  'chevron-left',
+  'chevron-right',
+  'cloud',
+  'cog',
+  'mobile-alt',
+  'shield-alt',
+  'times',
+  'times-circle',
+] as const;
+
+/** Every solid glyph the app can draw. */
+export const SOLID_GLYPHS = [...new Set([...SOLID_UI_GLYPHS, ...SOLID_SERVICE_ICONS])];
+
+export type SolidGlyph = (typeof SOLID_UI_GLYPHS)[number] | (typeof SOLID_SERVICE_ICONS)[number];
+
 const registry = new Map<string, IconRef>();
 
-/** Fills the icon registry; runs once at program load. */
+/** Fills the icon registry with the service glyphs; runs once at program load. */
 export function registerIcons(): void {
   if (registry.size > 0) return;
-  for (const name of (meta as { brands: string[] }).brands)
-    registry.set(name, { family: 'brands', name });
+  for (const name of Object.keys(brandGlyphs)) registry.set(name, { family: 'brands', name });
   for (const name of SOLID_SERVICE_ICONS) registry.set(name, { family: 'solid', name });
 }
 

@@ -8,7 +8,7 @@ import { AppRoute, type OrgTabParamList } from '../../navigation/routes';
 import { TunnelContext } from '../../tunnel/TunnelContext';
 import { ActivityIndicator } from '../../ui/ActivityIndicator';
 import { ErrorDisplay } from '../../ui/ErrorDisplay';
-import { GlyphView } from '../../ui/Icon';
+import { GlyphView, type Glyph } from '../../ui/Icon';
 import { getString, type StringKey } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
 import { LogoBanner } from '../LogoBanner';
@@ -22,14 +22,14 @@ const Tabs = createBottomTabNavigator<OrgTabParamList>();
 
 const ServiceTunnelView = placeholderScreen(AppRoute.SERVICE_TUNNEL);
 
-function tabIcon(glyph: string) {
+function tabIcon(glyph: Glyph) {
   function TabIcon({ color, size }: { color: string; size: number }) {
     return <GlyphView glyph={glyph} color={color} size={size} />;
   }
   return TabIcon;
 }
 
-const TAB_TABLE: Record<OrgTab, { component: ComponentType; label: StringKey; glyph: string }> = {
+const TAB_TABLE: Record<OrgTab, { component: ComponentType; label: StringKey; glyph: Glyph }> = {
   SERVICE_TUNNEL: { component: ServiceTunnelView, label: 'tunnel', glyph: 'archway' },
   SERVICES: { component: ServiceList, label: 'services', glyph: 'cloud' },
   DEVICE: { component: DeviceView, label: 'device', glyph: 'mobile-alt' },

@@ -1,0 +1,8 @@
+// The phones' engine has no WebCrypto: the configuration record is sealed in JavaScript.
+import { forgeAesGcm } from './forgeAesGcm';
+
+export type { AesGcmEngine } from './aesGcmEngine';
+
+export function platformAesGcm() {
+  return forgeAesGcm();
+}

@@ -1,0 +1,2 @@
+// Browsers have a complete URL of their own: nothing to add.
+export {};
