@@ -7,12 +7,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 
 import { DEFAULT_TIMING } from '../devkit/device/tunnelModule';
 import { chooseTunnelMode, describeMode } from '../devkit/net/mode';
 import { type Stack, startStack } from '../devkit/stack';
-import { createDeviceHostClient, type SocketLike } from '../src/platform/deviceHostClient';
+import { createDeviceHostClient } from '../src/platform/deviceHostClient';
+import { pageSocket } from '../devkit/device/testing/pageSocket';
 
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 10);
 
@@ -38,7 +38,7 @@ async function until(check: () => Promise<boolean> | boolean, ms = 10000): Promi
 async function measure(stack: Stack): Promise<Sample[]> {
   const client = createDeviceHostClient({
     url: stack.device.socketUrl,
-    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    createSocket: (url) => pageSocket(url),
   });
   const call = async (method: string, ...args: unknown[]) =>
     JSON.parse(await client.call<string>('TunnelModule', method, ...args));

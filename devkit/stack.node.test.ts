@@ -1,14 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 
-import {
-  createDeviceHostClient,
-  type DeviceHostClient,
-  type SocketLike,
-} from '../src/platform/deviceHostClient';
+import { createDeviceHostClient, type DeviceHostClient } from '../src/platform/deviceHostClient';
 import { builtDirectoryUrl, type Stack, startStack } from './stack';
+import { pageSocket } from './device/testing/pageSocket';
 
 let stack: Stack;
 let client: DeviceHostClient;
@@ -18,7 +14,7 @@ beforeAll(async () => {
   stack = await startStack({ deviceDataDir: dataDir, orgLog: false });
   client = createDeviceHostClient({
     url: stack.device.socketUrl,
-    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    createSocket: (url) => pageSocket(url),
   });
 });
 afterAll(async () => {

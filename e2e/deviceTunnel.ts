@@ -1,9 +1,9 @@
 // A tunnel brought up on the device host from outside the app, as a connect would: with the
 // real tunnel the configuration names the gateway, which learns the device's key.
-import WebSocket from 'ws';
 
 import type { Stack } from '../devkit/stack';
-import { createDeviceHostClient, type SocketLike } from '../src/platform/deviceHostClient';
+import { createDeviceHostClient } from '../src/platform/deviceHostClient';
+import { pageSocket } from '../devkit/device/testing/pageSocket';
 
 export interface DeviceTunnel {
   tunnelId: string;
@@ -15,7 +15,7 @@ export interface DeviceTunnel {
 export async function deviceTunnel(stack: Stack): Promise<DeviceTunnel> {
   const device = createDeviceHostClient({
     url: stack.device.socketUrl,
-    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    createSocket: (url) => pageSocket(url),
   });
   const tunnel = async (method: string, ...args: unknown[]) =>
     JSON.parse(await device.call<string>('TunnelModule', method, ...args));

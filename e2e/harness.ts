@@ -63,6 +63,8 @@ export function contextFor(
   browser: Browser,
   testName: string,
   shared: Map<string, unknown>,
+  /** Sees every page the test opens (the run's secrets check reads their consoles). */
+  watchPage: (page: Page) => void = () => undefined,
 ) {
   const dir = join(ARTIFACTS, testName.replace(/[^A-Za-z0-9-]+/g, '-').toLowerCase());
   mkdirSync(dir, { recursive: true });
@@ -76,6 +78,7 @@ export function contextFor(
     async openApp(query = '', context) {
       const own = context ?? (await browser.newContext({ viewport: { width: 420, height: 820 } }));
       const page = await own.newPage();
+      watchPage(page);
       page.on('pageerror', (e) => pageErrors.push(String(e)));
       await page.goto(`${stack.url}${query}`);
       return page;

@@ -16,6 +16,7 @@ import { invalidInvite } from './invite.e2e';
 import { orgHome } from './org.e2e';
 import { privateService } from './privateService.e2e';
 import { recoveryRoad } from './recovery.e2e';
+import { createSecretsWatch, describeFindings } from './secretsCheck';
 import { registration } from './registration.e2e';
 
 const TESTS: E2ETest[] = [
@@ -84,7 +85,9 @@ async function main(): Promise<number> {
   }
   rmSync(ARTIFACTS, { recursive: true, force: true });
   const deviceDataDir = mkdtempSync(join(tmpdir(), 'zelkor-e2e-device-'));
-  const stack = await startStack({ staticDir, deviceDataDir, orgLog: false });
+  const secrets = createSecretsWatch();
+  const restoreConsole = secrets.teeConsole();
+  const stack = await startStack({ staticDir, deviceDataDir, orgLog: secrets.orgLog });
   console.log(`tunnel: ${describeMode(stack.mode)}`);
   // Where the machine can carry the real tunnel, the run must use it.
   const couldBeReal =
@@ -93,6 +96,7 @@ async function main(): Promise<number> {
     process.env.ZELKOR_TUNNEL !== 'simulated';
   if (couldBeReal && stack.mode.kind !== 'real') {
     await stack.stop();
+    restoreConsole();
     rmSync(deviceDataDir, { recursive: true, force: true });
     const reason = `root on Linux fell back to the ${describeMode(stack.mode)}`;
     writeResults([], reason);
@@ -105,7 +109,11 @@ async function main(): Promise<number> {
   const audits: ScreenAudit[] = [];
   try {
     for (const test of TESTS.filter((t) => !only || t.name.includes(only))) {
-      const { ctx, pageErrors, audits: testAudits } = contextFor(stack, browser, test.name, shared);
+      const {
+        ctx,
+        pageErrors,
+        audits: testAudits,
+      } = contextFor(stack, browser, test.name, shared, secrets.watchPage);
       const started = Date.now();
       try {
         await test.run(ctx);
@@ -134,7 +142,18 @@ async function main(): Promise<number> {
   } finally {
     await browser.close();
     await stack.stop();
+    restoreConsole();
+    const findings = secrets.check(stack, deviceDataDir);
     rmSync(deviceDataDir, { recursive: true, force: true });
+    const name = 'no secret in the run’s logs and consoles';
+    if (findings.length === 0) {
+      outcomes.push({ name, status: 'passed', ms: 0 });
+      console.log(`  ✓ ${name}`);
+    } else {
+      const error = describeFindings(findings);
+      outcomes.push({ name, status: 'failed', ms: 0, error });
+      console.log(`  ✕ ${name}\n    ${error.split('\n').join('\n    ')}`);
+    }
   }
   writeResults(outcomes);
   console.log(`\naccessibility audit per screen (axe-core):\n${auditSummary(audits)}`);

@@ -27,6 +27,7 @@ import type { PrivateService } from '../org/privateServices';
 import { type PeerProxy, startPeerProxy } from './peerProxy';
 import type { PhoneNetwork } from './phoneNetwork';
 import { startPrivateStandIn } from './privateStandIn';
+import { targetPath } from './requestTarget';
 import { createStaticHandler } from './staticFiles';
 import {
   createTunnelModule,
@@ -62,6 +63,11 @@ export interface DeviceHostOptions {
   network?: PhoneNetwork;
   /** Why the tunnel is real or simulated, for the state. */
   mode?: TunnelMode;
+  /**
+   * Origins of the pages that may drive the device, besides the host's own (a web build
+   * served elsewhere, say `expo start --web` on http://localhost:8081).
+   */
+  pageOrigins?: string[];
 }
 
 /** What a test or a developer can switch on the device from outside the app. */
@@ -108,7 +114,7 @@ export interface DeviceHost {
   close(): Promise<void>;
 }
 
-/** Pages of this machine only may drive the device. */
+/** Whether an origin is one of this machine's. */
 export function isLoopbackOrigin(origin: string): boolean {
   try {
     const { protocol, hostname } = new URL(origin);
@@ -119,6 +125,28 @@ export function isLoopbackOrigin(origin: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Largest WebSocket message and control body the host reads (bytes). */
+export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+const MAX_CONTROL_BODY = 64 * 1024;
+
+/** The id of a call in a message that could not be read as a call, when one can be seen. */
+function idIn(text: string): number {
+  const seen = /"id"\s*:\s*(\d{1,15})\b/.exec(text);
+  return seen ? Number(seen[1]) : 0;
+}
+
+/** Why a parsed message is not a call, or null when it is one. */
+function notACall(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return 'A call is a JSON object';
+  const call = value as Record<string, unknown>;
+  if (typeof call.id !== 'number' || !Number.isFinite(call.id)) return 'A call needs a numeric id';
+  if (typeof call.module !== 'string' || typeof call.method !== 'string')
+    return 'A call names a module and a method';
+  if (call.args !== undefined && !Array.isArray(call.args)) return 'The args of a call are a list';
+  return null;
 }
 
 function isLoopbackHttps(origin: string): boolean {
@@ -134,6 +162,17 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const moves: string[] = [];
   const proxies = new Map<string, PeerProxy>();
   const pending = new Map<string, Promise<PeerProxy>>();
+
+  // The page's own origin (known once the server listens) and those named in the options.
+  const pageOrigins = new Set<string>();
+  for (const origin of options.pageOrigins ?? []) {
+    try {
+      pageOrigins.add(new URL(origin).origin);
+    } catch {
+      // not an origin: ignored
+    }
+  }
+  const isPageOrigin = (origin: string | undefined) => !!origin && pageOrigins.has(origin);
 
   const peers = new Set(options.peers ?? []);
   const aliases = new Map(Object.entries(options.aliases ?? {}));
@@ -210,7 +249,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
         trust,
         swallows: tunnel.swallowsTraffic,
         rewrite,
-        pageAllowed: isLoopbackOrigin,
+        pageAllowed: isPageOrigin,
         log,
       }).then((proxy) => {
         proxies.set(target, proxy);
@@ -304,23 +343,34 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
 
   const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : null;
 
-  async function control(req: IncomingMessage, res: ServerResponse) {
-    const origin = req.headers.origin;
-    if (origin && !isLoopbackOrigin(origin)) {
-      res.writeHead(403).end();
+  function sendText(res: ServerResponse, status: number, text: string) {
+    if (res.headersSent) return void res.destroy();
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+    res.end(text);
+  }
+
+  async function control(path: string, req: IncomingMessage, res: ServerResponse) {
+    // Only the page itself (not any page of this machine, nor a client that names none).
+    if (!isPageOrigin(req.headers.origin)) {
+      res.writeHead(403, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ Message: 'Only the page of this device may use its controls' }));
       return;
     }
     const send = (status: number, value: unknown) => {
       res.writeHead(status, { 'content-type': 'application/json' });
       res.end(JSON.stringify(value));
     };
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (req.method === 'GET' && path === `${DEVICE_HOST_PATH}/state`)
       return send(200, snapshotOf());
     if (req.method === 'POST' && path === `${DEVICE_HOST_PATH}/faults`) {
       if (!/application\/json/.test(String(req.headers['content-type']))) return send(415, {});
       const chunks: Buffer[] = [];
-      for await (const c of req) chunks.push(c as Buffer);
+      let size = 0;
+      for await (const c of req) {
+        size += (c as Buffer).length;
+        if (size > MAX_CONTROL_BODY) return send(413, { Message: 'Body is too large' });
+        chunks.push(c as Buffer);
+      }
       try {
         const asked = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Partial<DeviceFaults>;
         if (typeof asked.blackhole === 'boolean') {
@@ -336,36 +386,60 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   }
 
   const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
-    if (path.startsWith(DEVICE_HOST_PATH + '/')) {
-      control(req, res).catch(() => res.destroy());
-    } else if (serveStatic) {
-      serveStatic(req, res).catch(() => res.destroy());
-    } else {
-      res.writeHead(404).end();
+    try {
+      const path = targetPath(req.url);
+      if (path === null) return sendText(res, 400, 'Bad request target');
+      if (path.startsWith(DEVICE_HOST_PATH + '/')) {
+        control(path, req, res).catch(() => res.destroy());
+      } else if (serveStatic) {
+        serveStatic(req, res).catch(() => res.destroy());
+      } else {
+        res.writeHead(404).end();
+      }
+    } catch (error) {
+      log.native('warn', `[DeviceHost] request failed: ${(error as Error)?.message ?? error}`);
+      sendText(res, 500, 'Internal error');
     }
   });
 
   const wss = new WebSocketServer({
     server,
     path: DEVICE_HOST_PATH,
-    verifyClient: ({ origin }: { origin: string }) => !origin || isLoopbackOrigin(origin),
+    maxPayload: MAX_MESSAGE_BYTES,
+    verifyClient: ({ origin }: { origin?: string }) => isPageOrigin(origin),
   });
+  wss.on('error', () => undefined);
   wss.on('connection', (ws) => {
     clients.add(ws);
     ws.on('close', () => clients.delete(ws));
+    // An over-long or malformed frame closes this connection (1009, 1002); the host stays up.
+    ws.on('error', (error) => log.native('warn', `[DeviceHost] socket error: ${error.message}`));
     ws.send(
       JSON.stringify({
         hello: { proxies: Object.fromEntries([...proxies].map(([k, v]) => [k, v.origin])) },
       } satisfies HostMessage),
     );
-    ws.on('message', async (data) => {
-      let call: HostCall;
+    const answer = (message: HostMessage) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    };
+    ws.on('message', (data) => void handleMessage(String(data)));
+    async function handleMessage(text: string) {
+      let parsed: unknown;
       try {
-        call = JSON.parse(String(data)) as HostCall;
+        parsed = JSON.parse(text);
       } catch {
-        return;
+        return answer({ id: idIn(text), ok: false, error: { message: 'Message is not JSON' } });
       }
+      const refused = notACall(parsed);
+      if (refused) {
+        const id = (parsed as { id?: unknown } | null)?.id;
+        return answer({
+          id: typeof id === 'number' && Number.isFinite(id) ? id : idIn(text),
+          ok: false,
+          error: { message: refused },
+        });
+      }
+      const call = parsed as HostCall;
       let message: HostMessage;
       try {
         message = { id: call.id, ok: true, value: await dispatch(call) };
@@ -373,16 +447,22 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
         message = {
           id: call.id,
           ok: false,
-          error: { message: (e as Error)?.message ?? String(e) },
+          error: { message: String((e as Error)?.message ?? e) },
         };
       }
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
-    });
+      try {
+        answer(message);
+      } catch {
+        answer({ id: call.id, ok: false, error: { message: 'The answer cannot be sent as JSON' } });
+      }
+    }
   });
 
   await Promise.all([...peers, ...aliases.keys()].map((peer) => proxyFor(peer)));
   await new Promise<void>((done) => server.listen(options.port ?? 0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
+  pageOrigins.add(`http://127.0.0.1:${port}`);
+  pageOrigins.add(`http://localhost:${port}`);
   log.native('info', `[DeviceHost] started on port ${port}`);
 
   return {

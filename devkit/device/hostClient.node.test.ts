@@ -2,16 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 
-import {
-  createDeviceHostClient,
-  type DeviceHostClient,
-  type SocketLike,
-} from '../../src/platform/deviceHostClient';
+import { createDeviceHostClient, type DeviceHostClient } from '../../src/platform/deviceHostClient';
 import { DEVICE_HOST_PATH } from '../../src/platform/deviceHostProtocol';
 import { type DeviceHost, startDeviceHost } from './deviceHost';
 import { FAST } from './testing/hostHarness';
+import { pageSocket } from './testing/pageSocket';
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -37,7 +33,7 @@ afterEach(async () => {
 const connectTo = (port: number) =>
   createDeviceHostClient({
     url: `ws://127.0.0.1:${port}${DEVICE_HOST_PATH}`,
-    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    createSocket: (url) => pageSocket(url),
     helloWaitMs: 50,
   });
 

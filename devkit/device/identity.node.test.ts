@@ -86,7 +86,8 @@ test('the rooted switch of the faults control answers at the next root check', a
   const post = (body: unknown) =>
     fetch(`${h.host.url}/__device/faults`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      // As the page itself: the controls answer only the host's own origin.
+      headers: { 'content-type': 'application/json', origin: h.host.url },
       body: JSON.stringify(body),
     });
   const answer = await post({ rooted: true });

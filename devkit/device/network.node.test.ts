@@ -17,7 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  h = await startHarness({ peers: [server.origin], trustedCas: [pki.caPem] });
+  // The page is served elsewhere (a development server), so its origin is named.
+  h = await startHarness({ peers: [server.origin], trustedCas: [pki.caPem], pageOrigins: [PAGE] });
   server.seen.length = 0;
 });
 afterEach(() => h.stop());
@@ -121,7 +122,7 @@ test('the underlying network reports an unreachable or untrusted server as a fai
   expect(result.error_code).toBe(8);
 });
 
-test('only loopback pages may connect, and only loopback or organisation origins get stand-ins', async () => {
+test('a foreign page may not connect, and only loopback or organisation origins get stand-ins', async () => {
   const refused = await new Promise((resolve) => {
     const ws = new WebSocket(h.host.socketUrl, { origin: 'https://evil.example' });
     ws.on('open', () => resolve('open'));

@@ -3,6 +3,7 @@ import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import type { LogFile } from './nativeLog';
+import { targetPath } from './requestTarget';
 
 export interface PeerProxyDeps {
   /** CA certificates (PEM) the device trusts for the organisation's servers. */
@@ -41,10 +42,20 @@ export function relaxCookie(cookie: string): string {
     .join('; ');
 }
 
+/** Largest request body a stand-in forwards (bytes). */
+export const MAX_FORWARDED_BODY = 16 * 1024 * 1024;
+
+class TooLarge extends Error {}
+
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_FORWARDED_BODY) reject(new TooLarge());
+      else chunks.push(c);
+    });
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
@@ -80,6 +91,12 @@ export async function startPeerProxy(target: string, deps: PeerProxyDeps): Promi
       res.end();
       return;
     }
+    // Only paths on the organisation's origin: an absolute target must not name another host.
+    if (targetPath(req.url) === null) {
+      res.writeHead(400, { 'content-type': 'application/json', connection: 'close', ...cors });
+      res.end(JSON.stringify({ Message: 'Bad request target' }));
+      return;
+    }
     if (deps.swallows()) {
       // The tunnel is up but passes nothing: the request is never answered.
       held.add(res);
@@ -98,7 +115,8 @@ export async function startPeerProxy(target: string, deps: PeerProxyDeps): Promi
       headers.host = targetUrl.host;
       if (body.length) headers['content-length'] = String(body.length);
       const upstream = httpsRequest(
-        new URL(req.url ?? '/', target),
+        // Appended to the origin: a target of "//name/..." stays a path there.
+        new URL(targetUrl.origin + req.url),
         { method: req.method, headers, ca: deps.trust() },
         (answer) => {
           const chunks: Buffer[] = [];
@@ -139,6 +157,12 @@ export async function startPeerProxy(target: string, deps: PeerProxyDeps): Promi
       upstream.on('error', fail);
       upstream.end(body.length ? body : undefined);
     } catch (e) {
+      if (res.headersSent) return void res.destroy();
+      if (e instanceof TooLarge) {
+        res.writeHead(413, { 'content-type': 'application/json', connection: 'close', ...cors });
+        res.end(JSON.stringify({ Message: 'Request body is too large' }));
+        return;
+      }
       res.writeHead(500, cors);
       res.end();
       deps.log.native('error', `[Network] proxy failure: ${(e as Error).message}`);

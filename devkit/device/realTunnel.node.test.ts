@@ -4,19 +4,15 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 
-import {
-  createDeviceHostClient,
-  type DeviceHostClient,
-  type SocketLike,
-} from '../../src/platform/deviceHostClient';
+import { createDeviceHostClient, type DeviceHostClient } from '../../src/platform/deviceHostClient';
 import { createLab, listNamespaces, SOCKET_DIR, sh, UNDERLYING } from '../net/lab';
 import { chooseTunnelMode, describeMode } from '../net/mode';
 import { post, registerDevice } from '../org/testing/device';
 import { type Stack, startStack, ROOT } from '../stack';
 import { PROBE_PORT } from './phoneNetwork';
 import { fetchThroughTunnel } from './privateWeb';
+import { pageSocket } from './testing/pageSocket';
 
 const mode = chooseTunnelMode();
 const real = mode.kind === 'real' ? describe : describe.skip;
@@ -70,7 +66,7 @@ real('the real tunnel', () => {
     });
     client = createDeviceHostClient({
       url: stack.device.socketUrl,
-      createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+      createSocket: (url) => pageSocket(url),
     });
     client.on('TunnelModule', 'VPNStatus', (p) => statuses.push((p as { status: string }).status));
     // The configuration as the app gets it: the command center names the gateway.

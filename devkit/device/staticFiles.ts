@@ -2,11 +2,13 @@
 // as the browser accepts), hashed build files cached for good, the page itself revalidated
 // on every load, and an unknown path answered with the page (the app routes on its own).
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, resolve as resolvePath, sep } from 'node:path';
+import { extname, isAbsolute, join, relative, resolve as resolvePath, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+
+import { targetPath } from './requestTarget';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,6 +39,12 @@ interface Entry {
   body: Buffer;
   etag: string;
   encoded: Partial<Record<Encoding, Promise<Buffer>>>;
+}
+
+/** Whether a path lies in the folder: compared by whole segments, never by a text prefix. */
+export function isInside(dir: string, path: string): boolean {
+  const rel = relative(dir, path);
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
 }
 
 /** The encoding to answer with: Brotli, then gzip, of those the request accepts. */
@@ -91,16 +99,29 @@ export function createStaticHandler(staticDir: string) {
     }
     let path: string;
     try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      path = decodeURIComponent(targetPath(req.url) ?? '\0');
     } catch {
+      path = '\0';
+    }
+    if (path.includes('\0')) {
       res.writeHead(400).end();
       return;
     }
-    let file = normalize(join(dir, path));
+    let file = resolvePath(join(dir, path));
+    // Outside the folder (a sibling whose name starts alike included), or through a link
+    // that leaves it: refused, not answered with the page.
+    if (!isInside(dir, file)) {
+      res.writeHead(404).end();
+      return;
+    }
     let fallback = false;
-    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) {
+    if (!existsSync(file) || statSync(file).isDirectory()) {
       file = join(dir, 'index.html');
       fallback = true;
+    }
+    if (!isInside(realpathSync(dir), realpathSync(file))) {
+      res.writeHead(404).end();
+      return;
     }
     const entry = entryFor(file);
     const type = extname(file);

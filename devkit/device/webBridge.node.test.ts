@@ -1,7 +1,6 @@
 // The web build's native stand-ins (src/bridge/native/*.web.ts) against a real device host,
 // with `ws` playing the browser's WebSocket.
 import { readFileSync } from 'node:fs';
-import WebSocket from 'ws';
 
 import type { DeviceHostClient } from '../../src/platform/deviceHostClient';
 import type {
@@ -10,6 +9,7 @@ import type {
 } from '../../src/bridge/native/TunnelModule.types';
 import type { LogNativeModule } from '../../src/bridge/native/LogModule.types';
 import { type Harness, startHarness } from './testing/hostHarness';
+import { pageWebSocketClass } from './testing/pageSocket';
 import { makeTestPki, type TestPki } from './testing/testPki';
 import { startTestServer, type TestServer } from './testing/testServer';
 
@@ -25,7 +25,7 @@ beforeAll(async () => {
   pki = makeTestPki();
   server = await startTestServer(pki);
   h = await startHarness({ peers: [server.origin], trustedCas: [pki.caPem] });
-  (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+  (globalThis as { WebSocket?: unknown }).WebSocket = pageWebSocketClass(h.host.url);
   process.env.EXPO_PUBLIC_DEVICE_HOST_URL = h.host.socketUrl;
   // Loaded only now: the stand-ins connect to the address read when they load.
   /* eslint-disable @typescript-eslint/no-require-imports */

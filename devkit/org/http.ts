@@ -43,10 +43,12 @@ export function readBody(req: IncomingMessage): Promise<string> {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
+      if (size > MAX_BODY) return; // already refused: the rest is let go unread
       size += chunk.length;
       if (size > MAX_BODY) {
+        chunks.length = 0;
+        // Answered with 413 (and the connection closed after it) rather than reset.
         reject(new HttpError(413, 'Request body is too large'));
-        req.destroy();
         return;
       }
       chunks.push(chunk);

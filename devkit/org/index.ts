@@ -63,6 +63,8 @@ export interface RunningOrg extends OrgUrls {
   mintChallenge: (ttlSeconds?: number, user?: string) => Challenge;
   /** The real gateway, when the run has one. */
   gateway?: Gateway;
+  /** The routes each peer serves (for sweeps over every endpoint). */
+  routes: { directory: Route[]; commandCenter: Route[]; trustProvider: Route[] };
   stop: () => Promise<void>;
 }
 
@@ -155,6 +157,11 @@ export async function startOrg(options: StartOrgOptions = {}): Promise<RunningOr
       mintChallenge: (ttlSeconds = lifetimes.challenge_seconds, user?: string) =>
         mintChallenge(ctx, host, ttlSeconds, user),
       gateway: ctx.gateway,
+      routes: {
+        directory: dirOpts.routes,
+        commandCenter: ccOpts.routes,
+        trustProvider: tpOpts.routes,
+      },
       stop: () => {
         stopped ??= (async () => {
           faults.releaseAll();

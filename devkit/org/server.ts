@@ -74,6 +74,28 @@ export async function listen(
   };
 }
 
+/** The URL of an origin-form request target ("/path?query"), or null for any other form. */
+export function requestUrl(target: string | undefined): URL | null {
+  if (!target || !target.startsWith('/')) return null;
+  try {
+    // Appended to a fixed origin, so that "//name" stays a path instead of naming a host.
+    return new URL(`https://127.0.0.1${target}`);
+  } catch {
+    return null;
+  }
+}
+
+const isLoopbackAddress = (address: string | undefined) =>
+  !!address && (/^(?:::ffff:)?127(?:\.\d{1,3}){3}$/.test(address) || address === '::1');
+
+/**
+ * The development controls are for tools on this machine: a loopback client that is not a
+ * web page (a page always names its origin; the controls grant none, so none may use them).
+ */
+function devClientAllowed(req: IncomingMessage): boolean {
+  return isLoopbackAddress(req.socket.remoteAddress) && req.headers.origin === undefined;
+}
+
 async function handle(
   ctx: OrgContext,
   name: string,
@@ -81,12 +103,22 @@ async function handle(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  const url = new URL(req.url ?? '/', 'https://127.0.0.1');
   const method = req.method ?? 'GET';
+  const url = requestUrl(req.url);
+  if (!url) {
+    res.setHeader('connection', 'close');
+    sendError(res, 400, 'The request target is not a path');
+    return;
+  }
+  const dev = url.pathname === '/dev' || url.pathname.startsWith('/dev/');
+  if (dev && !devClientAllowed(req)) {
+    sendError(res, 403, 'Development controls answer only local tools, not web pages');
+    return;
+  }
   const route = matchRoute(opts.routes, method, url.pathname);
   try {
     if (method === 'OPTIONS' && route !== undefined) {
-      res.writeHead(204, CORS_HEADERS);
+      res.writeHead(204, dev ? {} : CORS_HEADERS);
       res.end();
       return;
     }
@@ -106,7 +138,7 @@ async function handle(
       throw new HttpError(404, `No such endpoint: ${method} ${url.pathname}`);
     }
     if (route === 'method') throw new HttpError(405, `Method ${method} is not allowed here`);
-    for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+    if (!dev) for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
     const outcome = await ctx.faults.apply(typeof route.id === 'string' ? route.id : route.id(url));
     if (outcome.kind === 'hang') throw new HttpError(503, 'Request was held by a fault switch');
     if (outcome.kind === 'status') throw new HttpError(outcome.status, outcome.message);
@@ -114,6 +146,8 @@ async function handle(
   } catch (error) {
     const oidcStatus = (error as { statusCode?: unknown })?.statusCode;
     if (error instanceof HttpError) {
+      // A body refused half-way is not read to its end: the connection goes with the answer.
+      if (error.status === 413) res.setHeader('connection', 'close');
       sendError(res, error.status, error.message);
     } else if (typeof oidcStatus === 'number' && oidcStatus >= 400 && oidcStatus < 500) {
       // The OpenID Connect provider's own refusals (an unknown or expired interaction, ...).

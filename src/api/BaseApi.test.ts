@@ -400,3 +400,56 @@ describe('the iOS road', () => {
     expect(fake.calls.map((c) => c.operation)).toEqual(['reportTunnelHealth']);
   });
 });
+
+describe('the iOS road: time-outs, a failing health query and the edges of success', () => {
+  beforeEach(() => {
+    usePhone('ios');
+    configService.setConfig({
+      [ConfigKey.COMMAND_CENTER_URL]: server.origin,
+      [ConfigKey.REPORTING_TOKEN]: 'reporting',
+    });
+  });
+
+  test.each([
+    ['through a healthy tunnel', true],
+    ['from an unregistered device', false],
+  ])('a request %s that hangs is aborted after exactly 10000 ms', async (_name, registered) => {
+    jest.useFakeTimers();
+    if (!registered) configService.setConfig({ [ConfigKey.COMMAND_CENTER_URL]: server.origin });
+    fake.answer('getActiveTunnels', { error_code: 0, data: ['t1'] });
+    fake.answer('isTunnelHealthy', { error_code: 0, data: true });
+    fake.answer('fetchViaUnderlying', underlying(200, '"around"'));
+    server.reply('hang');
+    const outcome = api.request('/api/v1/x');
+    await server.received(1);
+    await jest.advanceTimersByTimeAsync(9999);
+    expect(fake.callsOf('fetchViaUnderlying')).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(outcome).resolves.toBe('around');
+    expect(fake.callsOf('fetchViaUnderlying')).toHaveLength(1);
+  });
+
+  test('a health query that fails counts as healthy: in-tunnel, nothing underlying', async () => {
+    fake.answer('getActiveTunnels', { error_code: 0, data: ['t1'] });
+    fake.reject('isTunnelHealthy', new Error('native gone'));
+    server.reply({ body: '"in"' });
+    await expect(api.request('/api/v1/x')).resolves.toBe('in');
+    expect(fake.callsOf('fetchViaUnderlying')).toEqual([]);
+    expect(fake.callsOf('isTunnelHealthy')).toHaveLength(1);
+  });
+
+  test.each([
+    [299, 'resolves'],
+    [200, 'resolves'],
+    [300, 'rejects'],
+  ])('status %i %s', async (status, outcome) => {
+    fake.answer('getActiveTunnels', { error_code: 0, data: [] });
+    server.reply({ status, body: '{"v":1}' });
+    const request = api.request('/api/v1/x');
+    if (outcome === 'resolves') await expect(request).resolves.toEqual({ v: 1 });
+    else
+      await expect(request).rejects.toEqual({
+        message: `Error: Network request failed (status: ${status}). {"v":1}`,
+      });
+  });
+});

@@ -204,3 +204,29 @@ describe('calculateAllowedIPs', () => {
     );
   });
 });
+
+describe('a tier whose public CIDRs have no include list', () => {
+  beforeEach(() => h.configure({ [ConfigKey.LOGIN_TOKEN]: 'login' }));
+  const withoutInclude = () => {
+    const bare = tier('bare', ['10.0.0.0/8']);
+    return { ...bare, public_cidrs: { exclude: [] } } as unknown as AccessTier;
+  };
+
+  test('fails the operation on iOS, where the list is read', async () => {
+    configurePlatform(createTestPlatform('ios'));
+    h.server.reply({ body: { data: [{ allowed_ips: ['10.0.0.0/8'] }] } });
+    await expect(
+      tunnelApi.calculateAllowedIPs('st-1', configText(withoutInclude()), resolved),
+    ).rejects.toThrow(TypeError);
+  });
+
+  test('takes its allowed IPs on Android, where it is not read', async () => {
+    h.server.reply({ body: { data: [{ allowed_ips: ['10.2.0.0/16'] }] } });
+    const config = await tunnelApi.calculateAllowedIPs(
+      'st-1',
+      configText(withoutInclude()),
+      resolved,
+    );
+    expect(config.access_tiers[0].cidrs).toEqual(['10.2.0.0/16']);
+  });
+});

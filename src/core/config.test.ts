@@ -127,6 +127,119 @@ describe('persistence', () => {
   });
 });
 
+describe('a key store that cannot give the key at start', () => {
+  const KEY = 'zelkor_config_key';
+
+  /** A registered device on disk, then a key store that answers as the test says. */
+  async function registeredDevice(
+    answer: (real: () => Promise<string | null>) => Promise<string | null>,
+  ) {
+    const first = new ConfigService();
+    await first.init();
+    first.setValues({ [ConfigKey.REPORTING_TOKEN]: 'reporting', [ConfigKey.ORG_ID]: 'org-1' });
+    await first.flush();
+    const sealed = await platform.storage.getItem('config');
+    const realGet = platform.secrets.getSecret;
+    const reads = jest.fn(() => answer(() => realGet(KEY)));
+    platform.secrets.getSecret = reads;
+    return { sealed, reads, restore: () => (platform.secrets.getSecret = realGet) };
+  }
+
+  afterEach(() => jest.useRealTimers());
+
+  const fails = () => Promise.reject(new Error('User interaction is not allowed.'));
+
+  test('a read that fails once is retried and the registration opens', async () => {
+    jest.useFakeTimers();
+    let n = 0;
+    await registeredDevice((real) => (n++ === 0 ? fails() : real()));
+    const store = new ConfigService();
+    const started = store.init();
+    await jest.advanceTimersByTimeAsync(1000);
+    await started;
+    expect(store.isRegistered()).toBe(true);
+    expect(store.isWaitingForKey()).toBe(false);
+    jest.useRealTimers();
+  });
+
+  test.each([
+    ['fails', fails],
+    ['answers nothing', async () => null],
+  ])(
+    'while the key store %s, changes wait and are replayed over the sealed record',
+    async (_name, unreadable) => {
+      jest.useFakeTimers();
+      let readable = false;
+      const { sealed, reads } = await registeredDevice((real) =>
+        readable ? real() : unreadable(),
+      );
+      const store = new ConfigService();
+      const started = store.init();
+      await jest.advanceTimersByTimeAsync(5000);
+      await started;
+      // The app runs on an empty record; an ordinary write leaves the sealed record alone.
+      expect(store.isRegistered()).toBe(false);
+      store.setValue(ConfigKey.APP_NAVIGATION_STATE, '{"index":0}');
+      store.setValue(ConfigKey.ORG_ID, 'org-2');
+      await jest.advanceTimersByTimeAsync(60_000);
+      await store.flush();
+      expect(await platform.storage.getItem('config')).toBe(sealed);
+      expect(reads.mock.calls.length).toBeGreaterThan(4);
+
+      // Once the key can be read, the registration is back with the waiting changes on it.
+      readable = true;
+      await jest.advanceTimersByTimeAsync(60_000);
+      await store.flush();
+      expect(store.isWaitingForKey()).toBe(false);
+      expect(store.isRegistered()).toBe(true);
+      expect(store.getValue(ConfigKey.ORG_ID)).toBe('org-2');
+      jest.useRealTimers();
+      const next = await reloaded();
+      expect(next.getValue(ConfigKey.REPORTING_TOKEN)).toBe('reporting');
+      expect(next.getValue(ConfigKey.ORG_ID)).toBe('org-2');
+      expect(next.getValue(ConfigKey.APP_NAVIGATION_STATE)).toBe('{"index":0}');
+    },
+  );
+
+  test('a key that answers nothing is never replaced while a sealed record exists', async () => {
+    jest.useFakeTimers();
+    const { restore } = await registeredDevice(async () => null);
+    const realKey = await (async () => {
+      restore();
+      return platform.secrets.getSecret(KEY);
+    })();
+    platform.secrets.getSecret = async () => null;
+    const store = new ConfigService();
+    const started = store.init();
+    await jest.advanceTimersByTimeAsync(5000);
+    await started;
+    store.setValue(ConfigKey.SELECTED_TUNNEL_ID, 't1');
+    await jest.advanceTimersByTimeAsync(120_000);
+    restore();
+    expect(await platform.secrets.getSecret(KEY)).toBe(realKey);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(store.getValue(ConfigKey.REPORTING_TOKEN)).toBe('reporting');
+  });
+
+  test('a new registration while the key answers nothing supersedes the old record', async () => {
+    jest.useFakeTimers();
+    const { restore } = await registeredDevice(async () => null);
+    const store = new ConfigService();
+    const started = store.init();
+    await jest.advanceTimersByTimeAsync(5000);
+    await started;
+    store.setConfig({ [ConfigKey.ORG_ID]: 'org-new' });
+    await jest.advanceTimersByTimeAsync(0);
+    await store.flush();
+    expect(store.isWaitingForKey()).toBe(false);
+    restore();
+    jest.useRealTimers();
+    const next = await reloaded();
+    expect(next.getValue(ConfigKey.ORG_ID)).toBe('org-new');
+    expect(next.isRegistered()).toBe(false);
+  });
+});
+
 describe('token questions', () => {
   let store: ConfigService;
   beforeEach(async () => {

@@ -2,7 +2,13 @@ import { jwtDecode, type JwtPayload } from 'jwt-decode';
 
 import { platform } from '../platform';
 import { ConfigKey } from './configKeys';
-import { createRecordCipher, type RecordCipher } from './recordCipher';
+import {
+  createRecordCipher,
+  isSealedRecord,
+  newRecordKey,
+  RECORD_KEY_NAME,
+  type RecordCipher,
+} from './recordCipher';
 
 export { ConfigKey } from './configKeys';
 
@@ -26,38 +32,97 @@ function claimsOf(token: unknown): JwtPayload | null {
 
 const nowSeconds = () => Date.now() / 1000;
 
+/** Largest distance from the epoch a time can have (ms): beyond it a date cannot be formed. */
+const MAX_TIME_MS = 8.64e15;
+
+/**
+ * The `exp` claim in seconds when it is a time that can be represented; `null` when it is
+ * missing, not a number, not finite, or so far out that a date cannot be formed from it.
+ * Callers treat such an expiry as passed.
+ */
+function expiryOf(claims: JwtPayload | null): number | null | undefined {
+  const exp: unknown = claims?.exp;
+  if (exp === undefined) return undefined;
+  if (typeof exp !== 'number' || !Number.isFinite(exp)) return null;
+  return Math.abs(exp * 1000) <= MAX_TIME_MS ? exp : null;
+}
+
+/** A change to the record, kept so that it can be replayed over the sealed record. */
+type Change = { replacesAll: boolean; apply: (record: ConfigRecord) => ConfigRecord };
+
+export interface ConfigServiceOptions {
+  /** The cipher of the stored record, given the function that supplies its key. */
+  cipher?: (keyText: () => Promise<string>) => RecordCipher;
+  /** Waits between the attempts to read the record and its key at start (ms). */
+  startRetriesMs?: number[];
+  /** Waits between later attempts while the key stays unreadable (ms); the last repeats. */
+  laterRetriesMs?: number[];
+}
+
+const asRecord = (parsed: unknown): ConfigRecord =>
+  parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ConfigRecord) : {};
+
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
 /**
  * The app's one persistent record: answered from memory, written whole (encrypted) after
  * every change. Writes go out one at a time in the order of the changes, and a write that
  * is still waiting is replaced by a newer one, so the latest record always lands last.
+ *
+ * While the key store cannot give the key of a sealed record (on iOS an item kept "after
+ * first unlock" is unreadable until the phone is first unlocked), the app runs on an empty
+ * record in memory and nothing is written over the sealed one: the changes wait, and once the
+ * key can be read they are replayed over the opened record and written.
  */
 export class ConfigService {
   private config: ConfigRecord = {};
   private queued: string | null = null;
   private flushing: Promise<void> | null = null;
+  private readonly cipher: RecordCipher;
+  private readonly startRetriesMs: number[];
+  private readonly laterRetriesMs: number[];
+  /** The key store text of the record key, once read or made. */
+  private keyText: string | null = null;
+  /**
+   * Whether a record may be sealed under a freshly made key (none is stored to lose). Before
+   * the first load nothing is known to be lost, as for a store used without loading.
+   */
+  private mayMakeKey = true;
+  /** Set while the stored record could not be read: changes wait in `pending`. */
+  private locked = false;
+  private pending: Change[] = [];
+  private unlocking: Promise<boolean> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private laterAttempt = 0;
 
-  constructor(private readonly cipher: RecordCipher = createRecordCipher()) {}
+  constructor(options: ConfigServiceOptions = {}) {
+    const makeCipher =
+      options.cipher ??
+      ((keyText: () => Promise<string>) => createRecordCipher(undefined, keyText));
+    this.cipher = makeCipher(() => this.writeKey());
+    this.startRetriesMs = options.startRetriesMs ?? [100, 300, 900];
+    this.laterRetriesMs = options.laterRetriesMs ?? [2000, 5000, 15000, 30000];
+  }
 
   async init(): Promise<void> {
-    try {
-      const sealed = await platform.storage.getItem(STORAGE_KEY);
-      if (!sealed) {
-        this.config = {};
-        return;
-      }
-      const parsed: unknown = JSON.parse(await this.cipher.open(sealed));
-      this.config =
-        parsed && typeof parsed === 'object' && !Array.isArray(parsed)
-          ? (parsed as ConfigRecord)
-          : {};
-    } catch {
-      this.config = {};
+    this.config = {};
+    this.locked = true;
+    this.mayMakeKey = false;
+    for (let attempt = 0; ; attempt += 1) {
+      if (await this.unlock()) return;
+      if (attempt >= this.startRetriesMs.length) break;
+      await sleep(this.startRetriesMs[attempt]);
     }
+    this.scheduleRetry();
+  }
+
+  /** Whether the stored record is still waiting for its key (changes are not yet written). */
+  isWaitingForKey(): boolean {
+    return this.locked;
   }
 
   setConfig(record: ConfigRecord): void {
-    this.config = { ...record };
-    this.write();
+    this.change(true, () => ({ ...record }));
   }
 
   getValue(key: ConfigKey | string): string | undefined {
@@ -69,18 +134,18 @@ export class ConfigService {
   }
 
   setValue(key: ConfigKey | string, value: ConfigValue): void {
-    this.config[key] = value;
-    this.write();
+    this.change(false, (record) => ({ ...record, [key]: value }));
   }
 
   setValues(values: ConfigRecord): void {
-    Object.assign(this.config, values);
-    this.write();
+    this.change(false, (record) => ({ ...record, ...values }));
   }
 
   removeValue(key: ConfigKey | string): void {
-    delete this.config[key];
-    this.write();
+    this.change(false, (record) => {
+      const { [key]: _removed, ...rest } = record;
+      return rest;
+    });
   }
 
   isRegistered(): boolean {
@@ -90,7 +155,7 @@ export class ConfigService {
 
   isReportingTokenValid(): boolean {
     if (!this.isRegistered()) return false;
-    const exp = claimsOf(this.config[ConfigKey.REPORTING_TOKEN])?.exp;
+    const exp = expiryOf(claimsOf(this.config[ConfigKey.REPORTING_TOKEN]));
     return typeof exp === 'number' && exp > nowSeconds();
   }
 
@@ -99,7 +164,10 @@ export class ConfigService {
     const claims = claimsOf(this.config[ConfigKey.REPORTING_TOKEN]);
     // A stored token that cannot be read counts as expired, so that it gets renewed.
     if (!claims) return true;
-    const { iat, exp } = claims;
+    const { iat } = claims;
+    const exp = expiryOf(claims);
+    // An expiry that is no representable time counts as passed.
+    if (exp === null) return true;
     if (!iat || !exp) return false;
     const lifetime = exp - iat;
     if (lifetime <= 0) return false;
@@ -107,18 +175,115 @@ export class ConfigService {
   }
 
   getLoginTokenExpiration(): number {
-    const exp = claimsOf(this.config[ConfigKey.LOGIN_TOKEN])?.exp;
+    // 0 (long passed) also for an expiry that is no representable time.
+    const exp = expiryOf(claimsOf(this.config[ConfigKey.LOGIN_TOKEN]));
     return typeof exp === 'number' ? exp * 1000 : 0;
   }
 
   unregister(): void {
-    this.config = {};
-    this.write();
+    this.change(true, () => ({}));
   }
 
   /** Resolves once every write issued so far has reached storage (or failed). */
   flush(): Promise<void> {
     return this.flushing ?? Promise.resolve();
+  }
+
+  private change(replacesAll: boolean, apply: Change['apply']): void {
+    this.config = apply(this.config);
+    if (!this.locked) {
+      this.write();
+      return;
+    }
+    this.pending.push({ replacesAll, apply });
+    void this.unlock();
+  }
+
+  /**
+   * One attempt to read the stored record and its key. A record that is there but whose key
+   * cannot be read (the read fails or answers nothing) leaves the store locked; a record that
+   * opens under a readable key, or that truly cannot be opened (another key, tampered), ends
+   * the lock, and the waiting changes are replayed over it.
+   */
+  private unlock(): Promise<boolean> {
+    if (!this.locked) return Promise.resolve(true);
+    this.unlocking ??= this.tryUnlock().finally(() => {
+      this.unlocking = null;
+    });
+    return this.unlocking;
+  }
+
+  private async tryUnlock(): Promise<boolean> {
+    let sealed: string | null;
+    let key: string | null = null;
+    try {
+      sealed = await platform.storage.getItem(STORAGE_KEY);
+      // Text that is not one of our envelopes holds nothing a key could open.
+      if (sealed && !isSealedRecord(sealed)) sealed = null;
+      if (sealed) key = await platform.secrets.getSecret(RECORD_KEY_NAME);
+    } catch {
+      return false;
+    }
+    // A record replaced as a whole no longer needs the old key: a new one may be made.
+    const superseded = this.pending.some((c) => c.replacesAll);
+    // The key this run already holds (read or made earlier) opens what it sealed.
+    const known = key ?? this.keyText;
+    if (sealed && !known && !superseded) return false;
+    let base: ConfigRecord = {};
+    if (sealed && known) {
+      this.keyText = known;
+      try {
+        base = asRecord(JSON.parse(await this.cipher.open(sealed)));
+      } catch {
+        // Not ours to judge while the store gave no key: wait for it rather than overwrite.
+        if (!key && !superseded) return false;
+        base = {};
+      }
+    }
+    this.mayMakeKey = !sealed || superseded;
+    const waiting = this.pending;
+    this.pending = [];
+    this.locked = false;
+    this.clearRetry();
+    this.config = waiting.reduce((record, c) => c.apply(record), base);
+    if (waiting.length > 0) this.write();
+    return true;
+  }
+
+  private scheduleRetry(): void {
+    if (!this.locked || this.retryTimer) return;
+    const delays = this.laterRetriesMs;
+    const wait = delays[Math.min(this.laterAttempt, delays.length - 1)];
+    this.laterAttempt += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.unlock().then((open) => {
+        if (!open) this.scheduleRetry();
+      });
+    }, wait);
+    // Where timers can be told so, waiting for the key keeps no process alive on its own.
+    (this.retryTimer as { unref?: () => void }).unref?.();
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.laterAttempt = 0;
+  }
+
+  /** The key to seal with: the one read at start, else the stored one, else a new one. */
+  private async writeKey(): Promise<string> {
+    if (this.keyText) return this.keyText;
+    const stored = await platform.secrets.getSecret(RECORD_KEY_NAME);
+    if (stored) {
+      this.keyText = stored;
+      return stored;
+    }
+    if (!this.mayMakeKey) throw new Error('the record key cannot be read');
+    const fresh = newRecordKey();
+    await platform.secrets.setSecret(RECORD_KEY_NAME, fresh);
+    this.keyText = fresh;
+    return fresh;
   }
 
   private write(): void {

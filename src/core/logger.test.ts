@@ -1,6 +1,9 @@
 import { LogModule } from '../bridge/LogModule';
 import type { LogNativeModule } from '../bridge/native/LogModule.types';
-import { formatLine, Logger, reducePaths } from './logger';
+import * as fc from 'fast-check';
+
+import { propertyRuns } from '../testing/property';
+import { formatLine, Logger, reducePaths, UNWRITABLE } from './logger';
 
 function recordingLogger(native: Partial<LogNativeModule> | null = {}) {
   const lines: string[] = [];
@@ -74,6 +77,71 @@ describe('line format', () => {
     ['see /a/b/readme and /a/b.c:1', 'see /a/b/readme and /a/b.c:1'],
   ])('path reduction: %s', (stack, expected) => {
     expect(reducePaths(stack)).toBe(expected);
+  });
+});
+
+describe('values without a text form', () => {
+  const bare = () => Object.assign(Object.create(null) as object, { a: 1 });
+  const loop = () => {
+    const o: Record<string, unknown> = Object.create(null);
+    o.self = o;
+    return o;
+  };
+
+  test.each([
+    ['a BigInt beside a null-prototype record', [10n, bare()], '10,{"a":1}'],
+    ['a null-prototype record that refers to itself', [loop()], UNWRITABLE],
+    ['a null-prototype record beside a cycle', [bare(), loop()], `{"a":1},${UNWRITABLE}`],
+  ])('%s still gives a line, with a marker for what cannot be written', (_n, details, text) => {
+    expect(formatLine('warn', 'Odd', details)).toBe(`[ZelkorJS: warn] Odd: ${text}`);
+  });
+
+  test('a message without a text form is written as its JSON or the marker', () => {
+    const { lines, logger } = recordingLogger();
+    logger.info(bare());
+    logger.error(loop(), 1n);
+    expect(lines).toEqual(['[ZelkorJS: info] {"a":1}', `[ZelkorJS: error] ${UNWRITABLE}: 1`]);
+  });
+
+  test('property: every call writes one line with its tag, whatever it is given', () => {
+    const odd = fc.anything({ withNullPrototype: true, withBigInt: true, withMap: true });
+    fc.assert(
+      fc.property(odd, fc.array(odd, { maxLength: 4 }), (message, details) => {
+        const { lines, logger } = recordingLogger();
+        logger.info(message, ...details);
+        expect(lines).toHaveLength(1);
+        expect(lines[0].startsWith('[ZelkorJS: info] ')).toBe(true);
+      }),
+      propertyRuns(),
+    );
+  });
+});
+
+describe('stack path reduction', () => {
+  // The plain reading of the rule, as a regular expression (quadratic on long paths).
+  const byRule = (stack: string) => stack.replace(/\/(?:[^/\s()]+\/)*([^/\s()]+:\d+:\d+)/g, '$1');
+
+  test('property: the same result as the rule read as a pattern', () => {
+    const text = fc.string({
+      unit: fc.constantFrom('/', '/', 'a', 'b', '.', ':', ':', '1', '2', ' ', '(', ')', '\n'),
+      maxLength: 60,
+    });
+    fc.assert(
+      fc.property(text, (stack) => {
+        expect(reducePaths(stack)).toBe(byRule(stack));
+      }),
+      propertyRuns(5000),
+    );
+  });
+
+  test('a megabyte of repeated path segments is reduced in one pass', () => {
+    // Every "/" starts a candidate that runs to the end of the text: quadratic matching
+    // would examine about 10^11 characters here, a linear pass about 10^6.
+    const segments = 'seg/'.repeat(256 * 1024);
+    expect(reducePaths(`at f (/${segments}app.js)`)).toBe(`at f (/${segments}app.js)`);
+    expect(reducePaths(`at f (/${segments}app.js:1:2)`)).toBe('at f (app.js:1:2)');
+    const digits = '1'.repeat(512 * 1024);
+    expect(reducePaths(`/a/b:${digits}:x`)).toBe(`/a/b:${digits}:x`);
   });
 });
 

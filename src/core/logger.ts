@@ -3,11 +3,89 @@ export type LogLevel = 'info' | 'warn' | 'error';
 /** Our lines are tagged with this layer name; the native side writes its own. */
 export const LOG_LAYER = 'ZelkorJS';
 
-// "/" + segments ending in "/" + "name:line:col" → "name:line:col"
-const LOCAL_PATH = /\/(?:[^/\s()]+\/)*([^/\s()]+:\d+:\d+)/g;
+const isDigit = (c: string) => c >= '0' && c <= '9';
+const PATH_BREAK = /[\s()]/;
 
+/**
+ * Length of the longest start of a path component that reads name:line:column (a non-empty
+ * name, then ":", digits, ":", digits), or 0 when none does. One pass over the component.
+ */
+function locationEnd(part: string): number {
+  // runStart[e]: where the run of digits ending just before e begins (e itself if none).
+  const runStart = new Array<number>(part.length + 1);
+  runStart[0] = 0;
+  for (let e = 1; e <= part.length; e += 1) {
+    runStart[e] = isDigit(part[e - 1]) ? runStart[e - 1] : e;
+  }
+  for (let e = part.length; e > 0; e -= 1) {
+    const column = runStart[e];
+    if (column === e || column < 1 || part[column - 1] !== ':') continue;
+    const line = runStart[column - 1];
+    if (line === column - 1 || line < 2 || part[line - 1] !== ':') continue;
+    return e;
+  }
+  return 0;
+}
+
+/** Reduces the paths in one stretch without white space or parentheses. */
+function reduceStretch(stretch: string): string {
+  const parts = stretch.split('/');
+  let out = parts[0];
+  let k = 1;
+  while (k < parts.length) {
+    if (parts[k] === '') {
+      out += '/';
+      k += 1;
+      continue;
+    }
+    // Components k..last are non-empty: "/" + segments + "/" + name:line:col may span them.
+    let last = k;
+    while (last + 1 < parts.length && parts[last + 1] !== '') last += 1;
+    let located = -1;
+    for (let m = last; m >= k && located < 0; m -= 1) if (locationEnd(parts[m]) > 0) located = m;
+    for (let m = k; m <= last; m += 1) {
+      if (m < located) continue;
+      out += m === located ? parts[m] : `/${parts[m]}`;
+    }
+    k = last + 1;
+  }
+  return out;
+}
+
+/**
+ * Replaces every "/" + path segments each followed by "/" + "name:line:col" by the final
+ * piece alone, as (/a/b/c/app.code:12:34) → (app.code:12:34). Linear in the text's length:
+ * stack texts of any size are reduced on the UI thread.
+ */
 export function reducePaths(stack: string): string {
-  return stack.replace(LOCAL_PATH, '$1');
+  let out = '';
+  let start = 0;
+  for (let i = 0; i <= stack.length; i += 1) {
+    if (i < stack.length && !PATH_BREAK.test(stack[i])) continue;
+    if (i > start) out += reduceStretch(stack.slice(start, i));
+    if (i < stack.length) out += stack[i];
+    start = i + 1;
+  }
+  return out;
+}
+
+/** Written where a value has no text form at all. */
+export const UNWRITABLE = '[unwritable]';
+
+/** The text form of a value; its JSON, or the marker, when it has none (a null prototype). */
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    // no text form
+  }
+  try {
+    const json = JSON.stringify(value);
+    if (typeof json === 'string') return json;
+  } catch {
+    // nor a JSON one (a cycle, a BigInt)
+  }
+  return UNWRITABLE;
 }
 
 interface SerialisedError {
@@ -30,13 +108,13 @@ function serialiseDetail(detail: unknown): unknown {
 
 /** Formats one log line: "[layer: level] message" plus ": [details]" when there are any. */
 export function formatLine(level: LogLevel, message: unknown, details: unknown[]): string {
-  const head = `[${LOG_LAYER}: ${level}] ${String(message)}`;
+  const head = `[${LOG_LAYER}: ${level}] ${textOf(message)}`;
   if (details.length === 0) return head;
   let text: string;
   try {
     text = JSON.stringify(details.map(serialiseDetail));
   } catch {
-    text = details.map(String).join(',');
+    text = details.map(textOf).join(',');
   }
   return `${head}: ${text}`;
 }

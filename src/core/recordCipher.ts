@@ -4,7 +4,8 @@
 import { platform } from '../platform';
 import { platformAesGcm, type AesGcmEngine } from '../platform/aesGcm';
 
-const KEY_NAME = 'zelkor_config_key';
+/** Name of the record key in the platform key store. */
+export const RECORD_KEY_NAME = 'zelkor_config_key';
 const ENVELOPE = 'zk1';
 const TAG_BYTES = 16;
 
@@ -34,16 +35,25 @@ export interface RecordCipher {
   open(sealed: string): Promise<string>;
 }
 
-/** A cipher whose key is fetched (or created) once from the platform key store. */
-export function createRecordCipher(engine: AesGcmEngine = platformAesGcm()): RecordCipher {
-  let key: Promise<Uint8Array> | null = null;
+/** Whether a stored text is one of our envelopes (whatever key sealed it). */
+export function isSealedRecord(text: string): boolean {
+  return text.startsWith(`${ENVELOPE}:`);
+}
 
-  const loadKey = () => {
+/** A fresh record key, in the text form the key store keeps. */
+export function newRecordKey(): string {
+  return encode64(platform.random.randomBytes(32));
+}
+
+/** The key store's text of the record key, fetched (or made and kept there) once. */
+function keyFromStore(): () => Promise<string> {
+  let key: Promise<string> | null = null;
+  return () => {
     key ??= (async () => {
-      const stored = await platform.secrets.getSecret(KEY_NAME);
-      if (stored) return decode64(stored);
-      const fresh = platform.random.randomBytes(32);
-      await platform.secrets.setSecret(KEY_NAME, encode64(fresh));
+      const stored = await platform.secrets.getSecret(RECORD_KEY_NAME);
+      if (stored) return stored;
+      const fresh = newRecordKey();
+      await platform.secrets.setSecret(RECORD_KEY_NAME, fresh);
       return fresh;
     })().catch((error: unknown) => {
       key = null; // try the key store again next time
@@ -51,6 +61,18 @@ export function createRecordCipher(engine: AesGcmEngine = platformAesGcm()): Rec
     });
     return key;
   };
+}
+
+/**
+ * A cipher under the key that `keyText` supplies (its key store text), asked at every use; by
+ * default the key store's, made there when there is none. The configuration store supplies
+ * its own: it must never make a new key over a record sealed under one it could not read.
+ */
+export function createRecordCipher(
+  engine: AesGcmEngine = platformAesGcm(),
+  keyText: () => Promise<string> = keyFromStore(),
+): RecordCipher {
+  const loadKey = async () => decode64(await keyText());
 
   return {
     async seal(plain) {

@@ -48,6 +48,28 @@ test('UrlUtil builds the endpoints on the bare origin', () => {
 });
 
 describe('userShouldReAuth', () => {
+  /** A token whose payload is given as raw JSON text (so 1e999 stays in it). */
+  const rawJwt = (payload: string) =>
+    `${Buffer.from('{"alg":"RS256"}').toString('base64url')}.${Buffer.from(payload).toString('base64url')}.sig`;
+
+  test.each([
+    ['below the earliest date', '{"exp":-9e12}'],
+    ['beyond the latest date', '{"exp":8.7e12}'],
+    ['overflowing to infinity', '{"exp":1e999}'],
+    ['far beyond any number', '{"exp":1e308}'],
+    ['a text', '{"exp":"soon"}'],
+  ])('an expiry %s counts as passed, and nothing throws', (_name, payload) => {
+    const { service, config } = setup();
+    config.setValue(ConfigKey.LOGIN_TOKEN, rawJwt(payload));
+    expect(config.getLoginTokenExpiration()).toBe(0);
+    expect(() => service.userShouldReAuth()).not.toThrow();
+    expect(service.userShouldReAuth()).toBe(true);
+    expect(() => service.setSessionWarningTime()).not.toThrow();
+    config.setValue(ConfigKey.REPORTING_TOKEN, rawJwt(payload.replace('}', ',"iat":1}')));
+    expect(config.isReportingTokenValid()).toBe(false);
+    expect(config.isReportingTokenNearExpiry(0.3)).toBe(true);
+  });
+
   test('exactly 30 minutes before expiry it is false; one millisecond later true', () => {
     const { service, setNow } = setup(NOW + 30 * 60_000);
     expect(service.userShouldReAuth()).toBe(false);

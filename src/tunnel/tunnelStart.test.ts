@@ -1,4 +1,4 @@
-import { fail, ok, reply } from '../testing/fakeTunnelControl';
+import { fail, ok, reply, replyAfter } from '../testing/fakeTunnelControl';
 import { tunnelHarness } from '../testing/tunnelHarness';
 import { initializeTunnel, refreshTunnelDNS, waitForLiveness } from './tunnelStart';
 
@@ -78,4 +78,34 @@ test('the liveness wait gives up quietly after 15 attempts a second apart', asyn
       'error',
     ),
   ).toBe(true);
+});
+
+test('a refresh restarts the tunnel with the freshly resolved domains, not the earlier ones', async () => {
+  const h = tunnelHarness();
+  const fresh = [{ domains_includes: ['app.example.com=10.9.9.9'], domains_excludes: [] }];
+  h.deps.native.next('resolveDNS', reply(ok(fresh)));
+  await refreshTunnelDNS(h.session, CONFIG, 'tunnel-1');
+  const restarts = h.deps.tunnelApi.script.callsOf('calculateAllowedIPs');
+  expect(restarts).toHaveLength(1);
+  expect(restarts[0]).toEqual(['tunnel-1', CONFIG, fresh]);
+  expect(h.deps.native.callsOf('startTunnel')).toHaveLength(1);
+});
+
+test('each start step is timed from the end of the one before, the total from the start', async () => {
+  const h = tunnelHarness();
+  h.deps.native
+    .next('setConfig', replyAfter(30, ok()))
+    .next('doVPNRequest', replyAfter(200, ok()))
+    .next('startTunnel', replyAfter(1000, ok()));
+  const started = initializeTunnel(h.session, CONFIG, [], 'tunnel-1');
+  await jest.advanceTimersByTimeAsync(1230);
+  await started;
+  expect(h.deps.logger.messages()).toEqual([
+    '[initTunnel] Starting tunnel initialization',
+    '[initTunnel] Step 1: calculateAllowedIPs completed in 0ms',
+    '[initTunnel] Step 2: setConfig completed in 30ms',
+    '[initTunnel] Step 3: doVPNRequest (install VPN profile) completed in 200ms',
+    '[initTunnel] Step 4: startTunnel completed in 1000ms',
+    '[initTunnel] Total initialization time: 1230ms',
+  ]);
 });

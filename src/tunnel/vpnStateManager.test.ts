@@ -100,3 +100,13 @@ test('without the native module only the error line is logged', async () => {
   expect(logger.messages()).toEqual(['[VPNStateManager] TunnelModule not available']);
   expect(native.calls).toEqual([]);
 });
+
+test('the first look at the native module waits exactly 100 ms', async () => {
+  const { native, vpn } = manager('ios', 8 * 60 * MINUTE, () => {});
+  const done = vpn.initialize();
+  await jest.advanceTimersByTimeAsync(99);
+  expect(native.calls).toEqual([]);
+  await jest.advanceTimersByTimeAsync(1);
+  await done;
+  expect(native.callsOf('getActiveTunnels')).toHaveLength(1);
+});

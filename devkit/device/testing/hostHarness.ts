@@ -2,14 +2,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 
 import {
   createDeviceHostClient,
   type DeviceHostClient,
-  type SocketLike,
 } from '../../../src/platform/deviceHostClient';
 import { type DeviceHost, type DeviceHostOptions, startDeviceHost } from '../deviceHost';
+import { pageSocket } from './pageSocket';
 
 export interface Harness {
   host: DeviceHost;
@@ -32,7 +31,7 @@ export async function startHarness(options: Partial<DeviceHostOptions> = {}): Pr
   const host = await startDeviceHost({ timing: FAST, ...options, dataDir });
   const client = createDeviceHostClient({
     url: host.socketUrl,
-    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    createSocket: (url) => pageSocket(url),
   });
   const statuses: string[] = [];
   let waiter: (() => void) | null = null;

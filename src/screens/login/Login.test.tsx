@@ -3,6 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppRoute } from '../../navigation/routes';
 import { ConfigKey, configService } from '../../core/config';
 import { testDeviceInfo } from '../../testing/deviceInfo';
+import { fakeJwt } from '../../testing/jwt';
+import { captureLogLines, expectNoSecrets } from '../../testing/logSecrets';
 import { renderInStack } from '../../testing/navigation';
 import { quietLoggerErrors } from '../../testing/quietLogger';
 import { configureScreenServices, screenServices } from '../screenServices';
@@ -124,4 +126,25 @@ test('the gear opens the settings', async () => {
   const { navigationRef } = await renderLogin();
   await fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
   expect(navigationRef.getCurrentRoute()?.name).toBe(AppRoute.SETTINGS);
+});
+
+test('no token of the sign-in answer reaches a log line, on success or failure', async () => {
+  const lines = captureLogLines();
+  const idToken = fakeJwt({ sub: 'user-1', exp: 2_000_000_000 });
+  const accessToken = fakeJwt({ scope: 'openid', exp: 2_000_000_000 });
+  authorize.mockResolvedValueOnce({
+    idToken,
+    accessToken,
+    refreshToken: 'refresh-opaque-7781',
+    tokenType: 'Bearer',
+    accessTokenExpirationDate: '2033-05-18T03:33:20.000Z',
+  });
+  await renderLogin();
+  await login();
+  await act(async () => {});
+  expect(configService.getValue(ConfigKey.REPORTING_TOKEN)).toBe(idToken);
+  authorize.mockRejectedValueOnce(Object.assign(new Error('refused'), { idToken, accessToken }));
+  await login();
+  await act(async () => {});
+  expectNoSecrets(lines(), [idToken, accessToken, 'refresh-opaque-7781']);
 });

@@ -4,6 +4,7 @@ import { AppRoute } from '../../navigation/routes';
 import { ConfigKey, configService } from '../../core/config';
 import { platform } from '../../platform';
 import type { TestPlatform } from '../../platform/testing';
+import { captureLogLines, expectNoSecrets } from '../../testing/logSecrets';
 import { renderInStack } from '../../testing/navigation';
 import { quietLoggerErrors } from '../../testing/quietLogger';
 import { configureScreenServices, type InstallBundle } from '../screenServices';
@@ -96,4 +97,21 @@ test('the privacy link opens the privacy page; Back goes to the invite screen', 
   expect(open).toHaveBeenCalledWith('privacy');
   await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   expect(navigationRef.getCurrentRoute()?.name).toBe(AppRoute.INVITE);
+});
+
+test('the stored client key and certificates reach no log line', async () => {
+  const key =
+    '-----BEGIN RSA PRIVATE KEY-----\nMIIEowIBAAKCAQEAstored\n-----END RSA PRIVATE KEY-----';
+  configService.setValues({
+    [ConfigKey.INTERNAL_CLIENT_KEY]: key,
+    [ConfigKey.INTERNAL_CLIENT_CERT]: 'CERT',
+    [ConfigKey.INTERNAL_ROOT_CERTS]: ['ROOT'],
+    [ConfigKey.INTERNAL_INTERMEDIATE_CERTS]: ['INTER'],
+  });
+  doInstall.mockResolvedValue('Error: Could not fetch reporting token');
+  const lines = captureLogLines();
+  await renderCertInstall();
+  await install();
+  expect(await screen.findByText('Error: Could not fetch reporting token')).toBeOnTheScreen();
+  expectNoSecrets(lines(), [key, 'MIIEowIBAAKCAQEAstored']);
 });

@@ -2,6 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppRoute } from '../../navigation/routes';
 import { ConfigKey, configService } from '../../core/config';
+import { logger } from '../../core/logger';
+import { fakeJwt } from '../../testing/jwt';
+import { captureLogLines, expectNoSecrets } from '../../testing/logSecrets';
 import { renderInStack } from '../../testing/navigation';
 import { quietLoggerErrors } from '../../testing/quietLogger';
 import { configureScreenServices, screenServices, type ScreenServices } from '../screenServices';
@@ -20,6 +23,7 @@ let auth: { getServiceConfig: jest.Mock; authorize: jest.Mock };
 
 beforeEach(() => {
   quietLoggerErrors();
+  jest.spyOn(logger, 'warn').mockImplementation(() => {});
   configService.setConfig({});
   register = {
     getConfigUrl: jest
@@ -155,4 +159,45 @@ test('the go key does not submit again while a submission runs', async () => {
   await fireEvent.press(continueButton());
   await fireEvent(field(), 'submitEditing');
   expect(register.getConfigUrl).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['trust_provider_url', 'http://tp.example.test'],
+  ['trust_provider_url', 'ftp://tp.example.test'],
+  ['command_center_url', 'blob:https://cc.example.test/x'],
+  ['command_center_url', 'http://cc.example.test:8442'],
+])(
+  'a device configuration whose %s is %s is refused before it is stored',
+  async (field_, address) => {
+    const warns = jest.mocked(logger.warn);
+    configService.setValue(ConfigKey.REPORTING_TOKEN, 'old-registration');
+    register.getDeviceConfig.mockResolvedValue({ ...deviceConfig, [field_]: address });
+    await renderInvite();
+    await fireEvent.changeText(field(), 'CODE');
+    await fireEvent.press(continueButton());
+    expect(await screen.findByText('Error: Invalid invite code.')).toBeOnTheScreen();
+    expect(auth.authorize).not.toHaveBeenCalled();
+    expect(configService.getValue(ConfigKey.REPORTING_TOKEN)).toBe('old-registration');
+    expect(warns).toHaveBeenCalledWith(expect.stringContaining('refused'), {
+      name: field_,
+      address,
+    });
+  },
+);
+
+test('the registration ID token reaches no log line, on success or a failed sign-in', async () => {
+  const idToken = fakeJwt({ sub: 'user-1', aud: 'reg-client', exp: 2_000_000_000 });
+  auth.authorize.mockResolvedValueOnce({
+    idToken,
+    accessToken: idToken,
+    tokenType: 'Bearer',
+    accessTokenExpirationDate: '2033-05-18T03:33:20.000Z',
+  });
+  const lines = captureLogLines();
+  await renderInvite();
+  await fireEvent.changeText(field(), 'CODE');
+  await fireEvent.press(continueButton());
+  expect(await screen.findByText(/^route:TWO_FACTOR/)).toBeOnTheScreen();
+  expect(register.setIdToken).toHaveBeenCalledWith(idToken);
+  expectNoSecrets(lines(), [idToken]);
 });

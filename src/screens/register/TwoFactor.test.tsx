@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppRoute } from '../../navigation/routes';
 import { ConfigKey, configService } from '../../core/config';
 import { testDeviceInfo } from '../../testing/deviceInfo';
+import { captureLogLines, expectNoSecrets } from '../../testing/logSecrets';
 import { renderInStack } from '../../testing/navigation';
 import { quietLoggerErrors } from '../../testing/quietLogger';
 import { configureScreenServices, type ScreenServices } from '../screenServices';
@@ -156,4 +157,17 @@ test('Back replaces the screen with the invite screen', async () => {
   expect(navigationRef.getRootState()?.routes.map((r: { name: string }) => r.name)).toEqual([
     AppRoute.INVITE,
   ]);
+});
+
+test('the client key and the passcode answer reach no log line', async () => {
+  const key = '-----BEGIN RSA PRIVATE KEY-----\nMIIEpAIBAAKCAQEAkey\n-----END RSA PRIVATE KEY-----';
+  setup({ otp: '482913', exp: 'EXP', req_id: 'REQ', hash: 'HASH' });
+  createCertificateRequest.mockResolvedValue({ csr: 'CSR PEM', clientKey: key });
+  const lines = captureLogLines();
+  await renderTwoFactor();
+  await fireEvent.press(screen.getByRole('radio', { name: 'Corporate Shared' }));
+  await press('Continue');
+  expect(await screen.findByText(/^route:CERT_INSTALL/)).toBeOnTheScreen();
+  expect(configService.getValue(ConfigKey.INTERNAL_CLIENT_KEY)).toBe(key);
+  expectNoSecrets(lines(), [key, 'MIIEpAIBAAKCAQEAkey']);
 });

@@ -1,5 +1,6 @@
 import { ConfigKey, configService, type ConfigRecord } from '../../core/config';
 import { logger } from '../../core/logger';
+import { requireSecureAddresses } from '../../services/secureAddress';
 import { getString } from '../../ui/strings';
 import { screenServices, type ServiceConfig } from '../screenServices';
 
@@ -58,6 +59,12 @@ export async function submitInvite(code: string, screen: InviteScreen): Promise<
     logger.info('Invite: got config URL', answer);
     record = await register.getDeviceConfig(answer.command_center_url, code, answer.org_id);
     logger.info('Invite: got device config', record);
+    // Tokens will go to these addresses: nothing but https (loopback in development builds).
+    requireSecureAddresses({
+      command_center_url: record.command_center_url,
+      trust_provider_url: record.trust_provider_url,
+      directory_command_center_url: answer.command_center_url,
+    });
     serviceConfig = auth.getServiceConfig(String(record.trust_provider_url));
     logger.info('Invite: trust provider config', serviceConfig);
     configService.setConfig(record);

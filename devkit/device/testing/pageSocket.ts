@@ -1,0 +1,22 @@
+// A WebSocket to the device host that presents itself as the host's own page (the only
+// origin the host lets drive the device), for tests and tools that play the page in Node.
+import WebSocket from 'ws';
+
+import type { SocketLike } from '../../../src/platform/deviceHostClient';
+
+/** The page origin that goes with a host's socket address (ws://host:port/… → http://host:port). */
+export const pageOriginOf = (socketUrl: string) =>
+  new URL(socketUrl.replace(/^ws(s?):/, 'http$1:')).origin;
+
+export function pageSocket(url: string, origin = pageOriginOf(url)): SocketLike {
+  return new WebSocket(url, { origin }) as unknown as SocketLike;
+}
+
+/** The `ws` class with the page's origin filled in, for code that does `new WebSocket(url)`. */
+export function pageWebSocketClass(origin: string): typeof WebSocket {
+  return class PageWebSocket extends WebSocket {
+    constructor(url: string | URL) {
+      super(url, { origin });
+    }
+  } as typeof WebSocket;
+}

@@ -1,0 +1,111 @@
+import * as fc from 'fast-check';
+
+import { ConfigKey, configService } from '../core/config';
+import { logger } from '../core/logger';
+import type { HttpResponse } from '../platform';
+import { propertyRuns } from '../testing/property';
+import { quietLoggerErrors } from '../testing/quietLogger';
+import { BaseApi, isTunnelLevelFailure } from './BaseApi';
+
+beforeEach(() => {
+  quietLoggerErrors();
+});
+afterEach(() => jest.restoreAllMocks());
+
+const response = (status: number, url: string, body: string | Error): HttpResponse => ({
+  status,
+  url,
+  headers: { forEach: (cb) => cb('application/json', 'content-type') },
+  text: () => (body instanceof Error ? Promise.reject(body) : Promise.resolve(body)),
+});
+
+const bodies = fc.oneof(
+  fc.string(),
+  fc.json(),
+  fc.jsonValue().map((v) => JSON.stringify({ data: v })),
+  fc.jsonValue().map((v) => JSON.stringify({ Message: v })),
+);
+const urls = fc.oneof(fc.webUrl(), fc.constant('https://cc.test/api/v2/x'), fc.string());
+
+test('property: a 2xx answer always yields a value; any other one fails with the fixed text', async () => {
+  const api = new BaseApi();
+  await fc.assert(
+    fc.asyncProperty(
+      fc.integer({ min: 100, max: 599 }),
+      urls,
+      bodies,
+      async (status, url, body) => {
+        const outcome = api.parseResponse(response(status, url, body));
+        if (status >= 200 && status <= 299) {
+          await outcome;
+        } else {
+          const failure = await outcome.then(
+            () => {
+              throw new Error('resolved');
+            },
+            (e: unknown) => e as { message: string },
+          );
+          expect(Object.keys(failure)).toEqual(['message']);
+          expect(
+            failure.message.startsWith(`Error: Network request failed (status: ${status}). `),
+          ).toBe(true);
+          expect(isTunnelLevelFailure(failure)).toBe(status >= 500);
+        }
+      },
+    ),
+    propertyRuns(1000),
+  );
+});
+
+test('property: a body that cannot be read fails with the fixed text', async () => {
+  const api = new BaseApi();
+  await fc.assert(
+    fc.asyncProperty(fc.integer({ min: 100, max: 599 }), fc.string(), async (status, reason) => {
+      await expect(
+        api.parseResponse(response(status, 'https://x.test', new Error(reason))),
+      ).rejects.toEqual({
+        message: `Error: Network request failed (status: ${status}). ${reason || 'Unknown error'}`,
+      });
+    }),
+    propertyRuns(500),
+  );
+});
+
+test('property: the tunnel-level question never throws, whatever it is asked about', () => {
+  fc.assert(
+    fc.property(fc.anything({ withNullPrototype: true, withBigInt: true }), (failure) => {
+      expect(typeof isTunnelLevelFailure(failure)).toBe('boolean');
+    }),
+    propertyRuns(),
+  );
+});
+
+test('property: a path goes to the bare origin of the stored command center, an address as given', () => {
+  const api = new BaseApi();
+  jest.spyOn(logger, 'info').mockImplementation(() => {});
+  fc.assert(
+    fc.property(
+      fc.webUrl({ validSchemes: ['https'], withQueryParameters: true, withFragments: true }),
+      fc.oneof(fc.webPath(), fc.webUrl()),
+      (stored, path) => {
+        configService.setValue(ConfigKey.COMMAND_CENTER_URL, stored);
+        const url = api.getUrl(path);
+        if (path.startsWith('http')) expect(url).toBe(path);
+        else expect(url).toBe(`${new URL(stored).origin}${path}`);
+      },
+    ),
+    propertyRuns(),
+  );
+});
+
+test('property: no stored text makes the request address fail', () => {
+  const api = new BaseApi();
+  jest.spyOn(logger, 'info').mockImplementation(() => {});
+  fc.assert(
+    fc.property(fc.string(), fc.string(), (stored, path) => {
+      configService.setValue(ConfigKey.COMMAND_CENTER_URL, stored);
+      expect(typeof api.getUrl(path)).toBe('string');
+    }),
+    propertyRuns(),
+  );
+});

@@ -1,0 +1,52 @@
+// Addresses that will carry tokens (the trust provider, the command center) come from the
+// backend's configuration. Anything but HTTPS would send those tokens in clear text.
+import { buildSettings } from '../core/buildSettings';
+import { logger } from '../core/logger';
+
+const LOOPBACK_NAMES = new Set(['localhost', '[::1]']);
+
+function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_NAMES.has(hostname) || /^127(?:\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * Whether an address may carry tokens: an absolute `https:` URL, or in a development build a
+ * plain `http:` one on this machine (a local stand-in of the organisation).
+ */
+export function isSecureAddress(address: string, allowLoopbackHttp = buildSettings.isDev): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return url.hostname !== '';
+  return allowLoopbackHttp && url.protocol === 'http:' && isLoopbackHost(url.hostname);
+}
+
+export class InsecureAddressError extends Error {
+  constructor(
+    readonly field: string,
+    readonly address: string,
+  ) {
+    super(`Refused ${field}: "${address}" is not an https address`);
+    this.name = 'InsecureAddressError';
+  }
+}
+
+/**
+ * Checks each named address that is given; throws for the first that is not secure, after
+ * logging which one was refused. Absent or empty members are left to the caller's own checks.
+ */
+export function requireSecureAddresses(
+  addresses: Record<string, unknown>,
+  allowLoopbackHttp = buildSettings.isDev,
+): void {
+  for (const [name, value] of Object.entries(addresses)) {
+    if (value === undefined || value === null || value === '') continue;
+    const address = typeof value === 'string' ? value : String(value);
+    if (isSecureAddress(address, allowLoopbackHttp)) continue;
+    logger.warn('[Registration] refused an address that is not https', { name, address });
+    throw new InsecureAddressError(name, address);
+  }
+}
