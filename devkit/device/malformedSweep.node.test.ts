@@ -6,39 +6,13 @@ import type { KeychainNativeModule } from '../../src/bridge/native/KeychainModul
 import type { LogNativeModule } from '../../src/bridge/native/LogModule.types';
 import type { MtlsNativeModule } from '../../src/bridge/native/MtlsModule.types';
 import type { NotificationManagerNativeModule } from '../../src/bridge/native/NotificationManagerModule.types';
-import type { TunnelNativeModule } from '../../src/bridge/native/TunnelModule.types';
+import { TUNNEL_OPERATIONS } from '../../src/bridge/native/TunnelModule.types';
 import { type Harness, startHarness } from './testing/hostHarness';
 
 type Ops<T> = Exclude<keyof T, 'addListener'>[];
 
-const TUNNEL: Ops<TunnelNativeModule> = [
-  'getWireGuardKeyPair',
-  'setConfig',
-  'doVPNRequest',
-  'startTunnel',
-  'stopTunnel',
-  'getTunnelStatus',
-  'getActiveTunnels',
-  'getConnectedAccessTiers',
-  'extendSession',
-  'resolveDNS',
-  'stopAllVPNs',
-  'removeAllVPNProfiles',
-  'forceResetTunnel',
-  'reassertDNS',
-  'removeAllConfigs',
-  'fetchViaUnderlying',
-  'isTunnelHealthy',
-  'reportTunnelHealth',
-  'reconfigureTunnel',
-  'setWebTunnel',
-  'debugForceExpireExtension',
-  'debugSetPoisonDNS',
-  'debugSetWedgeTunnel',
-  'debugPostExpiryNotification',
-];
 const MODULES: [string, string[]][] = [
-  ['TunnelModule', TUNNEL],
+  ['TunnelModule', TUNNEL_OPERATIONS],
   ['LogModule', ['log', 'getLogLocations', 'saveFile'] satisfies Ops<LogNativeModule>],
   [
     'CertificateModule',

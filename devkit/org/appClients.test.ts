@@ -90,7 +90,10 @@ describe('registration road', () => {
 
   test('the directory and the device configuration', async () => {
     const directory = new RegisterApi(org.directory);
-    await expect(directory.getConfigUrl('NO SUCH CODE')).rejects.toEqual({
+    await expect(directory.getConfigUrl('NO SUCH CODE')).rejects.toMatchObject({
+      name: 'ApiError',
+      kind: 'backend',
+      status: 404,
       message: 'Error: Network request failed (status: 404). Invitation code not found',
     });
     const { command_center_url, org_id } = await directory.getConfigUrl(org.inviteCode);
@@ -109,9 +112,8 @@ describe('registration road', () => {
     const auth = await platform.authorization.authorize(
       buildAuthorizationRequest(TokenRequestType.REGISTRATION, read),
     );
-    registerApi.setIdToken(auth.idToken);
     const ccUrl = read(ConfigKey.COMMAND_CENTER_URL)!;
-    const twoFactor: TwoFactorData = await registerApi.getTwoFactorData(ccUrl);
+    const twoFactor: TwoFactorData = await registerApi.getTwoFactorData(ccUrl, auth.idToken);
     expect(twoFactor.otp).toMatch(/^\d{6}$/);
 
     const info = await deviceService.getInfo();
@@ -119,7 +121,7 @@ describe('registration road', () => {
       info.commonName,
       info.serialNumber,
     );
-    const answer: CertificateAnswer = await registerApi.getCertificates(ccUrl, {
+    const answer: CertificateAnswer = await registerApi.getCertificates(ccUrl, auth.idToken, {
       device_friendly_name: info.computerName ?? '',
       model: info.model,
       os: info.systemVersion,
@@ -219,7 +221,10 @@ describe('registration road', () => {
     expect([score.level, score.value]).toEqual(['Low', 10]);
     await expect(
       tunnelApi.setTunnelConfig(Buffer.alloc(32, 4).toString('base64'), 'st-7b3e51c0-engineering'),
-    ).rejects.toEqual({
+    ).rejects.toMatchObject({
+      name: 'ApiError',
+      kind: 'backend',
+      status: 403,
       message: expect.stringMatching(
         /^Error: Network request failed \(status: 403\)\. .*trust score is too low/,
       ),
@@ -270,7 +275,10 @@ describe('registration road', () => {
     expect(org.state.challenges.get(challenge.state)?.answeredBy?.user).toBe('u-10042');
     await expect(
       new AsyncAuthApi().validate(challenge.host, challenge.state, challenge.code),
-    ).rejects.toEqual({
+    ).rejects.toMatchObject({
+      name: 'ApiError',
+      kind: 'backend',
+      status: 409,
       message: 'Error: Network request failed (status: 409). Challenge was already answered',
     });
   });

@@ -1,10 +1,10 @@
 import { ConfigKey, configService } from '../core/config';
 import { ServiceName, Singleton } from '../core/Singleton';
-import { BaseApi, type RejectionRecord } from './BaseApi';
+import { ApiError } from './ApiError';
+import { BaseApi } from './BaseApi';
 
-export const CHALLENGE_HOST_REFUSED: RejectionRecord = {
-  message: 'The challenge does not come from the organisation trust provider',
-};
+export const CHALLENGE_HOST_REFUSED =
+  'The challenge does not come from the organisation trust provider';
 
 /** The host (with its port, when it has one) of the stored trust provider, lower case. */
 function trustProviderHost(): string | null {
@@ -22,7 +22,7 @@ class AsyncAuthApiService extends BaseApi {
    */
   async validate(host: string, state: string, sbxcode: string): Promise<void> {
     const trusted = trustProviderHost();
-    if (!trusted || host.toLowerCase() !== trusted) throw { ...CHALLENGE_HOST_REFUSED };
+    if (!trusted || host.toLowerCase() !== trusted) throw ApiError.refused(CHALLENGE_HOST_REFUSED);
     await this.post(
       `https://${host}/v2/native_app_auth`,
       configService.getValue(ConfigKey.REPORTING_TOKEN),

@@ -1,10 +1,11 @@
 import * as fc from 'fast-check';
 
 import { ConfigKey, configService } from '../core/config';
-import { logger } from '../core/logger';
+import { formatLine, logger } from '../core/logger';
 import type { HttpResponse } from '../platform';
 import { propertyRuns } from '../testing/property';
 import { quietLoggerErrors } from '../testing/quietLogger';
+import { ApiError } from './ApiError';
 import { BaseApi, isTunnelLevelFailure } from './BaseApi';
 
 beforeEach(() => {
@@ -43,9 +44,14 @@ test('property: a 2xx answer always yields a value; any other one fails with the
             () => {
               throw new Error('resolved');
             },
-            (e: unknown) => e as { message: string },
+            (e: unknown) => e as ApiError,
           );
-          expect(Object.keys(failure)).toEqual(['message']);
+          expect(failure).toBeInstanceOf(ApiError);
+          expect(failure).toMatchObject({ kind: 'backend', status });
+          // Logged as the bare text, as it always was.
+          expect(formatLine('error', 'x', [failure])).toBe(
+            formatLine('error', 'x', [{ message: failure.message }]),
+          );
           expect(
             failure.message.startsWith(`Error: Network request failed (status: ${status}). `),
           ).toBe(true);
@@ -63,7 +69,10 @@ test('property: a body that cannot be read fails with the fixed text', async () 
     fc.asyncProperty(fc.integer({ min: 100, max: 599 }), fc.string(), async (status, reason) => {
       await expect(
         api.parseResponse(response(status, 'https://x.test', new Error(reason))),
-      ).rejects.toEqual({
+      ).rejects.toMatchObject({
+        name: 'ApiError',
+        kind: 'backend',
+        status,
         message: `Error: Network request failed (status: ${status}). ${reason || 'Unknown error'}`,
       });
     }),

@@ -1,9 +1,10 @@
 import { ConfigKey, configService } from '../core/config';
-import { logger } from '../core/logger';
+import { formatLine, logger } from '../core/logger';
 import { configurePlatform } from '../platform';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { createScriptedTunnel, type ScriptedTunnel } from '../testing/scriptedTunnel';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { ApiError } from './ApiError';
 import {
   BaseApi,
   BROKEN_FLAG_STORAGE_KEY,
@@ -123,7 +124,10 @@ describe('requests and answers', () => {
     ['the whole JSON text when Message is empty', 403, '{"Message":""}', '{"Message":""}'],
   ])('non-2xx message from %s', async (_name, status, body, message) => {
     server.reply({ status, body });
-    await expect(api.request('/api/v1/x')).rejects.toEqual({
+    await expect(api.request('/api/v1/x')).rejects.toMatchObject({
+      name: 'ApiError',
+      kind: 'backend',
+      status: status,
       message: `Error: Network request failed (status: ${status}). ${message}`,
     });
     expect(error).toHaveBeenCalledWith('api error', expect.objectContaining({ status, message }));
@@ -131,7 +135,10 @@ describe('requests and answers', () => {
 
   test('a 404 fails with its message, with no recovery and no health report', async () => {
     server.reply({ status: 404, body: '{"Message":"not here"}' });
-    await expect(api.request('/api/v1/x')).rejects.toEqual({
+    await expect(api.request('/api/v1/x')).rejects.toMatchObject({
+      name: 'ApiError',
+      kind: 'backend',
+      status: 404,
       message: 'Error: Network request failed (status: 404). not here',
     });
     expect(fake.calls).toEqual([]);
@@ -145,15 +152,27 @@ describe('requests and answers', () => {
 });
 
 test.each([
-  [undefined, true],
-  ['Aborted', true],
-  ['Network request failed', true],
-  ['Error: Network request failed (status: 499). x', false],
-  ['Error: Network request failed (status: 500). x', true],
-  [{ message: 'Error: Network request failed (status:404). x' }, false],
-  [{ message: 'Error: Network request failed (status: 503). x' }, true],
-  [{}, true],
-])('isTunnelLevelFailure(%j) is %s', (failure, expected) => {
+  ['nothing', undefined, true],
+  ['a failure of the fetch itself', new TypeError('Network request failed'), true],
+  ['no answer', ApiError.noAnswer(new TypeError('Network request failed'), false), true],
+  ['a time-out', ApiError.noAnswer(new Error('Aborted'), true), true],
+  [
+    'an answer of 499',
+    ApiError.backend(499, 'Error: Network request failed (status: 499). x'),
+    false,
+  ],
+  [
+    'an answer of 404',
+    ApiError.backend(404, 'Error: Network request failed (status: 404). x'),
+    false,
+  ],
+  [
+    'an answer of 500',
+    ApiError.backend(500, 'Error: Network request failed (status: 500). x'),
+    true,
+  ],
+  ['a request not sent', ApiError.refused('Reporting token is missing'), true],
+])('isTunnelLevelFailure: %s is %s', (_case, failure, expected) => {
   expect(isTunnelLevelFailure(failure)).toBe(expected);
 });
 
@@ -189,7 +208,10 @@ describe('recovery on Android', () => {
   test('when both roads fail the caller gets the in-tunnel failure and health false', async () => {
     server.reply({ status: 502, body: 'gateway' });
     fake.answer('fetchViaUnderlying', underlying(500, ''));
-    await expect(api.request('/api/v1/x')).rejects.toEqual({
+    await expect(api.request('/api/v1/x')).rejects.toMatchObject({
+      name: 'ApiError',
+      kind: 'backend',
+      status: 502,
       message: 'Error: Network request failed (status: 502). gateway',
     });
     expect(fake.callsOf('reportTunnelHealth')).toEqual([['', false]]);
@@ -211,6 +233,16 @@ describe('recovery on Android', () => {
     expect(isInTunnelBroken()).toBe(true);
   });
 
+  test('a request that hangs on a plain http URL fails as a time-out', async () => {
+    jest.useFakeTimers();
+    server.reply('hang');
+    const outcome = api.request(`${server.origin}/api/v1/x`);
+    outcome.catch(() => {});
+    await server.received(1);
+    await jest.advanceTimersByTimeAsync(5000);
+    await expect(outcome).rejects.toMatchObject({ name: 'ApiError', kind: 'timeout' });
+  });
+
   test('an underlying body that is not JSON is the value; the log line holds its length only', async () => {
     server.reply({ status: 503 });
     fake.answer('fetchViaUnderlying', underlying(200, 'secret-ish text'));
@@ -227,7 +259,10 @@ describe('recovery on Android', () => {
   ])('%s counts as no recovery', async (_name, body) => {
     server.reply({ status: 503, body: 'down' });
     fake.answer('fetchViaUnderlying', underlying(200, body));
-    await expect(api.request('/api/v2/x')).rejects.toEqual({
+    await expect(api.request('/api/v2/x')).rejects.toMatchObject({
+      name: 'ApiError',
+      kind: 'backend',
+      status: 503,
       message: 'Error: Network request failed (status: 503). down',
     });
   });
@@ -330,7 +365,9 @@ describe('the broken flag across runs', () => {
     server.reply('hang');
     fake.answer('fetchViaUnderlying', { error_code: 1 });
     jest.useFakeTimers();
-    await expect(api.request('/api/v1/x')).rejects.toEqual({
+    await expect(api.request('/api/v1/x')).rejects.toMatchObject({
+      name: 'ApiError',
+      kind: 'tunnel',
       message: 'underlying recovery unavailable',
     });
     expect(isInTunnelBroken()).toBe(false);
@@ -401,6 +438,28 @@ describe('the iOS road', () => {
   });
 });
 
+test('a classified failure is logged as the failure it stands for, as before', () => {
+  const cause = new TypeError('Network request failed');
+  const line = (detail: unknown) => formatLine('error', 'request failed', [detail]);
+  expect(line(ApiError.noAnswer(cause, false))).toBe(line(cause));
+  expect(line(ApiError.backend(404, 'Error: Network request failed (status: 404). x'))).toBe(
+    line({ message: 'Error: Network request failed (status: 404). x' }),
+  );
+  expect(line(ApiError.refused('Reporting token is missing', 'Reporting token is missing'))).toBe(
+    line('Reporting token is missing'),
+  );
+});
+
+test.each([
+  ['trust score is too low for Office', 403, 'trustScoreTooLow'],
+  ['Session Expired at the IdP', 401, 'sessionExpired'],
+  ['not here', 404, undefined],
+])('a backend answer "%s" is read once for its meaning', (text, status, refusal) => {
+  expect(
+    ApiError.backend(status, `Error: Network request failed (status: ${status}). ${text}`),
+  ).toMatchObject({ kind: 'backend', status, refusal });
+});
+
 describe('the iOS road: time-outs, a failing health query and the edges of success', () => {
   beforeEach(() => {
     usePhone('ios');
@@ -448,7 +507,9 @@ describe('the iOS road: time-outs, a failing health query and the edges of succe
     const request = api.request('/api/v1/x');
     if (outcome === 'resolves') await expect(request).resolves.toEqual({ v: 1 });
     else
-      await expect(request).rejects.toEqual({
+      await expect(request).rejects.toMatchObject({
+        kind: 'backend',
+        status,
         message: `Error: Network request failed (status: ${status}). {"v":1}`,
       });
   });

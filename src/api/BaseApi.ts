@@ -2,13 +2,9 @@ import { tunnelModule, type TunnelModule } from '../bridge/TunnelModule';
 import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
 import { platform, type HttpResponse } from '../platform';
+import { ApiError } from './ApiError';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
-
-/** Every failure the pipeline itself produces: one message text. */
-export interface RejectionRecord {
-  message: string;
-}
 
 export interface RequestDescriptor {
   method: HttpMethod;
@@ -91,19 +87,9 @@ function clearInTunnelBroken(reason: string): void {
   shared.inTunnelBroken = false;
 }
 
-/** Whether a failure may be the tunnel's fault: anything but an answer below 500. */
+/** Whether a failure may be the tunnel's fault: anything but a backend answer below 500. */
 export function isTunnelLevelFailure(failure: unknown): boolean {
-  if (failure === undefined || failure === null) return true;
-  const text =
-    typeof failure === 'string'
-      ? failure
-      : typeof (failure as { message?: unknown }).message === 'string'
-        ? (failure as { message: string }).message
-        : '';
-  if (!text.includes('Network request failed')) return true;
-  const status = /status:\s*(\d+)/.exec(text);
-  if (status) return Number(status[1]) >= 500;
-  return true;
+  return failure instanceof ApiError ? failure.tunnelLevel : true;
 }
 
 /** Runs one underlying-network request after every earlier one has settled. */
@@ -131,10 +117,6 @@ function responseHeaderPairs(response: HttpResponse): [string, string][] {
     if (name.toLowerCase() !== 'set-cookie') pairs.push([name, value]);
   });
   return pairs;
-}
-
-function rejection(message: string): RejectionRecord {
-  return { message };
 }
 
 /**
@@ -220,7 +202,10 @@ export class BaseApi {
     } catch (error) {
       logger.error('request error', url, status, error);
       const reason = (error as { message?: string } | null)?.message || 'Unknown error';
-      throw rejection(`Error: Network request failed (status: ${status}). ${reason}`);
+      throw ApiError.backend(
+        status,
+        `Error: Network request failed (status: ${status}). ${reason}`,
+      );
     }
     if (status >= 200 && status <= 299) {
       if (text === '') return undefined;
@@ -244,7 +229,7 @@ export class BaseApi {
           ? text
           : 'Empty response body';
     logger.error('api error', { url, status, message, headers: responseHeaderPairs(response) });
-    throw rejection(`Error: Network request failed (status: ${status}). ${message}`);
+    throw ApiError.backend(status, `Error: Network request failed (status: ${status}). ${message}`);
   }
 
   protected reportHealth(healthy: boolean): void {
@@ -288,7 +273,7 @@ export class BaseApi {
     logger.info('[BaseApi recovery] probing in-tunnel while flag is set', url);
     const inTunnel = this.inTunnelFetch(this.TIMEOUT, descriptor);
     const underlying = this.tryUnderlyingFastPath(descriptor).then((fast) => {
-      if (!fast) throw rejection('underlying recovery unavailable');
+      if (!fast) throw ApiError.noAnswer({ message: 'underlying recovery unavailable' }, false);
       return fast.value;
     });
     // The loser runs on for its side effects; its outcome is not anyone's failure.
@@ -346,6 +331,8 @@ export class BaseApi {
           signal: controller.signal,
         });
         return await this.parseResponse(response);
+      } catch (failure) {
+        throw ApiError.noAnswer(failure, controller.signal.aborted);
       } finally {
         clearTimeout(timer);
       }

@@ -94,7 +94,10 @@ test('OrgApi is one instance however often it is created', () => {
 
 test('failures reach the caller unchanged', async () => {
   h.server.reply({ status: 403, body: '{"Message":"denied"}' });
-  await expect(orgService.getOrgSupport()).rejects.toEqual({
+  await expect(orgService.getOrgSupport()).rejects.toMatchObject({
+    name: 'ApiError',
+    kind: 'backend',
+    status: 403,
     message: 'Error: Network request failed (status: 403). denied',
   });
 });

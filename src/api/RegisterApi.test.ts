@@ -8,6 +8,8 @@ import { RegisterApi, type RegistrationRequestBody } from './RegisterApi';
 
 const h = setUpApiHarness();
 const missing = {
+  name: 'ApiError',
+  kind: 'refused',
   message: 'Registration token is missing. Please restart the registration process.',
 };
 
@@ -28,26 +30,27 @@ describe('RegisterApi', () => {
   });
 
   test.each([
-    ['getTwoFactorData', (a: RegisterApi) => a.getTwoFactorData(h.server.origin)],
+    ['getTwoFactorData', (a: RegisterApi) => a.getTwoFactorData(h.server.origin, '')],
     [
       'getCertificates',
-      (a: RegisterApi) => a.getCertificates(h.server.origin, {} as RegistrationRequestBody),
+      (a: RegisterApi) => a.getCertificates(h.server.origin, '', {} as RegistrationRequestBody),
     ],
   ])('%s without an ID token fails with no request', async (name, call) => {
-    await expect(call(api)).rejects.toEqual(missing);
+    await expect(call(api)).rejects.toMatchObject(missing);
     expect(h.server.requests).toHaveLength(0);
     expect(h.error).toHaveBeenCalledWith(`RegisterApi: idToken is empty in ${name}`);
   });
 
   test('the two registration steps carry the ID token', async () => {
-    api.setIdToken('id-tok');
     h.server.replyOnce({ body: { exp: 1, req_id: 'r', hash: 'h' } });
-    await expect(api.getTwoFactorData(`${h.server.origin}/cc`)).resolves.toEqual({
+    await expect(api.getTwoFactorData(`${h.server.origin}/cc`, 'id-tok')).resolves.toEqual({
       exp: 1,
       req_id: 'r',
       hash: 'h',
     });
-    await api.getCertificates(`${h.server.origin}/cc`, { csr: 'pem' } as RegistrationRequestBody);
+    await api.getCertificates(`${h.server.origin}/cc`, 'id-tok', {
+      csr: 'pem',
+    } as RegistrationRequestBody);
     expect(h.server.requests).toMatchObject([
       {
         method: 'POST',
@@ -139,9 +142,10 @@ describe('AsyncAuthApi.validate', () => {
     if (trustProvider !== undefined) record[ConfigKey.TRUST_PROVIDER_URL] = trustProvider;
     h.configure(record);
     const target = (challenged ?? '{host}').replace('{host}', host());
-    await expect(new AsyncAuthApi().validate(target, 's', 'c')).rejects.toEqual(
-      CHALLENGE_HOST_REFUSED,
-    );
+    await expect(new AsyncAuthApi().validate(target, 's', 'c')).rejects.toMatchObject({
+      kind: 'refused',
+      message: CHALLENGE_HOST_REFUSED,
+    });
     expect(h.server.requests).toHaveLength(0);
   });
 

@@ -1,7 +1,8 @@
 import { buildSettings } from '../core/buildSettings';
 import type { ConfigRecord } from '../core/config';
 import { logger } from '../core/logger';
-import { BaseApi, type RejectionRecord } from './BaseApi';
+import { ApiError } from './ApiError';
+import { BaseApi } from './BaseApi';
 
 /** The ways a passcode can reach the user. */
 export const TwoFactorType = { EMAIL: 'EMAIL', TEXT: 'TEXT' } as const;
@@ -56,21 +57,17 @@ export interface CertificateAnswer {
   root_ca_certs: string[];
 }
 
-const MISSING_ID_TOKEN: RejectionRecord = {
-  message: 'Registration token is missing. Please restart the registration process.',
-};
+/** What the registration steps answer without the registration sign-in's ID token. */
+export const MISSING_ID_TOKEN_MESSAGE =
+  'Registration token is missing. Please restart the registration process.';
 
-/** The registration directory and the backend's registration endpoints. */
+/**
+ * The registration directory and the backend's registration endpoints. The two registration
+ * steps carry the ID token of the registration sign-in, which the registration flow holds.
+ */
 export class RegisterApi extends BaseApi {
-  /** The registration sign-in's ID token; memory only, so a restart loses it. */
-  private idToken = '';
-
   constructor(private readonly directoryUrl: string = buildSettings.registrationDirectoryUrl) {
     super();
-  }
-
-  setIdToken(idToken: string): void {
-    this.idToken = idToken;
   }
 
   getConfigUrl(inviteCode: string): Promise<ConfigUrlAnswer> {
@@ -90,27 +87,24 @@ export class RegisterApi extends BaseApi {
     );
   }
 
-  async getTwoFactorData(commandCenterUrl: string): Promise<TwoFactorData> {
-    if (!this.idToken) {
+  async getTwoFactorData(commandCenterUrl: string, idToken: string): Promise<TwoFactorData> {
+    if (!idToken) {
       logger.error('RegisterApi: idToken is empty in getTwoFactorData');
-      throw { ...MISSING_ID_TOKEN };
+      throw ApiError.refused(MISSING_ID_TOKEN_MESSAGE);
     }
-    return this.post(`${commandCenterUrl}/device/register`, this.idToken, null);
+    return this.post(`${commandCenterUrl}/device/register`, idToken, null);
   }
 
   async getCertificates(
     commandCenterUrl: string,
+    idToken: string,
     body: RegistrationRequestBody,
   ): Promise<CertificateAnswer> {
-    if (!this.idToken) {
+    if (!idToken) {
       logger.error('RegisterApi: idToken is empty in getCertificates');
-      throw { ...MISSING_ID_TOKEN };
+      throw ApiError.refused(MISSING_ID_TOKEN_MESSAGE);
     }
-    return this.post(
-      `${commandCenterUrl}/device/register?ALTERNATERESPONSE=TRUE`,
-      this.idToken,
-      body,
-    );
+    return this.post(`${commandCenterUrl}/device/register?ALTERNATERESPONSE=TRUE`, idToken, body);
   }
 
   renewCertificate(

@@ -37,7 +37,10 @@ const resolved = [{ domains_includes: ['a.example'], domains_excludes: [] }];
 
 describe('getTunnels', () => {
   test('without a reporting token it fails with no request', async () => {
-    await expect(tunnelApi.getTunnels()).rejects.toBe('Reporting token is missing');
+    await expect(tunnelApi.getTunnels()).rejects.toMatchObject({
+      kind: 'refused',
+      message: 'Reporting token is missing',
+    });
     expect(h.server.requests).toHaveLength(0);
     expect(h.error).toHaveBeenCalledWith('tunnelApi: reporting token is missing');
   });
@@ -77,8 +80,15 @@ describe('getTunnels', () => {
     h.configure({ [ConfigKey.REPORTING_TOKEN]: 'rep' });
     h.server.reply({ status: 401, body: '{"Message":"expired"}' });
     const failure = { message: 'Error: Network request failed (status: 401). expired' };
-    await expect(tunnelApi.getTunnels()).rejects.toEqual(failure);
-    expect(h.error).toHaveBeenCalledWith('tunnelApi: failed to get tunnels', failure);
+    await expect(tunnelApi.getTunnels()).rejects.toMatchObject({
+      ...failure,
+      kind: 'backend',
+      status: 401,
+    });
+    expect(h.error).toHaveBeenCalledWith(
+      'tunnelApi: failed to get tunnels',
+      expect.objectContaining(failure),
+    );
   });
 });
 

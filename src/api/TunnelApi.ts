@@ -8,6 +8,7 @@ import type {
 import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
 import { platform } from '../platform';
+import { ApiError } from './ApiError';
 import { BaseApi } from './BaseApi';
 
 export type {
@@ -63,7 +64,7 @@ export class TunnelApi extends BaseApi {
     const token = configService.getValue(ConfigKey.REPORTING_TOKEN);
     if (!token) {
       logger.error('tunnelApi: reporting token is missing');
-      throw 'Reporting token is missing';
+      throw ApiError.refused('Reporting token is missing', 'Reporting token is missing');
     }
     try {
       const answer = await this.get<{ service_tunnels?: ServiceTunnel[] } | undefined>(

@@ -31,12 +31,12 @@ import { runStartup } from './startup';
 import { startupServices } from './startupServices';
 
 /** The update check runs this long after the navigation container is first shown. */
-export const UPDATE_CHECK_DELAY_MS = 1000;
+const UPDATE_CHECK_DELAY_MS = 1000;
 
 /** The body font ships with the app under the family name the theme uses. */
 const APP_FONTS = { [Theme.fontFamily]: BODY_FONT };
 
-export const navigationTheme: NavigationTheme = {
+const navigationTheme: NavigationTheme = {
   ...DefaultTheme,
   dark: false,
   colors: {

@@ -2,7 +2,7 @@ import { AppRoute } from '../navigation/routes';
 
 export const SETTINGS_LINK = 'zelkor://settings';
 /** A launching link waits this long, so the first screen has settled. */
-export const INITIAL_LINK_DELAY_MS = 500;
+const INITIAL_LINK_DELAY_MS = 500;
 
 export interface ExternalLink {
   url: string;

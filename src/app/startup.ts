@@ -25,7 +25,7 @@ export async function requestNotificationPermission(): Promise<void> {
   }
 }
 
-export async function initializeVPNState(): Promise<void> {
+async function initializeVPNState(): Promise<void> {
   try {
     logger.info('Initializing VPN state on app startup');
     await startupServices.vpnState.initialize();

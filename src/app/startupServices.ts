@@ -2,6 +2,7 @@
 // service lives; tests replace them with `configureStartupServices`.
 import { updateService } from '../screens/update/UpdateService';
 import { CertificateService } from '../services/CertificateService';
+import { replaceable } from '../platform/replaceable';
 import { vpnStateManager } from '../tunnel/tunnelControl';
 
 export interface StartupServices {
@@ -19,12 +20,8 @@ const defaults = (): StartupServices => ({
   updates: updateService,
 });
 
-export const startupServices: StartupServices = defaults();
+const members = replaceable(defaults());
+export const startupServices: StartupServices = members.current;
 
-export function configureStartupServices(overrides: Partial<StartupServices>): () => void {
-  const previous = { ...startupServices };
-  Object.assign(startupServices, overrides);
-  return () => {
-    Object.assign(startupServices, previous);
-  };
-}
+/** Replaces members (whole groups) for a test; answers the function that restores them. */
+export const configureStartupServices = members.replace;

@@ -4,8 +4,8 @@ import type { MtlsNativeModule } from './native/MtlsModule.types';
 import { replaceableNative, requireNative } from './replaceableNative';
 import { withTimeout } from './withTimeout';
 
-export const MTLS_TIMEOUT_MS = 15000;
-export const MTLS_TIMEOUT_MESSAGE = 'Mtls native module call timed out';
+const MTLS_TIMEOUT_MS = 15000;
+const MTLS_TIMEOUT_MESSAGE = 'Mtls native module call timed out';
 
 /** The parsed JSON of a response body, or the body text itself when it is not JSON. */
 function parseBody(text: string): unknown {

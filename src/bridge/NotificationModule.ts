@@ -1,6 +1,5 @@
 import nativeNotifications from './native/NotificationManagerModule';
 import type { NotificationManagerNativeModule } from './native/NotificationManagerModule.types';
-import { replaceableNative } from './replaceableNative';
 
 /** The app's local alerts. */
 export class NotificationModule {
@@ -17,13 +16,4 @@ export class NotificationModule {
   }
 }
 
-const nativeModule = replaceableNative<NotificationManagerNativeModule>(nativeNotifications);
-
-export const notificationModule = new NotificationModule(nativeModule.current);
-
-/** Replaces the native module behind `notificationModule` (tests, the web device host). */
-export function setNotificationNativeModule(
-  module: NotificationManagerNativeModule | null | undefined,
-): () => void {
-  return nativeModule.replace(module);
-}
+export const notificationModule = new NotificationModule(() => nativeNotifications);

@@ -1,3 +1,5 @@
+import { replaceable } from '../platform/replaceable';
+
 /** A native module as a wrapper takes it: the module itself, none, or a getter for the current one. */
 export type NativeSource<T> = T | null | undefined | (() => T | null | undefined);
 
@@ -13,16 +15,10 @@ export interface ReplaceableNative<T> {
 }
 
 export function replaceableNative<T>(initial: T | null | undefined): ReplaceableNative<T> {
-  let module = initial;
+  const holder = replaceable<{ module: T | null | undefined }>({ module: initial });
   return {
-    current: () => module,
-    replace: (next) => {
-      const previous = module;
-      module = next;
-      return () => {
-        module = previous;
-      };
-    },
+    current: () => holder.current.module,
+    replace: (module) => holder.replace({ module }),
   };
 }
 

@@ -1,5 +1,5 @@
-export const NATIVE_TIMEOUT_MS = 10000;
-export const NATIVE_TIMEOUT_MESSAGE = 'Native module call timed out';
+const NATIVE_TIMEOUT_MS = 10000;
+const NATIVE_TIMEOUT_MESSAGE = 'Native module call timed out';
 
 /**
  * Races a native call against a timer. The native call itself cannot be cancelled: an answer

@@ -1,7 +1,7 @@
 import Toast from 'react-native-toast-message';
 
 /** How long an error notice stays on screen. */
-export const ERROR_NOTICE_MS = 4000;
+const ERROR_NOTICE_MS = 4000;
 
 /** Short error notices over the app, shown by the notice display the shell keeps at its root. */
 export class MessageService {

@@ -2,9 +2,9 @@ import { logger } from './logger';
 import { ServiceName, Singleton } from './Singleton';
 import { enUSLanguage } from './strings';
 
-export const Locale = { en_US: 'en-US' } as const;
+const Locale = { en_US: 'en-US' } as const;
 
-export type Dictionary = Readonly<Record<string, string>>;
+type Dictionary = Readonly<Record<string, string>>;
 /** One string package: a dictionary per locale identifier. */
 export type LocalePackage = Readonly<Record<string, Dictionary>>;
 

@@ -103,6 +103,8 @@ function serialiseError(error: Error): SerialisedError {
 }
 
 function serialiseDetail(detail: unknown): unknown {
+  // A classified failure is logged as the failure it stands for.
+  if (detail instanceof Error && 'loggedAs' in detail) return serialiseDetail(detail.loggedAs);
   return detail instanceof Error ? serialiseError(detail) : detail;
 }
 

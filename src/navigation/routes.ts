@@ -42,7 +42,8 @@ type Nested<ParamList> = {
 }[keyof ParamList];
 
 export type RegisterStackParamList = {
-  INVITE: { isReregister?: string } | undefined;
+  /** `restart`: the registration under way was lost; the invite screen says so. */
+  INVITE: { isReregister?: string; restart?: boolean } | undefined;
   TWO_FACTOR: undefined;
   CERT_INSTALL: undefined;
   POST_INSTALL: undefined;

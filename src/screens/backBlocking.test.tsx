@@ -8,6 +8,7 @@ import { AppRoute } from '../navigation/routes';
 import { installHardwareBack } from '../testing/hardwareBack';
 import { renderInStack } from '../testing/navigation';
 import { quietLoggerErrors } from '../testing/quietLogger';
+import { withRegistration } from '../testing/registration';
 import { Login } from './login/Login';
 import { CertInstall } from './register/CertInstall';
 import { Invite } from './register/Invite';
@@ -27,7 +28,6 @@ beforeEach(() => {
       getDeviceConfig: never,
       getTwoFactorData: never,
       getCertificates: never,
-      setIdToken: () => {},
     },
     device: { getInfo: never, sendDeviceFeatures: never },
   });
@@ -52,7 +52,11 @@ test.each([
     const back = installHardwareBack();
     const { navigationRef } = await renderInStack(
       { [BELOW]: () => null, [route]: Screen },
-      { initialRoute: BELOW, probes: [ELSEWHERE] },
+      {
+        initialRoute: BELOW,
+        probes: [ELSEWHERE],
+        wrapper: withRegistration({ idToken: 'id-token' }),
+      },
     );
     await act(async () => navigationRef.navigate(route));
     expect(navigationRef.getCurrentRoute()?.name).toBe(route);

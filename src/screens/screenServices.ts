@@ -14,6 +14,7 @@ import type { ConfigRecord } from '../core/config';
 import { LinkService } from '../core/LinkService';
 import { logger } from '../core/logger';
 import { platform } from '../platform';
+import { replaceable } from '../platform/replaceable';
 import { deviceService } from '../services/DeviceService';
 import type { DeviceInfoRecord, DeviceRecord, ServiceRecord } from '../services/deviceTypes';
 import { UrlUtil, type ServiceConfig } from '../services/authRequests';
@@ -22,6 +23,7 @@ import { securityService } from '../services/SecurityService';
 import type { ServiceTunnel } from '../tunnel/types';
 import { authorize, type SignInKind, type TokenResponse } from './signInRequests';
 
+export { MISSING_ID_TOKEN_MESSAGE } from '../api/RegisterApi';
 export type {
   CertificateAnswer,
   ConfigUrlAnswer,
@@ -45,12 +47,12 @@ export interface ScreenServices {
       inviteCode: string,
       orgId: string,
     ): Promise<ConfigRecord>;
-    getTwoFactorData(commandCenterUrl: string): Promise<TwoFactorData>;
+    getTwoFactorData(commandCenterUrl: string, idToken: string): Promise<TwoFactorData>;
     getCertificates(
       commandCenterUrl: string,
+      idToken: string,
       body: RegistrationRequestBody,
     ): Promise<CertificateAnswer>;
-    setIdToken(idToken: string): void;
   };
   auth: {
     /** Throws when the trust provider URL is not an absolute URL. */
@@ -98,9 +100,8 @@ const defaults = (): ScreenServices => ({
   register: {
     getConfigUrl: (code) => registerApi.getConfigUrl(code),
     getDeviceConfig: (url, code, orgId) => registerApi.getDeviceConfig(url, code, orgId),
-    getTwoFactorData: (url) => registerApi.getTwoFactorData(url),
-    getCertificates: (url, body) => registerApi.getCertificates(url, body),
-    setIdToken: (idToken) => registerApi.setIdToken(idToken),
+    getTwoFactorData: (url, idToken) => registerApi.getTwoFactorData(url, idToken),
+    getCertificates: (url, idToken, body) => registerApi.getCertificates(url, idToken, body),
   },
   auth: {
     getServiceConfig: (url) => UrlUtil.getServiceConfig(url),
@@ -133,13 +134,8 @@ const defaults = (): ScreenServices => ({
   keychain: { sendToBackground: () => new KeychainModule().sendToBackground() },
 });
 
-export const screenServices: ScreenServices = defaults();
+const members = replaceable(defaults());
+export const screenServices: ScreenServices = members.current;
 
 /** Replaces members (whole groups) for a test; answers the function that restores them. */
-export function configureScreenServices(overrides: Partial<ScreenServices>): () => void {
-  const previous = { ...screenServices };
-  Object.assign(screenServices, overrides);
-  return () => {
-    Object.assign(screenServices, previous);
-  };
-}
+export const configureScreenServices = members.replace;

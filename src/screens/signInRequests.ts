@@ -16,7 +16,7 @@ export type SignInKind = 'REGISTRATION' | 'REPORTING';
  * The request of one of the screens' sign-ins. The screens pass the service configuration and
  * client id themselves: the invite screen's come from the record just fetched.
  */
-export function signInRequest(
+function signInRequest(
   kind: SignInKind,
   serviceConfig: ServiceConfig,
   clientId: string,

@@ -7,11 +7,11 @@ import { buildAuthorizationRequest, TokenRequestType } from './authRequests';
 /** Sign-in is due from this long before the login token expires. */
 export const REAUTH_BUFFER_MS = 30 * 60 * 1000;
 /** The warning time falls this far from now to the login token's expiry. */
-export const WARNING_FRACTION = 0.75;
+const WARNING_FRACTION = 0.75;
 
-export const NO_SBXCODE = 'Relogin failed: no sbxcode returned';
+const NO_SBXCODE = 'Relogin failed: no sbxcode returned';
 
-export interface ReverseDtvAuth {
+interface ReverseDtvAuth {
   reverseDtvAuth(state: string): Promise<unknown>;
 }
 

@@ -11,7 +11,7 @@ import { deviceService as sharedDevice, type DeviceService } from './DeviceServi
 import { securityService as sharedSecurity, type SecurityService } from './SecurityService';
 
 /** Share of the certificate's or token's lifetime left at which it is renewed. */
-export const RENEW_FRACTION = 0.3;
+const RENEW_FRACTION = 0.3;
 
 export interface InstallBundle {
   rootCerts?: string[];
@@ -24,7 +24,7 @@ export interface InstallBundle {
 
 export type RenewalReason = 'cert' | 'token';
 
-export interface CertificateRenewal {
+interface CertificateRenewal {
   renewCertificate(
     origin: string,
     csr: string,

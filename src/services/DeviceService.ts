@@ -28,16 +28,16 @@ export type {
   TrustScore,
 } from './deviceTypes';
 
-export const FEATURE_REUSE_MS = 60000;
+const FEATURE_REUSE_MS = 60000;
 export const DEVICE_NOT_FOUND = 'Unable to find device';
 
-export interface DeviceEndpoints {
+interface DeviceEndpoints {
   getDevices(): Promise<unknown>;
   sendDeviceFeatures(spec: DeviceFeaturesSpec): Promise<unknown>;
   getServices(): Promise<unknown>;
 }
 
-export interface LogEndpoints {
+interface LogEndpoints {
   getLogUrl(): Promise<unknown>;
 }
 
@@ -53,7 +53,7 @@ export interface DeviceServiceDeps {
 }
 
 /** The address without its query or fragment: a pre-signed address carries its credential there. */
-export function withoutQuery(url: string): string {
+function withoutQuery(url: string): string {
   return url.split(/[?#]/, 1)[0] ?? '';
 }
 

@@ -2,7 +2,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { AppContext, type AppContextValue } from '../navigation/AppContext';
@@ -30,6 +30,8 @@ export async function renderInStack(
     probes?: string[];
     appContext?: AppContextValue;
     queryClient?: QueryClient;
+    /** Providers around the navigator, such as a flow's own state. */
+    wrapper?: ComponentType<{ children: ReactNode }>;
   } = {},
 ) {
   const Stack = createNativeStackNavigator();
@@ -37,26 +39,37 @@ export async function renderInStack(
   const all: TestScreens = { ...screens };
   for (const name of options.probes ?? []) all[name] ??= routeProbe(name);
   const initialRoute = options.initialRoute ?? Object.keys(screens)[0];
-  // Cached data never expires during a test, so no collection timer outlives it.
+  // Cached data and finished mutations never expire during a test, so no collection timer
+  // outlives it.
   const queryClient =
     options.queryClient ??
-    new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+    new QueryClient({
+      defaultOptions: {
+        queries: { retry: false, gcTime: Infinity },
+        mutations: { gcTime: Infinity },
+      },
+    });
   const appContext = options.appContext ?? { isRegistered: false, setIsRegistered: () => {} };
+  const Wrapper = options.wrapper ?? (({ children }: { children: ReactNode }) => <>{children}</>);
   const result = await render(
     <QueryClientProvider client={queryClient}>
       <AppContext.Provider value={appContext}>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-            {Object.entries(all).map(([name, component]) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                component={component}
-                initialParams={name === initialRoute ? (options.initialParams as never) : undefined}
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <Wrapper>
+          <NavigationContainer ref={navigationRef}>
+            <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+              {Object.entries(all).map(([name, component]) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={component}
+                  initialParams={
+                    name === initialRoute ? (options.initialParams as never) : undefined
+                  }
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </Wrapper>
       </AppContext.Provider>
     </QueryClientProvider>,
   );

@@ -5,38 +5,11 @@ import type {
   NativeResult,
   TunnelModuleEvents,
   TunnelNativeModule,
+  TunnelOperation,
   VPNStatusEvent,
 } from '../bridge/native/TunnelModule.types';
+import { TUNNEL_OPERATIONS } from '../bridge/native/TunnelModule.types';
 import { TunnelModule } from '../bridge/TunnelModule';
-
-export type TunnelOperation = Exclude<keyof TunnelNativeModule, 'addListener'>;
-
-export const TUNNEL_OPERATIONS: TunnelOperation[] = [
-  'getWireGuardKeyPair',
-  'setConfig',
-  'doVPNRequest',
-  'startTunnel',
-  'stopTunnel',
-  'getTunnelStatus',
-  'getActiveTunnels',
-  'getConnectedAccessTiers',
-  'extendSession',
-  'resolveDNS',
-  'stopAllVPNs',
-  'removeAllVPNProfiles',
-  'forceResetTunnel',
-  'reassertDNS',
-  'removeAllConfigs',
-  'fetchViaUnderlying',
-  'isTunnelHealthy',
-  'reportTunnelHealth',
-  'reconfigureTunnel',
-  'setWebTunnel',
-  'debugForceExpireExtension',
-  'debugSetPoisonDNS',
-  'debugSetWedgeTunnel',
-  'debugPostExpiryNotification',
-];
 
 /** What one call does: its answer as given (text or record), or a computed one. */
 export type Step =

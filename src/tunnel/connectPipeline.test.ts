@@ -1,3 +1,4 @@
+import { ApiError } from '../api/ApiError';
 import { ConfigKey } from '../core/configKeys';
 import {
   accessTier,
@@ -498,6 +499,19 @@ describe('messages and authorisation', () => {
     ['plain TRUST SCORE IS TOO LOW text', 'Tunnel Failed: Your trust score is too low'],
     [new Error('Native module call timed out'), 'Unable to connect to tunnel'],
     [undefined, 'Unable to connect to tunnel'],
+    [
+      ApiError.backend(403, 'Error: Network request failed (status: 403). trust score is too low'),
+      'Tunnel Failed: Your trust score is too low',
+    ],
+    [
+      ApiError.backend(401, 'Error: Network request failed (status: 401). Session expired'),
+      'Session expired, please login again',
+    ],
+    [
+      ApiError.backend(500, 'Error: Network request failed (status: 500). down'),
+      'Unable to connect to tunnel',
+    ],
+    [ApiError.noAnswer(new Error('Aborted'), true), 'Unable to connect to tunnel'],
   ])('getErrorMessage(%p)', (error, text) => {
     expect(getErrorMessage(error)).toBe(text);
   });

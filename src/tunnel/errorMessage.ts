@@ -1,3 +1,5 @@
+import { ApiError } from '../api/ApiError';
+
 export const TRUST_SCORE_TOO_LOW = 'Tunnel Failed: Your trust score is too low';
 export const SESSION_EXPIRED_LOGIN_AGAIN = 'Session expired, please login again';
 export const UNABLE_TO_CONNECT_TO_TUNNEL = 'Unable to connect to tunnel';
@@ -11,8 +13,17 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
-/** Turns any failure of a connect into one of the three texts the user reads. */
+/**
+ * Turns any failure of a connect into one of the three texts the user reads. A request's
+ * failure says what the backend's refusal means; the tunnel module's failures carry only
+ * their text.
+ */
 export function getErrorMessage(error: unknown): string {
+  if (error instanceof ApiError) {
+    if (error.refusal === 'trustScoreTooLow') return TRUST_SCORE_TOO_LOW;
+    if (error.refusal === 'sessionExpired') return SESSION_EXPIRED_LOGIN_AGAIN;
+    return UNABLE_TO_CONNECT_TO_TUNNEL;
+  }
   const text = messageOf(error).toLowerCase();
   if (text.includes('trust score is too low')) return TRUST_SCORE_TOO_LOW;
   if (text.includes('session expired')) return SESSION_EXPIRED_LOGIN_AGAIN;

@@ -7,12 +7,13 @@ import { tunnelModule } from '../bridge/TunnelModule';
 import { configService } from '../core/config';
 import { logger } from '../core/logger';
 import { messageService } from '../core/MessageService';
+import { replaceable } from '../platform/replaceable';
 import { authenticationService } from '../services/AuthenticationService';
 import { webTunnelService } from '../services/WebTunnelService';
 import type { TunnelDeps } from './tunnelDeps';
 import { VPNStateManager } from './vpnStateManager';
 
-export const tunnelControlDeps: TunnelDeps = {
+const members = replaceable<TunnelDeps>({
   tunnelModule,
   tunnelApi,
   authApi,
@@ -22,15 +23,10 @@ export const tunnelControlDeps: TunnelDeps = {
   alerts: notificationModule,
   messages: messageService,
   logger,
-};
+});
+export const tunnelControlDeps: TunnelDeps = members.current;
 
 /** Replaces some dependencies; returns a function that restores them. */
-export function configureTunnelControl(overrides: Partial<TunnelDeps>): () => void {
-  const previous = { ...tunnelControlDeps };
-  Object.assign(tunnelControlDeps, overrides);
-  return () => {
-    Object.assign(tunnelControlDeps, previous);
-  };
-}
+export const configureTunnelControl = members.replace;
 
 export const vpnStateManager = new VPNStateManager(() => tunnelControlDeps);

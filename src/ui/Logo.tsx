@@ -33,5 +33,3 @@ export const LOGO_SVG = [
 export function SvgComponent({ width = 120, height = 60 }: Props) {
   return <VectorImage xml={LOGO_SVG} width={width} height={height} label="Zelkor" />;
 }
-
-export default SvgComponent;

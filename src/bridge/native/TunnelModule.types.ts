@@ -148,3 +148,33 @@ export interface TunnelNativeModule {
     listener: TunnelModuleEvents[E],
   ): { remove(): void };
 }
+
+/** Every operation of the contract, by name (the module's events aside). */
+export type TunnelOperation = Exclude<keyof TunnelNativeModule, 'addListener'>;
+
+export const TUNNEL_OPERATIONS: TunnelOperation[] = [
+  'getWireGuardKeyPair',
+  'setConfig',
+  'doVPNRequest',
+  'startTunnel',
+  'stopTunnel',
+  'getTunnelStatus',
+  'getActiveTunnels',
+  'getConnectedAccessTiers',
+  'extendSession',
+  'resolveDNS',
+  'stopAllVPNs',
+  'removeAllVPNProfiles',
+  'forceResetTunnel',
+  'reassertDNS',
+  'removeAllConfigs',
+  'fetchViaUnderlying',
+  'isTunnelHealthy',
+  'reportTunnelHealth',
+  'reconfigureTunnel',
+  'setWebTunnel',
+  'debugForceExpireExtension',
+  'debugSetPoisonDNS',
+  'debugSetWedgeTunnel',
+  'debugPostExpiryNotification',
+];

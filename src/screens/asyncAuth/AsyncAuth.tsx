@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootNavigation, RootRoute } from '../../navigation/navigators';
@@ -17,13 +17,8 @@ import { NavHeader } from '../../ui/NavHeader';
 import { getString } from '../../ui/strings';
 import { TextInput } from '../../ui/TextInput';
 import { Theme } from '../../ui/theme';
-import { useStillShown } from '../useStillShown';
-import {
-  CONSUMED_MARK,
-  submitChallenge,
-  type AsyncAuthScreen,
-  type AsyncAuthView,
-} from './asyncAuthFlow';
+import { useFormStep } from '../useFormStep';
+import { CONSUMED_MARK, RETURN_DELAY_MS, returnToCaller, submitChallenge } from './asyncAuthFlow';
 import { challengeOfLink, parseChallenge } from './challenge';
 
 /** Device trust verification: answers a trust provider's challenge from a link or typed in. */
@@ -31,30 +26,31 @@ export function AsyncAuth() {
   const navigation = useNavigation<RootNavigation<'ASYNC_AUTH'>>();
   const route = useRoute<RootRoute<'ASYNC_AUTH'>>();
   const url = route.params?.url ?? '';
-  const isShown = useStillShown();
   const [challenge, setChallenge] = useState('');
-  const [view, setView] = useState<AsyncAuthView>('form');
+  const [authorized, setAuthorized] = useState(false);
   const hasUrl = useRef(false);
   const currentUrl = useRef(url);
-
-  const screen = useMemo<AsyncAuthScreen>(
-    () => ({
-      setView,
-      isShown,
-      hasUrl: () => hasUrl.current,
-      later: (fn, ms) => {
-        setTimeout(fn, ms);
-      },
-    }),
-    [isShown],
-  );
+  const step = useFormStep(() => {
+    setAuthorized(true);
+    if (hasUrl.current) setTimeout(returnToCaller, RETURN_DELAY_MS);
+  });
+  const { clear } = step;
+  const view = step.busy ? 'loading' : step.error ? 'error' : authorized ? 'success' : 'form';
+  const showForm = useCallback(() => {
+    clear();
+    setAuthorized(false);
+  }, [clear]);
 
   const reset = useCallback(() => {
     hasUrl.current = false;
     setChallenge('');
-    setView('form');
+    showForm();
     if (!configService.isRegistered()) navigation.replace(AppRoute.LOGIN);
-  }, [navigation]);
+  }, [navigation, showForm]);
+
+  const onSubmit = () => {
+    if (challenge !== '') step.run(() => submitChallenge(challenge));
+  };
 
   const foregroundStep = useCallback(
     (state: AppStateKind) => {
@@ -67,7 +63,7 @@ export function AsyncAuth() {
           // The user sees the challenge and where it leads, and answers it with Submit.
           hasUrl.current = true;
           setChallenge(linked);
-          setView('form');
+          showForm();
         }
         currentUrl.current = CONSUMED_MARK;
         navigation.setParams({ url: CONSUMED_MARK });
@@ -76,7 +72,7 @@ export function AsyncAuth() {
       reset();
       navigation.navigate(AppRoute.ORG);
     },
-    [navigation, reset],
+    [navigation, reset, showForm],
   );
 
   useEffect(() => {
@@ -112,14 +108,10 @@ export function AsyncAuth() {
                 autoCapitalize="none"
                 autoCorrect={false}
                 onChangeText={setChallenge}
-                onSubmitEditing={() => void submitChallenge(challenge, screen)}
+                onSubmitEditing={onSubmit}
               />
               {named ? <AppText style={styles.host}>{`Sign-in at ${named.host}`}</AppText> : null}
-              <Button
-                primary
-                label={getString('submit')}
-                onPress={() => void submitChallenge(challenge, screen)}
-              />
+              <Button primary label={getString('submit')} onPress={onSubmit} />
             </View>
           ) : null}
           {view === 'loading' ? (
@@ -138,8 +130,8 @@ export function AsyncAuth() {
           {view === 'error' ? (
             <View style={styles.centre}>
               <Icon glyph="times-circle" large color={Theme.errorDark} />
-              <AppText style={styles.status}>{getString('authorizationError')}</AppText>
-              <Button label={getString('tryAgain')} onPress={() => setView('form')} />
+              <AppText style={styles.status}>{step.error}</AppText>
+              <Button label={getString('tryAgain')} onPress={showForm} />
             </View>
           ) : null}
         </Card>

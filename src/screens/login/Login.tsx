@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,7 +21,8 @@ import { screenServices } from '../screenServices';
 import { ScreenTitle } from '../ScreenTitle';
 import { useBackBlocker } from '../useBackBlocker';
 import { useStillShown } from '../useStillShown';
-import { signIn, type LoginScreen } from './loginFlow';
+import { useFormStep } from '../useFormStep';
+import { signIn } from './loginFlow';
 
 /** The sign-in screen that renews the reporting token. */
 export function Login() {
@@ -30,13 +31,8 @@ export function Login() {
   const insets = useSafeAreaInsets();
   const isShown = useStillShown();
   const [device, setDevice] = useState<DeviceInfoCardRecord>();
-  const [error, setError] = useState<string>();
-  const [submitting, setSubmitting] = useState(false);
-
-  const screen = useMemo<LoginScreen>(
-    () => ({ setError, setSubmitting, onSignedIn: () => setIsRegistered(true), isShown }),
-    [setIsRegistered, isShown],
-  );
+  const step = useFormStep(() => setIsRegistered(true));
+  const { error } = step;
 
   useBackBlocker();
   useEffect(() => {
@@ -73,8 +69,8 @@ export function Login() {
         <Button
           primary
           label={getString('login')}
-          disabled={submitting}
-          onPress={() => void signIn(screen)}
+          disabled={step.busy}
+          onPress={() => step.run(signIn)}
           style={styles.button}
         />
         {error ? (
@@ -86,7 +82,7 @@ export function Login() {
             style={styles.button}
           />
         ) : null}
-        <BusySpinner shown={submitting} />
+        <BusySpinner shown={step.busy} />
       </AppScrollView>
     </View>
   );

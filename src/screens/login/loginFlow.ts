@@ -2,19 +2,10 @@ import { ConfigKey, configService } from '../../core/config';
 import { logger } from '../../core/logger';
 import { getString } from '../../ui/strings';
 import { screenServices, type ServiceConfig } from '../screenServices';
-
-export interface LoginScreen {
-  setError(error: string | undefined): void;
-  setSubmitting(submitting: boolean): void;
-  /** Signed in: the device is registered again. */
-  onSignedIn(): void;
-  isShown(): boolean;
-}
+import { StepFailure } from '../stepFailure';
 
 /** Renews the reporting token by a sign-in at the trust provider. */
-export async function signIn(screen: LoginScreen): Promise<void> {
-  screen.setError(undefined);
-  screen.setSubmitting(true);
+export async function signIn(): Promise<void> {
   const { auth, device } = screenServices;
   let serviceConfig: ServiceConfig;
   try {
@@ -22,9 +13,7 @@ export async function signIn(screen: LoginScreen): Promise<void> {
       configService.getValue(ConfigKey.TRUST_PROVIDER_URL) ?? '',
     );
   } catch {
-    screen.setSubmitting(false);
-    screen.setError(getString('errorCouldNotLogin'));
-    return;
+    throw new StepFailure(getString('errorCouldNotLogin'));
   }
   logger.info('Login: starting authorize', { serviceConfiguration: 'present' });
   try {
@@ -46,13 +35,7 @@ export async function signIn(screen: LoginScreen): Promise<void> {
     } catch {
       // The features go out again on the next foreground; the sign-in stands.
     }
-    if (!screen.isShown()) return;
-    screen.setSubmitting(false);
-    screen.onSignedIn();
   } catch (error) {
-    logger.error('Login: authorize error', error);
-    if (!screen.isShown()) return;
-    screen.setSubmitting(false);
-    screen.setError(getString('errorCouldNotLogin'));
+    throw StepFailure.logged('Login: authorize error', error, getString('errorCouldNotLogin'));
   }
 }

@@ -1,36 +1,46 @@
+import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
+import type { RegisterNavigation } from '../../navigation/navigators';
+import { AppRoute } from '../../navigation/routes';
 import { Button } from '../../ui/Button';
 import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
+import { BusySpinner } from '../BusySpinner';
 
 interface Props {
   /** The label of the button that goes on, e.g. Continue or Install. */
   nextLabel: string;
-  /** Both buttons are disabled while the step is busy. */
-  disabled: boolean;
-  onBack: () => void;
+  /** While the step is busy both buttons are disabled and the spinner shows below them. */
+  busy: boolean;
   onNext: () => void;
 }
 
-/** A registration step's Back button beside the primary button that goes on. */
-export function BackAndNextButtons({ nextLabel, disabled, onBack, onNext }: Props) {
+/**
+ * A registration step's Back button beside the primary button that goes on. Back returns to
+ * the invite screen already below in the stack, or puts it in place of this step.
+ */
+export function BackAndNextButtons({ nextLabel, busy, onNext }: Props) {
+  const navigation = useNavigation<RegisterNavigation<'TWO_FACTOR' | 'CERT_INSTALL'>>();
   return (
-    <View style={styles.row}>
-      <Button
-        label={getString('back')}
-        disabled={disabled}
-        onPress={onBack}
-        style={styles.rowButton}
-      />
-      <Button
-        primary
-        label={nextLabel}
-        disabled={disabled}
-        onPress={onNext}
-        style={styles.rowButton}
-      />
-    </View>
+    <>
+      <View style={styles.row}>
+        <Button
+          label={getString('back')}
+          disabled={busy}
+          onPress={() => navigation.popTo(AppRoute.INVITE)}
+          style={styles.rowButton}
+        />
+        <Button
+          primary
+          label={nextLabel}
+          disabled={busy}
+          onPress={onNext}
+          style={styles.rowButton}
+        />
+      </View>
+      <BusySpinner shown={busy} />
+    </>
   );
 }
 

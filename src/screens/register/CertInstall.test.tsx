@@ -5,7 +5,7 @@ import { ConfigKey, configService } from '../../core/config';
 import { platform } from '../../platform';
 import type { TestPlatform } from '../../platform/testing';
 import { captureLogLines, expectNoSecrets } from '../../testing/logSecrets';
-import { renderInStack } from '../../testing/navigation';
+import { renderInStack, routeProbe } from '../../testing/navigation';
 import { quietLoggerErrors } from '../../testing/quietLogger';
 import { configureScreenServices, type InstallBundle } from '../screenServices';
 import { CertInstall } from './CertInstall';
@@ -89,6 +89,18 @@ test.each([
   (platform as TestPlatform).os = os;
   await renderCertInstall();
   expect(screen.getByText(text)).toBeOnTheScreen();
+});
+
+test('Back returns to the invite screen already there instead of stacking another', async () => {
+  const { navigationRef } = await renderInStack(
+    { [AppRoute.INVITE]: routeProbe(AppRoute.INVITE), [AppRoute.CERT_INSTALL]: CertInstall },
+    { probes: [AppRoute.TWO_FACTOR] },
+  );
+  const invite = navigationRef.getCurrentRoute()?.key;
+  await act(() => navigationRef.navigate(AppRoute.TWO_FACTOR));
+  await act(() => navigationRef.navigate(AppRoute.CERT_INSTALL));
+  await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(navigationRef.getRootState()?.routes.map((r: { key: string }) => r.key)).toEqual([invite]);
 });
 
 test('the privacy link opens the privacy page; Back goes to the invite screen', async () => {

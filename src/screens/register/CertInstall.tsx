@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
-import { useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useAppContext } from '../../navigation/AppContext';
@@ -13,46 +12,37 @@ import { Banner } from '../../ui/Banner';
 import { AppScrollView } from '../../ui/containers';
 import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
-import { BusySpinner } from '../BusySpinner';
 import { screenServices } from '../screenServices';
 import { ScreenTitle } from '../ScreenTitle';
 import { useBackBlocker } from '../useBackBlocker';
-import { useStillShown } from '../useStillShown';
+import { useFormStep } from '../useFormStep';
 import { BackAndNextButtons } from './BackAndNextButtons';
-import { installCertificates, type CertInstallScreen } from './certInstallFlow';
+import { installCertificates, storedBundle } from './certInstallFlow';
 
 /** The last registration screen: installs the certificates and completes registration. */
 export function CertInstall() {
   const navigation = useNavigation<RegisterNavigation<'CERT_INSTALL'>>();
   const { setIsRegistered } = useAppContext();
   const queryClient = useQueryClient();
-  const isShown = useStillShown();
-  const [error, setError] = useState<string>();
-  const [disabled, setDisabled] = useState(false);
-
-  const screen = useMemo<CertInstallScreen>(
-    () => ({
-      setError,
-      setDisabled,
-      onInstalled: () => {
-        // The root is reset to the organisation home; go on to its device tab from the root.
-        setIsRegistered(true);
-        void queryClient.invalidateQueries();
-        (RouteUtil.getNavigation() ?? navigation.getParent())?.navigate(AppRoute.ORG, {
-          screen: AppRoute.DEVICE,
-        });
-      },
-      isShown,
-    }),
-    [navigation, setIsRegistered, queryClient, isShown],
-  );
+  const step = useFormStep(() => {
+    // The root is reset to the organisation home; go on to its device tab from the root.
+    setIsRegistered(true);
+    void queryClient.invalidateQueries();
+    (RouteUtil.getNavigation() ?? navigation.getParent())?.navigate(AppRoute.ORG, {
+      screen: AppRoute.DEVICE,
+    });
+  });
 
   useBackBlocker();
+  const onInstall = () => {
+    const { bundle, missing } = storedBundle();
+    step.run(() => installCertificates(bundle), missing);
+  };
 
   return (
     <AppScrollView>
       <ScreenTitle style={styles.title}>{getString('installSecurityCertificates')}</ScreenTitle>
-      {error ? <Banner>{error}</Banner> : null}
+      {step.error ? <Banner>{step.error}</Banner> : null}
       <AppText style={styles.text}>
         {getString(
           platform.os === 'android'
@@ -71,13 +61,7 @@ export function CertInstall() {
         </AppText>
         .
       </AppText>
-      <BackAndNextButtons
-        nextLabel={getString('install')}
-        disabled={disabled}
-        onBack={() => navigation.navigate(AppRoute.INVITE)}
-        onNext={() => void installCertificates(screen)}
-      />
-      <BusySpinner shown={disabled} />
+      <BackAndNextButtons nextLabel={getString('install')} busy={step.busy} onNext={onInstall} />
     </AppScrollView>
   );
 }

@@ -7,6 +7,7 @@ import { fakeJwt } from '../../testing/jwt';
 import { captureLogLines, expectNoSecrets } from '../../testing/logSecrets';
 import { renderInStack } from '../../testing/navigation';
 import { quietLoggerErrors } from '../../testing/quietLogger';
+import { withRegistration } from '../../testing/registration';
 import { configureScreenServices, screenServices, type ScreenServices } from '../screenServices';
 import { Invite } from './Invite';
 
@@ -20,6 +21,7 @@ const deviceConfig = {
 let restore: () => void;
 let register: jest.Mocked<ScreenServices['register']>;
 let auth: { getServiceConfig: jest.Mock; authorize: jest.Mock };
+let registration: { idToken: string };
 
 beforeEach(() => {
   quietLoggerErrors();
@@ -32,8 +34,8 @@ beforeEach(() => {
     getDeviceConfig: jest.fn().mockResolvedValue(deviceConfig),
     getTwoFactorData: jest.fn(),
     getCertificates: jest.fn(),
-    setIdToken: jest.fn(),
   };
+  registration = { idToken: '' };
   auth = {
     getServiceConfig: jest.fn(screenServices.auth.getServiceConfig),
     authorize: jest.fn().mockResolvedValue({ idToken: 'id-token', tokenType: 'Bearer' }),
@@ -48,7 +50,7 @@ afterEach(() => {
 async function renderInvite(initialParams?: object) {
   return renderInStack(
     { [AppRoute.INVITE]: Invite },
-    { initialParams, probes: [AppRoute.TWO_FACTOR] },
+    { initialParams, probes: [AppRoute.TWO_FACTOR], wrapper: withRegistration(registration) },
   );
 }
 
@@ -80,7 +82,7 @@ test('a code is sent trimmed; the device configuration becomes the record and si
     { auth: 'https://tp.example.test/v2/auth', token: 'https://tp.example.test/v2/token' },
     'reg-client',
   );
-  expect(register.setIdToken).toHaveBeenCalledWith('id-token');
+  expect(registration.idToken).toBe('id-token');
   expect(configService.getValue(ConfigKey.TRUST_PROVIDER_URL)).toBe(
     deviceConfig.trust_provider_url,
   );
@@ -161,6 +163,33 @@ test('the go key does not submit again while a submission runs', async () => {
   expect(register.getConfigUrl).toHaveBeenCalledTimes(1);
 });
 
+test('a new attempt clears the banner of the last one while it runs', async () => {
+  register.getConfigUrl.mockRejectedValueOnce(new Error('404'));
+  await renderInvite();
+  await fireEvent.changeText(field(), 'CODE');
+  await fireEvent.press(continueButton());
+  expect(await screen.findByText('Error: Invalid invite code.')).toBeOnTheScreen();
+
+  register.getConfigUrl.mockReturnValue(new Promise(() => {}));
+  await fireEvent.press(continueButton());
+  expect(screen.queryByRole('alert')).toBeNull();
+  expect(continueButton()).toBeDisabled();
+});
+
+test('sent back because the registration was lost, it says registration must start again until the next attempt', async () => {
+  const { navigationRef } = await renderInvite({ restart: true });
+  expect(
+    screen.getByText('Registration token is missing. Please restart the registration process.'),
+  ).toBeOnTheScreen();
+  expect(navigationRef.getCurrentRoute()?.params).toBeUndefined();
+  expect(auth.authorize).not.toHaveBeenCalled();
+
+  await fireEvent.changeText(field(), 'CODE');
+  await fireEvent.press(continueButton());
+  expect(await screen.findByText(/^route:TWO_FACTOR/)).toBeOnTheScreen();
+  expect(registration.idToken).toBe('id-token');
+});
+
 test.each([
   ['trust_provider_url', 'http://tp.example.test'],
   ['trust_provider_url', 'ftp://tp.example.test'],
@@ -198,6 +227,6 @@ test('the registration ID token reaches no log line, on success or a failed sign
   await fireEvent.changeText(field(), 'CODE');
   await fireEvent.press(continueButton());
   expect(await screen.findByText(/^route:TWO_FACTOR/)).toBeOnTheScreen();
-  expect(register.setIdToken).toHaveBeenCalledWith(idToken);
+  expect(registration.idToken).toBe(idToken);
   expectNoSecrets(lines(), [idToken]);
 });

@@ -1,5 +1,5 @@
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { RegisterNavigation, RegisterRoute } from '../../navigation/navigators';
@@ -14,54 +14,46 @@ import { Theme } from '../../ui/theme';
 import { BusySpinner } from '../BusySpinner';
 import { ScreenTitle } from '../ScreenTitle';
 import { useBackBlocker } from '../useBackBlocker';
-import { useStillShown } from '../useStillShown';
-import {
-  normaliseInviteCode,
-  reregistrationCheck,
-  submitInvite,
-  type InviteScreen,
-} from './inviteFlow';
+import { useFormStep } from '../useFormStep';
+import { MISSING_ID_TOKEN_MESSAGE } from '../screenServices';
+import { inviteCodeProblem, normaliseInviteCode, reregistration, submitInvite } from './inviteFlow';
+import { useRegistration } from './registration';
 
 /** The first registration screen: the invitation code. */
 export function Invite() {
   const navigation = useNavigation<RegisterNavigation<'INVITE'>>();
   const route = useRoute<RegisterRoute<'INVITE'>>();
-  const isShown = useStillShown();
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string>();
+  const step = useFormStep(() => navigation.navigate(AppRoute.TWO_FACTOR));
+  const { run, refuse } = step;
+  const registration = useRegistration();
   // The code is kept beside the state: typing does not redraw the screen.
   const code = useRef('');
 
-  const screen = useMemo<InviteScreen>(
-    () => ({
-      setSubmitting,
-      setError,
-      goToTwoFactor: () => navigation.navigate(AppRoute.TWO_FACTOR),
-      isShown,
-    }),
-    [navigation, isShown],
-  );
-
   useBackBlocker();
   const isReregister = route.params?.isReregister;
+  const restart = route.params?.restart;
   useFocusEffect(
     useCallback(() => {
-      // The parameter acts once per navigation.
-      if (isReregister !== undefined) navigation.replaceParams(undefined);
-      reregistrationCheck(isReregister, screen);
-    }, [isReregister, navigation, screen]),
+      // The parameters act once per navigation.
+      if (isReregister !== undefined || restart !== undefined) navigation.replaceParams(undefined);
+      if (restart) refuse(MISSING_ID_TOKEN_MESSAGE);
+      const signIn = reregistration(isReregister, registration);
+      if (signIn) run(signIn);
+    }, [isReregister, restart, navigation, run, refuse, registration]),
   );
 
+  // The go key stays live while Continue is disabled; the step runs one submission at a time.
   const onSubmit = () => {
-    // The go key stays live while Continue is disabled; one submission at a time.
-    if (submitting) return;
-    void submitInvite(code.current, screen);
+    const typed = code.current;
+    const problem = inviteCodeProblem(typed);
+    if (problem) step.refuse(problem);
+    else step.run(() => submitInvite(typed, registration));
   };
 
   return (
     <KeyboardView offset={50}>
       <ScreenTitle style={styles.title}>{getString('welcomeToZelkor')}</ScreenTitle>
-      {error ? <Banner>{error}</Banner> : null}
+      {step.error ? <Banner>{step.error}</Banner> : null}
       <AppText style={styles.text}>{getString('welcomeToZelkorDescription')}</AppText>
       <AppText style={styles.label}>{getString('enterInvitationCode')}</AppText>
       <TextInput
@@ -78,11 +70,11 @@ export function Invite() {
       <Button
         primary
         label={getString('continue')}
-        disabled={submitting}
+        disabled={step.busy}
         onPress={onSubmit}
         style={styles.button}
       />
-      <BusySpinner shown={submitting} />
+      <BusySpinner shown={step.busy} />
     </KeyboardView>
   );
 }

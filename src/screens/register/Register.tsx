@@ -7,6 +7,7 @@ import { LogoBand } from '../LogoBand';
 import { CertInstall } from './CertInstall';
 import { Invite } from './Invite';
 import { PostInstall } from './PostInstall';
+import { RegistrationProvider } from './registration';
 import { TwoFactor } from './TwoFactor';
 
 const Stack = createNativeStackNavigator<RegisterStackParamList>();
@@ -17,12 +18,17 @@ export function Register() {
     <View style={styles.container}>
       <LogoBand />
       <View style={styles.stack}>
-        <Stack.Navigator initialRouteName={AppRoute.INVITE} screenOptions={{ headerShown: false }}>
-          <Stack.Screen name={AppRoute.INVITE} component={Invite} />
-          <Stack.Screen name={AppRoute.TWO_FACTOR} component={TwoFactor} />
-          <Stack.Screen name={AppRoute.CERT_INSTALL} component={CertInstall} />
-          <Stack.Screen name={AppRoute.POST_INSTALL} component={PostInstall} />
-        </Stack.Navigator>
+        <RegistrationProvider>
+          <Stack.Navigator
+            initialRouteName={AppRoute.INVITE}
+            screenOptions={{ headerShown: false }}
+          >
+            <Stack.Screen name={AppRoute.INVITE} component={Invite} />
+            <Stack.Screen name={AppRoute.TWO_FACTOR} component={TwoFactor} />
+            <Stack.Screen name={AppRoute.CERT_INSTALL} component={CertInstall} />
+            <Stack.Screen name={AppRoute.POST_INSTALL} component={PostInstall} />
+          </Stack.Navigator>
+        </RegistrationProvider>
       </View>
     </View>
   );

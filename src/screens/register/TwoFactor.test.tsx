@@ -6,7 +6,9 @@ import { testDeviceInfo } from '../../testing/deviceInfo';
 import { captureLogLines, expectNoSecrets } from '../../testing/logSecrets';
 import { renderInStack } from '../../testing/navigation';
 import { quietLoggerErrors } from '../../testing/quietLogger';
+import { withRegistration } from '../../testing/registration';
 import { configureScreenServices, type ScreenServices } from '../screenServices';
+import { Invite } from './Invite';
 import { TwoFactor } from './TwoFactor';
 
 const info = testDeviceInfo;
@@ -19,6 +21,7 @@ const certificates = {
 let restore: () => void;
 let register: jest.Mocked<ScreenServices['register']>;
 let createCertificateRequest: jest.Mock;
+let registration: { idToken: string };
 
 function setup(twoFactor: object) {
   register = {
@@ -26,7 +29,6 @@ function setup(twoFactor: object) {
     getDeviceConfig: jest.fn(),
     getTwoFactorData: jest.fn().mockResolvedValue(twoFactor),
     getCertificates: jest.fn().mockResolvedValue(certificates),
-    setIdToken: jest.fn(),
   };
   createCertificateRequest = jest.fn().mockResolvedValue({ csr: 'CSR PEM', clientKey: 'KEY PEM' });
   restore = configureScreenServices({
@@ -39,6 +41,7 @@ function setup(twoFactor: object) {
 beforeEach(() => {
   quietLoggerErrors();
   configService.setConfig({ [ConfigKey.COMMAND_CENTER_URL]: 'https://cc.example.test' });
+  registration = { idToken: 'id-token' };
 });
 afterEach(() => {
   restore();
@@ -48,7 +51,10 @@ afterEach(() => {
 async function renderTwoFactor() {
   const result = await renderInStack(
     { [AppRoute.TWO_FACTOR]: TwoFactor },
-    { probes: [AppRoute.CERT_INSTALL, AppRoute.INVITE] },
+    {
+      probes: [AppRoute.CERT_INSTALL, AppRoute.INVITE],
+      wrapper: withRegistration(registration),
+    },
   );
   await act(async () => {});
   return result;
@@ -60,14 +66,14 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
 test('a passcode handed over by the backend hides the field and is sent as the auth factor', async () => {
   setup({ otp: '482913', exp: 'EXP', req_id: 'REQ', hash: 'HASH' });
   await renderTwoFactor();
-  expect(register.getTwoFactorData).toHaveBeenCalledWith('https://cc.example.test');
+  expect(register.getTwoFactorData).toHaveBeenCalledWith('https://cc.example.test', 'id-token');
   expect(passcodeField()).toBeNull();
 
   await fireEvent.press(screen.getByRole('radio', { name: 'Corporate Shared' }));
   await press('Continue');
   expect(await screen.findByText(/^route:CERT_INSTALL/)).toBeOnTheScreen();
   expect(createCertificateRequest).toHaveBeenCalledWith(info.commonName, info.serialNumber);
-  expect(register.getCertificates).toHaveBeenCalledWith('https://cc.example.test', {
+  expect(register.getCertificates).toHaveBeenCalledWith('https://cc.example.test', 'id-token', {
     device_friendly_name: 'My Phone',
     model: 'Pixel 8',
     os: 'Android 15',
@@ -106,7 +112,7 @@ test('without a handed-over passcode, an empty passcode does nothing; a typed on
   await fireEvent.changeText(passcodeField()!, ' 1234');
   await fireEvent(passcodeField()!, 'submitEditing');
   expect(await screen.findByText(/^route:CERT_INSTALL/)).toBeOnTheScreen();
-  expect(register.getCertificates.mock.calls[0][1]).toMatchObject({
+  expect(register.getCertificates.mock.calls[0][2]).toMatchObject({
     auth_factor: ' 1234',
     ownership: 'E',
   });
@@ -130,7 +136,7 @@ test('a failed second step shows "Authentication Error", stores nothing and allo
 
 test('a failed first step shows the connection error and Continue does nothing', async () => {
   setup({});
-  register.getTwoFactorData.mockRejectedValue(new Error('Registration token is missing.'));
+  register.getTwoFactorData.mockRejectedValue(new Error('Error: Network request failed'));
   await renderTwoFactor();
   expect(
     screen.getByText('Error: Could not connect to Zelkor servers. Please try again later.'),
@@ -157,6 +163,65 @@ test('Back replaces the screen with the invite screen', async () => {
   expect(navigationRef.getRootState()?.routes.map((r: { name: string }) => r.name)).toEqual([
     AppRoute.INVITE,
   ]);
+});
+
+/** The invite screen with the ownership step opened above it, as the registration road leaves them. */
+async function renderAboveInvite() {
+  const result = await renderInStack(
+    { [AppRoute.INVITE]: Invite, [AppRoute.TWO_FACTOR]: TwoFactor },
+    { wrapper: withRegistration(registration) },
+  );
+  const invite = result.navigationRef.getCurrentRoute()?.key;
+  await act(() => result.navigationRef.navigate(AppRoute.TWO_FACTOR));
+  await act(async () => {});
+  const stack = () =>
+    result.navigationRef.getRootState()?.routes.map((r: { key: string }) => r.key);
+  return { ...result, invite, stack };
+}
+
+test('Back returns to the invite screen already there instead of stacking another', async () => {
+  setup({ otp: '1' });
+  const { stack, invite } = await renderAboveInvite();
+  expect(stack()).toHaveLength(2);
+  await press('Back');
+  expect(stack()).toEqual([invite]);
+});
+
+test('after a restart lost the registration token, it sends nothing and returns to the invite screen, which says registration must start again', async () => {
+  registration.idToken = '';
+  setup({ otp: '1' });
+  const { stack, invite } = await renderAboveInvite();
+  expect(stack()).toEqual([invite]);
+  expect(
+    screen.getByText('Registration token is missing. Please restart the registration process.'),
+  ).toBeOnTheScreen();
+  expect(register.getTwoFactorData).not.toHaveBeenCalled();
+  expect(
+    screen.queryByText('Error: Could not connect to Zelkor servers. Please try again later.'),
+  ).toBeNull();
+});
+
+test('a restored certificate step above it stays, though the registration token was lost', async () => {
+  registration.idToken = '';
+  setup({ otp: '1' });
+  const { navigationRef } = await renderInStack(
+    { [AppRoute.INVITE]: Invite, [AppRoute.TWO_FACTOR]: TwoFactor },
+    { probes: [AppRoute.CERT_INSTALL], wrapper: withRegistration(registration) },
+  );
+  await act(() =>
+    navigationRef.resetRoot({
+      index: 2,
+      routes: [
+        { name: AppRoute.INVITE },
+        { name: AppRoute.TWO_FACTOR },
+        { name: AppRoute.CERT_INSTALL },
+      ],
+    }),
+  );
+  await act(async () => {});
+  expect(navigationRef.getCurrentRoute()?.name).toBe(AppRoute.CERT_INSTALL);
+  expect(navigationRef.getRootState()?.routes).toHaveLength(3);
+  expect(register.getTwoFactorData).not.toHaveBeenCalled();
 });
 
 test('the client key and the passcode answer reach no log line', async () => {

@@ -1,5 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RegisterNavigation } from '../../navigation/navigators';
@@ -11,59 +11,53 @@ import { RadioGroupButton } from '../../ui/RadioGroupButton';
 import { getString } from '../../ui/strings';
 import { TextInput } from '../../ui/TextInput';
 import { Theme } from '../../ui/theme';
-import { BusySpinner } from '../BusySpinner';
-import type { TwoFactorData } from '../screenServices';
 import { ScreenTitle } from '../ScreenTitle';
 import { useBackBlocker } from '../useBackBlocker';
-import { useStillShown } from '../useStillShown';
+import { useFormStep } from '../useFormStep';
 import { BackAndNextButtons } from './BackAndNextButtons';
+import { useRegistration } from './registration';
 import {
   loadTwoFactorData,
   OWNERSHIPS,
+  passcodeOf,
+  registrationLost,
   submitTwoFactor,
   type Ownership,
-  type TwoFactorScreen,
+  type TwoFactorStart,
 } from './twoFactorFlow';
 
 /** The second registration screen: device ownership and the e-mailed passcode. */
 export function TwoFactor() {
   const navigation = useNavigation<RegisterNavigation<'TWO_FACTOR'>>();
-  const isShown = useStillShown();
   const [ownership, setOwnership] = useState<Ownership>('E');
-  const [skipOtp, setSkipOtp] = useState(true);
-  const [error, setError] = useState<string>();
-  const [submitting, setSubmitting] = useState(false);
+  const [start, setStart] = useState<TwoFactorStart>();
   // Kept beside the state, without redrawing the screen.
   const passcode = useRef('');
-  const data = useRef<TwoFactorData | undefined>(undefined);
-
-  const screen = useMemo<TwoFactorScreen>(
-    () => ({
-      setSkipOtp,
-      setError,
-      setSubmitting,
-      goToCertInstall: () => navigation.navigate(AppRoute.CERT_INSTALL),
-      isShown,
-    }),
-    [navigation, isShown],
-  );
+  const load = useFormStep<TwoFactorStart>(setStart);
+  const { run: runLoad } = load;
+  const registration = useRegistration();
+  const submit = useFormStep(() => navigation.navigate(AppRoute.CERT_INSTALL));
+  const skipOtp = start?.skipOtp ?? true;
 
   useBackBlocker();
   useEffect(() => {
     // Fetched whenever the screen is first shown, registered or not, so that re-registration
     // can complete too.
-    loadTwoFactorData(screen).then((answer) => {
-      data.current = answer;
-    });
-  }, [screen]);
+    if (!registrationLost(registration)) runLoad(() => loadTwoFactorData(registration));
+  }, [runLoad, registration]);
+  // Only while this step is the one shown: a restored certificate step above it goes on.
+  useFocusEffect(
+    useCallback(() => {
+      if (registrationLost(registration)) navigation.popTo(AppRoute.INVITE, { restart: true });
+    }, [registration, navigation]),
+  );
 
+  // The go key stays live while Continue is disabled; the step runs one submission at a time.
   const onSubmit = () => {
-    // The go key stays live while Continue is disabled; one submission at a time.
-    if (submitting) return;
-    void submitTwoFactor(
-      { data: data.current, skipOtp, typedPasscode: passcode.current, ownership },
-      screen,
-    );
+    if (!start) return;
+    const answer = { ...start, typedPasscode: passcode.current, ownership };
+    const code = passcodeOf(answer);
+    if (code !== undefined) submit.run(() => submitTwoFactor(registration, answer, code));
   };
 
   const radioButtons = useMemo(
@@ -79,7 +73,7 @@ export function TwoFactor() {
   return (
     <KeyboardView offset={0}>
       <ScreenTitle style={styles.title}>{getString('deviceOwnership')}</ScreenTitle>
-      {error ? <Banner>{error}</Banner> : null}
+      {(submit.error ?? load.error) ? <Banner>{submit.error ?? load.error}</Banner> : null}
       <RadioGroupButton
         label={getString('deviceOwnership')}
         radioButtons={radioButtons}
@@ -110,13 +104,7 @@ export function TwoFactor() {
           />
         </View>
       ) : null}
-      <BackAndNextButtons
-        nextLabel={getString('continue')}
-        disabled={submitting}
-        onBack={() => navigation.replace(AppRoute.INVITE)}
-        onNext={onSubmit}
-      />
-      <BusySpinner shown={submitting} />
+      <BackAndNextButtons nextLabel={getString('continue')} busy={submit.busy} onNext={onSubmit} />
     </KeyboardView>
   );
 }

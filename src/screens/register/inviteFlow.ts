@@ -3,23 +3,18 @@ import { logger } from '../../core/logger';
 import { requireSecureAddresses } from '../../services/secureAddress';
 import { getString } from '../../ui/strings';
 import { screenServices, type ServiceConfig } from '../screenServices';
+import { StepFailure } from '../stepFailure';
+import type { Registration } from './registration';
 
-/** What the invite flow may do to its screen. */
-export interface InviteScreen {
-  setSubmitting(submitting: boolean): void;
-  setError(error: string | undefined): void;
-  goToTwoFactor(): void;
-  /** Whether the screen is still shown; checked after every wait. */
-  isShown(): boolean;
-}
+const invalidCode = () => getString('errorInvalidInviteCode');
 
-/** Signs in at the trust provider for registration; started, not awaited. */
-export async function startRegistrationSignIn(
+/** Signs in at the trust provider for registration; the registration keeps the ID token. */
+async function registrationSignIn(
+  registration: Registration,
   serviceConfig: ServiceConfig,
   clientId: string,
-  screen: InviteScreen,
 ): Promise<void> {
-  const { auth, register } = screenServices;
+  const { auth } = screenServices;
   logger.info('Invite: doLogin with trust provider config');
   logger.info('Invite: calling authorize', { serviceConfiguration: 'present' });
   try {
@@ -28,29 +23,22 @@ export async function startRegistrationSignIn(
       AccessTokenExpirationDate: response.accessTokenExpirationDate,
       TokenType: response.tokenType,
     });
-    register.setIdToken(response.idToken);
-    if (!screen.isShown()) return;
-    screen.setSubmitting(false);
-    screen.goToTwoFactor();
+    registration.idToken = response.idToken;
   } catch (error) {
-    logger.error('Invite: authorize error', error);
-    if (!screen.isShown()) return;
-    screen.setSubmitting(false);
-    screen.setError(getString('errorInvalidInviteCode'));
+    throw StepFailure.logged('Invite: authorize error', error, invalidCode());
   }
 }
 
 /** The code as the invite screen keeps it: without surrounding white space. */
 export const normaliseInviteCode = (typed: string) => typed.trim();
 
+/** The text shown instead of a submission, if the code cannot be sent. */
+export const inviteCodeProblem = (code: string) =>
+  code === '' ? getString('errorInviteCodeRequired') : undefined;
+
 /** Turns an invitation code into the organisation's configuration and signs in. */
-export async function submitInvite(code: string, screen: InviteScreen): Promise<void> {
-  if (code === '') {
-    screen.setError(getString('errorInviteCodeRequired'));
-    return;
-  }
+export async function submitInvite(code: string, registration: Registration): Promise<void> {
   const { register, auth } = screenServices;
-  screen.setSubmitting(true);
   logger.info('Invite: getting config URL for', code);
   let serviceConfig: ServiceConfig;
   let record: ConfigRecord;
@@ -69,34 +57,31 @@ export async function submitInvite(code: string, screen: InviteScreen): Promise<
     logger.info('Invite: trust provider config', serviceConfig);
     configService.setConfig(record);
   } catch (error) {
-    logger.error('Invite: error in onSubmit', error);
-    if (!screen.isShown()) return;
-    screen.setSubmitting(false);
-    screen.setError(getString('errorInvalidInviteCode'));
-    return;
+    throw StepFailure.logged('Invite: error in onSubmit', error, invalidCode());
   }
   logger.info('Invite: proceeding to login');
-  void startRegistrationSignIn(serviceConfig, String(record.registration_client_id), screen);
+  await registrationSignIn(registration, serviceConfig, String(record.registration_client_id));
 }
 
 /**
- * Signs in again with the stored configuration when the screen was opened for
- * re-registration. Answers whether it started.
+ * The sign-in again with the stored configuration when the screen was opened for
+ * re-registration; nothing when it was not, or nothing is stored.
  */
-export function reregistrationCheck(isReregister: unknown, screen: InviteScreen): boolean {
-  if (!isReregister) return false;
+export function reregistration(
+  isReregister: unknown,
+  registration: Registration,
+): (() => Promise<void>) | undefined {
+  if (!isReregister) return undefined;
   const trustProviderUrl = configService.getValue(ConfigKey.TRUST_PROVIDER_URL);
   const clientId = configService.getValue(ConfigKey.REGISTRATION_CLIENT_ID);
-  if (!trustProviderUrl || !clientId) return false;
-  let serviceConfig: ServiceConfig;
-  try {
-    serviceConfig = screenServices.auth.getServiceConfig(trustProviderUrl);
-  } catch (error) {
-    logger.error('Invite: error in onSubmit', error);
-    screen.setError(getString('errorInvalidInviteCode'));
-    return false;
-  }
-  screen.setSubmitting(true);
-  void startRegistrationSignIn(serviceConfig, clientId, screen);
-  return true;
+  if (!trustProviderUrl || !clientId) return undefined;
+  return async () => {
+    let serviceConfig: ServiceConfig;
+    try {
+      serviceConfig = screenServices.auth.getServiceConfig(trustProviderUrl);
+    } catch (error) {
+      throw StepFailure.logged('Invite: error in onSubmit', error, invalidCode());
+    }
+    await registrationSignIn(registration, serviceConfig, clientId);
+  };
 }

@@ -1,8 +1,9 @@
 import { ConfigKey, configService } from '../../core/config';
-import { logger } from '../../core/logger';
 import { platform } from '../../platform';
 import { getString } from '../../ui/strings';
 import { screenServices, type RegistrationBody, type TwoFactorData } from '../screenServices';
+import { StepFailure } from '../stepFailure';
+import type { Registration } from './registration';
 
 /** Ownership codes in the order the picker lists them, with their label keys. */
 export const OWNERSHIPS = [
@@ -14,51 +15,58 @@ export const OWNERSHIPS = [
 
 export type Ownership = (typeof OWNERSHIPS)[number]['code'];
 
-export const ARCHITECTURE = 'arm64';
+const ARCHITECTURE = 'arm64';
 
-export interface TwoFactorScreen {
-  setSkipOtp(skip: boolean): void;
-  setError(error: string | undefined): void;
-  setSubmitting(submitting: boolean): void;
-  goToCertInstall(): void;
-  isShown(): boolean;
+/** What the first registration step answers: the data to send back, and whether to ask for a passcode. */
+export interface TwoFactorStart {
+  data: TwoFactorData;
+  /** The backend handed over the passcode: the user is not asked for one. */
+  skipOtp: boolean;
 }
 
-/** The first registration step: answers the two-factor data, or nothing after a failure. */
-export async function loadTwoFactorData(
-  screen: TwoFactorScreen,
-): Promise<TwoFactorData | undefined> {
+/**
+ * Whether the registration sign-in's ID token is gone (the app was restarted since): the
+ * registration must start again at the invitation code.
+ */
+export const registrationLost = (registration: Registration) => registration.idToken === '';
+
+/** The first registration step. */
+export async function loadTwoFactorData(registration: Registration): Promise<TwoFactorStart> {
   try {
     const data = await screenServices.register.getTwoFactorData(
       configService.getValue(ConfigKey.COMMAND_CENTER_URL) ?? '',
+      registration.idToken,
     );
-    if (screen.isShown()) screen.setSkipOtp(typeof data?.otp === 'string' && data.otp !== '');
-    return data;
+    return { data, skipOtp: typeof data?.otp === 'string' && data.otp !== '' };
   } catch (error) {
-    logger.error('TwoFactor: getTwoFactorData failed', error);
-    if (screen.isShown()) {
-      screen.setError(getString('errorCouldNotConnectToZelkorServersPleaseTryAgainLater'));
-    }
-    return undefined;
+    throw StepFailure.logged(
+      'TwoFactor: getTwoFactorData failed',
+      error,
+      getString('errorCouldNotConnectToZelkorServersPleaseTryAgainLater'),
+    );
   }
 }
 
-interface SubmitInput {
-  data: TwoFactorData | undefined;
+export interface TwoFactorAnswer {
+  data: TwoFactorData;
   skipOtp: boolean;
   typedPasscode: string;
   ownership: Ownership;
 }
 
-/** The second registration step: a fresh key pair and request, then the certificates. */
-export async function submitTwoFactor(input: SubmitInput, screen: TwoFactorScreen): Promise<void> {
-  const { data } = input;
-  if (!data) return;
-  const passcode = input.skipOtp ? (data.otp ?? '') : input.typedPasscode;
-  if (passcode === '') return;
+/** The passcode to send, or nothing while there is none to send. */
+export function passcodeOf(input: TwoFactorAnswer): string | undefined {
+  const passcode = input.skipOtp ? (input.data.otp ?? '') : input.typedPasscode;
+  return passcode === '' ? undefined : passcode;
+}
 
-  screen.setError(undefined);
-  screen.setSubmitting(true);
+/** The second registration step: a fresh key pair and request, then the certificates. */
+export async function submitTwoFactor(
+  registration: Registration,
+  input: TwoFactorAnswer,
+  passcode: string,
+): Promise<void> {
+  const { data } = input;
   const { device, security, register } = screenServices;
   try {
     const info = await device.getInfo();
@@ -83,6 +91,7 @@ export async function submitTwoFactor(input: SubmitInput, screen: TwoFactorScree
     };
     const answer = await register.getCertificates(
       configService.getValue(ConfigKey.COMMAND_CENTER_URL) ?? '',
+      registration.idToken,
       body,
     );
     configService.setValues({
@@ -91,14 +100,7 @@ export async function submitTwoFactor(input: SubmitInput, screen: TwoFactorScree
       [ConfigKey.INTERNAL_INTERMEDIATE_CERTS]: answer.intermediate_ca_certs,
       [ConfigKey.INTERNAL_ROOT_CERTS]: answer.root_ca_certs,
     });
-    if (!screen.isShown()) return;
-    screen.setError(undefined);
-    screen.setSubmitting(false);
-    screen.goToCertInstall();
   } catch (error) {
-    logger.error('unable to authenticate', error);
-    if (!screen.isShown()) return;
-    screen.setSubmitting(false);
-    screen.setError(getString('authenticationError'));
+    throw StepFailure.logged('unable to authenticate', error, getString('authenticationError'));
   }
 }

@@ -11,7 +11,7 @@ import { Theme } from '../../ui/theme';
 import type { ModalProps } from '../../core/modal/ModalService';
 
 /** Opens the invite screen so that the device signs in again with its stored configuration. */
-export function startReregistration(): void {
+function startReregistration(): void {
   RouteUtil.getNavigation()?.navigate(AppRoute.REGISTER, {
     screen: AppRoute.INVITE,
     params: { isReregister: 'true' },
