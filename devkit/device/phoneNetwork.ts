@@ -4,7 +4,7 @@
 // namespace only).
 import type { Socket } from 'node:net';
 
-import { sh, type Lab } from '../net/lab';
+import { PROBE_PORT, sh, type Lab } from '../net/lab';
 import {
   connectInside,
   lookUpInside,
@@ -15,19 +15,17 @@ import {
 import { startWireGuard, type WireGuardInterface } from '../net/wireguard';
 import { isCidr, type HostTunnelConfig } from './tunnelConfig';
 
-/** The gateway's probe port (see devkit/org/gateway.ts). */
-export const PROBE_PORT = 7;
 /** A handshake older than this no longer counts (WireGuard rekeys every two minutes). */
 const HANDSHAKE_FRESH_S = 180;
 
-export interface PacketFaults {
+interface PacketFaults {
   /** Drop every packet that arrives through the tunnel. */
   dropTunnel: boolean;
   /** Drop every DNS answer, in or out of the tunnel. */
   blockDns: boolean;
 }
 
-export interface WireGuardCounters {
+interface WireGuardCounters {
   /** Seconds since the epoch of the latest handshake of any peer; 0 when none. */
   latestHandshake: number;
   rxBytes: number;

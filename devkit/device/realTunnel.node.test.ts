@@ -6,11 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createDeviceHostClient, type DeviceHostClient } from '../../src/platform/deviceHostClient';
-import { createLab, listNamespaces, SOCKET_DIR, sh, UNDERLYING } from '../net/lab';
+import { createLab, listNamespaces, PROBE_PORT, SOCKET_DIR, sh, UNDERLYING } from '../net/lab';
 import { chooseTunnelMode, describeMode } from '../net/mode';
 import { post, registerDevice } from '../org/testing/device';
 import { type Stack, startStack, ROOT } from '../stack';
-import { PROBE_PORT } from './phoneNetwork';
 import { fetchThroughTunnel } from './privateWeb';
 import { pageSocket } from './testing/pageSocket';
 

@@ -5,7 +5,8 @@ import type { VPNStatusEvent } from '../../src/bridge/native/TunnelModule.types'
 import { openBundle } from './certificateModule';
 import { answer, ok, TunnelError } from './nativeResult';
 import type { LogFile } from './nativeLog';
-import { PROBE_PORT, type PhoneNetwork } from './phoneNetwork';
+import { PROBE_PORT } from '../net/lab';
+import type { PhoneNetwork } from './phoneNetwork';
 import { type HostTunnelConfig, parseTunnelConfig } from './tunnelConfig';
 import { deviceKeyPair } from './wireguardKeys';
 

@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export const HOST_PREFIX = 'zk';
+const HOST_PREFIX = 'zk';
 
 /** The underlying network between the phone and the gateway. */
 export const UNDERLYING = {
@@ -16,6 +16,9 @@ export const UNDERLYING = {
   gateway: '198.18.0.1',
   prefixLength: 30,
 } as const;
+
+/** TCP port that answers on every address of the gateway: the liveness probe's target. */
+export const PROBE_PORT = 7;
 
 export interface ShOptions {
   /** Run inside this namespace (`ip netns exec`). */
@@ -113,7 +116,7 @@ function runFiles(match: (pidText: string) => boolean) {
  * Removes what crashed runs of this host left: namespaces (with their processes, interfaces
  * and nftables tables) and socket files whose run's process is gone. Live runs are kept.
  */
-export function sweepLeftovers(): string[] {
+function sweepLeftovers(): string[] {
   const dead = (pidText: string) => !alive(parseInt(pidText, 36));
   const removed: string[] = [];
   for (const ns of listNamespaces()) {

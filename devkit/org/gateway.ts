@@ -2,7 +2,7 @@
 // network, running WireGuard for every access tier, the internal DNS server and the private
 // web services. The command center hands out its key and endpoint and tells it each device's
 // key when it issues a tunnel configuration.
-import { sh, type Lab, UNDERLYING } from '../net/lab';
+import { PROBE_PORT, sh, type Lab, UNDERLYING } from '../net/lab';
 import { type NamespaceProcess, startInNamespace } from '../net/namespaceProcess';
 import { startWireGuard, type WireGuardInterface } from '../net/wireguard';
 import { generateWireGuardKeyPair } from '../device/wireguardKeys';
@@ -11,9 +11,7 @@ import type { GatewayServicesSpec } from './gatewayServices';
 import { issueServerCert, type OrgPki } from './pki';
 import { type PrivateService, privateServices } from './privateServices';
 
-export const GATEWAY_PORT = 51820;
-/** TCP port that answers on every address of the gateway: the liveness probe's target. */
-export const PROBE_PORT = 7;
+const GATEWAY_PORT = 51820;
 /** Where the command center's device addresses come from. */
 const DEVICE_RANGE = '100.64.0.0/10';
 
