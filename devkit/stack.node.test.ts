@@ -68,3 +68,13 @@ test("names resolve through the organisation's own names", async () => {
     },
   ]);
 });
+
+test("each access tier's host name is one of the organisation's names", () => {
+  const { names, service_tunnels } = stack.org.fixture;
+  for (const tier of service_tunnels.flatMap((tunnel) => tunnel.access_tiers)) {
+    expect([tier.cname, names[tier.cname.toLowerCase()]]).toEqual([
+      tier.cname,
+      [tier.tunnel_ip_address],
+    ]);
+  }
+});

@@ -17,8 +17,11 @@ export async function registeredPage({ browser, openApp, shared }: E2EContext): 
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(name, 'i') });
 
+/** The device view; the tunnel home beneath the Tunnel tab shows a trust level card as well. */
+const deviceView = (page: Page) => page.getByTestId('device-scroll');
+
 async function badgeColour(page: Page): Promise<string> {
-  return page
+  return deviceView(page)
     .getByTestId('trust-level-badge')
     .evaluate((el) => getComputedStyle(el).backgroundColor);
 }
@@ -28,8 +31,8 @@ export const deviceTab: E2ETest = {
   async run(ctx) {
     const page = await registeredPage(ctx);
     await tab(page, 'device').click();
-    await page.getByText('Device Trust Level').waitFor();
-    await page.getByText('High', { exact: true }).waitFor({ timeout: 15000 });
+    await deviceView(page).getByText('Device Trust Level').waitFor();
+    await deviceView(page).getByText('High', { exact: true }).waitFor({ timeout: 15000 });
     for (const text of ['NAME:', 'Web Pixel', 'MODEL:', 'Pixel 8', 'PLATFORM:', 'SERIAL:']) {
       await page.getByText(text, { exact: true }).first().waitFor();
     }
@@ -123,7 +126,7 @@ export const rootedDevice: E2ETest = {
     try {
       const page = await registeredPage(ctx);
       await tab(page, 'device').click();
-      await page.getByText('Low', { exact: true }).waitFor({ timeout: 15000 });
+      await deviceView(page).getByText('Low', { exact: true }).waitFor({ timeout: 15000 });
       const colour = await badgeColour(page);
       if (colour !== 'rgb(229, 47, 24)') throw new Error(`the Low badge is ${colour}, not red`);
       await page.getByLabel('Not Jailbroken: fails').waitFor();
@@ -136,7 +139,7 @@ export const rootedDevice: E2ETest = {
     // The next report puts the device back where the later tests expect it.
     const page = await registeredPage(ctx);
     await tab(page, 'device').click();
-    await page.getByText('High', { exact: true }).waitFor({ timeout: 15000 });
+    await deviceView(page).getByText('High', { exact: true }).waitFor({ timeout: 15000 });
     await page.context().close();
   },
 };

@@ -18,6 +18,7 @@ import { privateService } from './privateService.e2e';
 import { recoveryRoad } from './recovery.e2e';
 import { createSecretsWatch, describeFindings } from './secretsCheck';
 import { registration } from './registration.e2e';
+import { tunnelTests } from './tunnel.e2e';
 
 const TESTS: E2ETest[] = [
   invalidInvite,
@@ -26,6 +27,7 @@ const TESTS: E2ETest[] = [
   challengeLink,
   recoveryRoad,
   ...orgHome,
+  ...tunnelTests,
   privateService,
 ];
 const RESULTS = join(ROOT, 'test-results', 'e2e.json');

@@ -394,7 +394,7 @@ describe('presses and the re-sign-in', () => {
   test('a sign-in that closes the screen leaves the resume pending', async () => {
     const h = tunnelHarness({ expiresAt: Date.now() + 20 * MINUTE });
     h.deps.authApi.answer = () => {
-      h.session.isMounted = false;
+      h.session.markClosed();
       return { data: { sbxcode: 'CODE-1' } };
     };
     await connect(h);
@@ -453,6 +453,23 @@ describe('the automatic disconnect (Android)', () => {
     expect(h.deps.native.callsOf('stopTunnel')).toHaveLength(2);
     expect(h.deps.tunnelApi.reports()).toHaveLength(1);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('reads the warning time at each tick, so a renewed session is not cut', async () => {
+    const connectedAt = Date.now();
+    const h = tunnelHarness({ expiresAt: connectedAt + 8 * HOUR });
+    await connect(h);
+    // Renewed after five hours: the new warning time lies past the one read at connect.
+    await jest.advanceTimersByTimeAsync(5 * HOUR);
+    h.deps.auth.expiresAt = Date.now() + 8 * HOUR;
+    h.deps.auth.setSessionWarningTime();
+    await jest.advanceTimersByTimeAsync(2 * HOUR);
+    expect(h.session.state.connected).toBe(true);
+    expect(h.deps.native.callsOf('stopTunnel')).toHaveLength(1);
+
+    await jest.advanceTimersByTimeAsync(5 * HOUR);
+    expect(h.session.state.connected).toBe(false);
+    expect(h.deps.native.callsOf('stopTunnel')).toHaveLength(2);
   });
 
   test('a tick finds the tunnel not running and leaves it', async () => {

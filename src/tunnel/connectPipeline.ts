@@ -93,12 +93,14 @@ async function pingUntilLive(session: TunnelSession, tunnelId: string): Promise<
 async function autoDisconnectTick(
   session: TunnelSession,
   tunnel: ServiceTunnel | undefined,
-  warningTime: number | undefined,
 ): Promise<void> {
   try {
     if (!tunnel || !session.isMounted) return;
     const status = await session.deps.tunnelModule.getTunnelStatus(tunnel.id);
     if (status.data?.running !== true) return;
+    // Read at each tick: renewing the session moves the warning time, and the value read at
+    // connect would cut the renewed session short.
+    const warningTime = session.deps.auth.getSessionWarningTime();
     if (warningTime === undefined || Date.now() <= warningTime) return;
     await disconnectTunnel(session, false, tunnel);
   } catch (error) {
@@ -108,11 +110,10 @@ async function autoDisconnectTick(
 
 /** Arms the Android disconnect at the session's warning time, checked every 15 minutes. */
 function armAutoDisconnect(session: TunnelSession, tunnel: ServiceTunnel | undefined): void {
-  const warningTime = session.deps.auth.getSessionWarningTime();
-  platform.console.debug('warning time', warningTime);
+  platform.console.debug('warning time', session.deps.auth.getSessionWarningTime());
   if (session.state.autoDisconnectTimerRunning) platform.backgroundTimer.stop();
   platform.backgroundTimer.start(AUTO_DISCONNECT_PERIOD_MS, () => {
-    void session.track(autoDisconnectTick(session, tunnel, warningTime));
+    void session.track(autoDisconnectTick(session, tunnel));
   });
   session.update({ autoDisconnectTimerRunning: true });
 }
@@ -120,7 +121,7 @@ function armAutoDisconnect(session: TunnelSession, tunnel: ServiceTunnel | undef
 /** Signs in again with a one-time code; false when the connect must stop. */
 async function signInAgain(session: TunnelSession): Promise<boolean> {
   const { auth, authApi, logger, messages } = session.deps;
-  session.update({ authenticating: true });
+  session.signInStarted();
   pendingReauth.set(true);
   try {
     const state = platform.random.randomUUID();
@@ -135,7 +136,7 @@ async function signInAgain(session: TunnelSession): Promise<boolean> {
       'Authentication Failed',
       'Unable to connect to tunnel due to authentication error.',
     );
-    if (session.isMounted) session.update({ authenticating: false });
+    if (session.isMounted) session.signInFailed();
     return false;
   }
 }
@@ -209,7 +210,7 @@ async function refreshIfNeeded(
   } catch (error) {
     logger.error('[DNS Refresh] DNS refresh failed', error);
     logger.error('Tunnel refresh failed', error);
-    if (session.isMounted) session.update({ loading: false });
+    if (session.isMounted) session.connectAbandoned();
     return false;
   } finally {
     setIsReconfiguringWithTimeout(session, false);
@@ -229,7 +230,7 @@ async function runConnect(session: TunnelSession, options: ConnectOptions): Prom
   // A sign-in that closed the screen leaves the resume pending for the next time it shows.
   if (!session.isMounted) return;
   pendingReauth.set(false);
-  session.update({ authenticating: false, loading: true });
+  session.connectStarted();
 
   const tunnelId = tunnel?.id ?? '';
   let prepared: PreparedConfig;
@@ -238,7 +239,7 @@ async function runConnect(session: TunnelSession, options: ConnectOptions): Prom
   } catch (error) {
     const message = getErrorMessage(error);
     logger.error('tunnel config failed', error);
-    if (session.isMounted) session.update({ error: message, loading: false });
+    if (session.isMounted) session.connectAbandoned(message);
     return;
   }
   const { answer, configText } = prepared;
@@ -256,7 +257,7 @@ async function runConnect(session: TunnelSession, options: ConnectOptions): Prom
       const message = getErrorMessage(error);
       logger.error('resolveDNS failed', error);
       setIsReconfiguringWithTimeout(session, false);
-      if (session.isMounted) session.update({ error: message, loading: false });
+      if (session.isMounted) session.connectAbandoned(message);
       return;
     }
   }
@@ -274,17 +275,11 @@ async function runConnect(session: TunnelSession, options: ConnectOptions): Prom
     if (!session.isMounted) return;
     try {
       const tiers = answer.access_tiers;
-      session.update({
-        connected: true,
-        loading: false,
-        ...(tiers
-          ? {
-              accessTierIps: tiers
-                .map((tier) => tier.tunnel_ip_address)
-                .filter((ip): ip is string => typeof ip === 'string' && ip !== ''),
-            }
-          : {}),
-      });
+      session.connectSucceeded(
+        tiers
+          ?.map((tier) => tier.tunnel_ip_address)
+          .filter((ip): ip is string => typeof ip === 'string' && ip !== ''),
+      );
       reportTunnelStatus(session, true, undefined, session.state.accessTierIps, {
         tunnel,
       }).catch((error: unknown) => {
@@ -298,7 +293,7 @@ async function runConnect(session: TunnelSession, options: ConnectOptions): Prom
     logger.error('Tunnel Failure', error);
     if (session.isMounted) {
       const message = getErrorMessage(error);
-      session.update({ connected: false, loading: false, error: message });
+      session.connectFailed(message);
       reportTunnelStatus(session, false, `Connection failed: ${message}`, undefined, {
         tunnel,
       }).catch((reportError: unknown) => {
@@ -329,7 +324,7 @@ async function runDisconnect(
 ): Promise<void> {
   const { tunnelModule, logger, alerts } = session.deps;
   if (!session.isMounted) return;
-  session.update({ loading: true });
+  session.disconnectStarted();
   const tunnelId = tunnel?.id ?? '';
   try {
     if (platform.os === 'android') {
@@ -358,7 +353,7 @@ async function runDisconnect(
     logger.error('error during disconnect', error);
   }
   if (session.isMounted) {
-    session.update({ connected: false, loading: false, accessTierIps: undefined });
+    session.disconnectEnded();
   }
 }
 

@@ -66,8 +66,7 @@ describe('reportTunnelStatus', () => {
     [6000, 0],
   ])('a report during a DNS refresh of %i ms is sent %i times', async (refreshMs, sent) => {
     const h = tunnelHarness();
-    h.session.update({ nativeOperationInProgress: true });
-    h.session.nativeOperation = new Promise((resolve) => setTimeout(resolve, refreshMs));
+    void h.session.runNativeOperation(new Promise((resolve) => setTimeout(resolve, refreshMs)));
     void reportTunnelStatus(h.session, false, 'User initiated disconnect', undefined);
     await settle(h.session, 100);
     expect(h.deps.logger.has(`${TAG} Op 1: Waiting for native operation`)).toBe(true);
@@ -93,7 +92,7 @@ describe('reportTunnelStatus', () => {
 
   test('a closed screen reports nothing and takes no number', async () => {
     const h = tunnelHarness();
-    h.session.isMounted = false;
+    h.session.markClosed();
     await reportTunnelStatus(h.session, true, undefined, undefined);
     expect(h.session.reportOperationNumber).toBe(0);
     expect(h.deps.logger.has(`${TAG} Component unmounted, aborting report`)).toBe(true);
@@ -103,7 +102,7 @@ describe('reportTunnelStatus', () => {
     const h = tunnelHarness();
     h.deps.tunnelApi.script.next('setTunnelConnected', { after: 100, answer: {} });
     void reportTunnelStatus(h.session, true, undefined, undefined);
-    h.session.isMounted = false;
+    h.session.markClosed();
     await settle(h.session, 50);
     expect(h.session.state.currentReportedState).toBeUndefined();
     expect(h.phone.stored.has(REPORTED_VPN_STATE_KEY)).toBe(false);

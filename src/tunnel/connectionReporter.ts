@@ -58,8 +58,7 @@ async function runReport(
       logger.info(`${TAG} Component unmounted, aborting report`);
       return;
     }
-    session.reportOperationNumber += 1;
-    const op = session.reportOperationNumber;
+    const op = session.nextReportOperation();
     const targetState: ReportedState = isConnected ? 'connected' : 'disconnected';
     const tunnel = 'tunnel' in options ? options.tunnel : session.state.selectedTunnel;
     if (!tunnel) {
@@ -123,16 +122,14 @@ async function runReport(
 export function setIsReconfiguringWithTimeout(session: TunnelSession, on: boolean): void {
   if (!session.isMounted) return;
   session.update({ isReconfiguring: on });
-  clearTimeout(session.reconfiguringTimer);
-  session.reconfiguringTimer = undefined;
+  session.cancelTimer('reconfiguring');
   if (!on) return;
-  session.reconfiguringTimer = setTimeout(() => {
-    session.reconfiguringTimer = undefined;
+  session.startTimer('reconfiguring', RECONFIGURING_TIMEOUT_MS, () => {
     session.deps.logger.info(
       `${TAG} isReconfiguring auto-cleared after 60s timeout - possible stuck flag`,
     );
     if (session.isMounted) session.update({ isReconfiguring: false });
-  }, RECONFIGURING_TIMEOUT_MS);
+  });
 }
 
 export async function saveReportedState(
@@ -189,11 +186,10 @@ export async function clearReportedState(session: TunnelSession): Promise<void> 
 
 /** The in-memory reset of a tunnel change. */
 export function resetReporterForTunnelChange(session: TunnelSession): void {
-  session.tunnelChangeNumber += 1;
+  session.nextTunnelChange();
   session.update({ currentReportedState: undefined });
   if (session.isMounted) session.update({ isReconfiguring: false });
-  clearTimeout(session.reconfiguringTimer);
-  session.reconfiguringTimer = undefined;
+  session.cancelTimer('reconfiguring');
 }
 
 /**
@@ -213,10 +209,6 @@ export function initializeState(session: TunnelSession): Promise<void> {
     session.update({ currentReportedState: stored });
     session.deps.logger.info(`${TAG} Initialized from storage: ${stored}`);
   })();
-  session.storedStateLoad = load;
-  const forget = () => {
-    if (session.storedStateLoad === load) session.storedStateLoad = undefined;
-  };
-  load.then(forget, forget);
+  session.followStoredStateLoad(load);
   return session.track(load);
 }

@@ -2,7 +2,7 @@ import { ok } from '../testing/fakeTunnelControl';
 import { OTHER_TUNNEL, settle, TUNNEL, tunnelHarness } from '../testing/tunnelHarness';
 import { setIsReconfiguringWithTimeout } from './connectionReporter';
 import { connectTunnel } from './connectPipeline';
-import { requestTunnelChange, runStatusReaction } from './homeReactions';
+import { pressConnectButton, requestTunnelChange, runStatusReaction } from './homeReactions';
 import { pendingReauth } from './pendingReauth';
 import { openTunnelHome } from './tunnelHome';
 
@@ -75,7 +75,8 @@ describe('the status reaction', () => {
     openTunnelHome(h.session, true);
     expect(h.session.state).toMatchObject({ connected: false, initializing: false });
 
-    h.session.update({ selectedTunnel: TUNNEL, loading: true, initializing: true });
+    h.session.connectStarted();
+    h.session.update({ selectedTunnel: TUNNEL, initializing: true });
     await runStatusReaction(h.session, true);
     expect(h.session.state).toMatchObject({ connected: false, loading: true, initializing: false });
   });
@@ -235,5 +236,29 @@ describe('tunnel change and closing', () => {
     await settle(h.session);
     expect(requestTunnelChange(h.session)).toBe(true);
     expect(h.session.state.error).toBeUndefined();
+  });
+});
+
+describe('the connect button', () => {
+  test('ignores presses while a connect signs in, runs or disconnects', async () => {
+    const h = shownHome({ expiresAt: Date.now() + 10 * MINUTE });
+    await settle(h.session);
+    h.deps.authApi.answer = { after: 5000, answer: { data: { sbxcode: 'CODE-1' } } };
+    pressConnectButton(h.session);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.session.state.authenticating).toBe(true);
+    pressConnectButton(h.session);
+    await settle(h.session, 6000);
+    expect(h.deps.auth.logins).toHaveLength(1);
+    expect(h.deps.tunnelApi.script.callsOf('setTunnelConfig')).toHaveLength(1);
+    expect(h.session.state.connected).toBe(true);
+
+    h.deps.native.next('stopTunnel', { hang: true });
+    pressConnectButton(h.session);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.session.state).toMatchObject({ connected: true, loading: true });
+    pressConnectButton(h.session);
+    expect(h.deps.tunnelApi.script.callsOf('setTunnelConfig')).toHaveLength(1);
+    expect(h.deps.native.callsOf('stopTunnel')).toHaveLength(2);
   });
 });

@@ -29,20 +29,13 @@ function stopAutoDisconnectTimer(session: TunnelSession, failureLine: string): v
 }
 
 export function showTunnelHome(session: TunnelSession): void {
-  session.isMounted = true;
+  session.markShown();
 }
 
 export function closeTunnelHome(session: TunnelSession): void {
-  session.isMounted = false;
-  clearTimeout(session.reconfiguringTimer);
-  session.reconfiguringTimer = undefined;
-  clearTimeout(session.webTunnelBusyTimer);
-  session.webTunnelBusyTimer = undefined;
-  clearTimeout(session.webTunnelReconnectTimer);
-  session.webTunnelReconnectTimer = undefined;
-  // The resume stays pending for the next time the screen is shown.
-  clearTimeout(session.reauthCheckTimer);
-  session.reauthCheckTimer = undefined;
+  // Cancels every pending timer of the screen; a re-sign-in resume stays pending for the
+  // next time the screen is shown.
+  session.markClosed();
   stopAutoDisconnectTimer(session, 'Error stopping background timer on unmount');
 }
 
@@ -61,17 +54,13 @@ export function webTunnelReconnect(session: TunnelSession): void {
   session.update({ webTunnelReconnecting: true });
   webTunnel.notifyBusy(true);
   void disconnectTunnel(session, true);
-  clearTimeout(session.webTunnelReconnectTimer);
-  session.webTunnelReconnectTimer = setTimeout(() => {
-    session.webTunnelReconnectTimer = undefined;
+  session.startTimer('webTunnelReconnect', WEB_TUNNEL_RECONNECT_DELAY_MS, () => {
     void connectTunnel(session, { skipInProgressCheck: true });
-  }, WEB_TUNNEL_RECONNECT_DELAY_MS);
-  clearTimeout(session.webTunnelBusyTimer);
-  session.webTunnelBusyTimer = setTimeout(() => {
-    session.webTunnelBusyTimer = undefined;
+  });
+  session.startTimer('webTunnelBusy', WEB_TUNNEL_BUSY_MS, () => {
     session.update({ webTunnelReconnecting: false });
     webTunnel.notifyBusy(false);
-  }, WEB_TUNNEL_BUSY_MS);
+  });
 }
 
 /** After a force reset: connect even if a connect is still under way. */
@@ -96,8 +85,7 @@ export function registerWebTunnelHandlers(session: TunnelSession): () => void {
 export function endWebTunnelBusyPeriod(session: TunnelSession): void {
   const { webTunnelReconnecting, connected, error } = session.state;
   if (!webTunnelReconnecting || (!connected && !error)) return;
-  clearTimeout(session.webTunnelBusyTimer);
-  session.webTunnelBusyTimer = undefined;
+  session.cancelTimer('webTunnelBusy');
   session.update({ webTunnelReconnecting: false });
   session.deps.webTunnel.notifyBusy(false);
 }
@@ -107,8 +95,7 @@ export function endWebTunnelBusyPeriod(session: TunnelSession): void {
  * login token is in place; gives up after 15 checks 200 ms apart. Starts a new series.
  */
 export function resumeAfterReauth(session: TunnelSession): void {
-  clearTimeout(session.reauthCheckTimer);
-  session.reauthCheckTimer = undefined;
+  session.cancelTimer('reauthCheck');
   if (!pendingReauth.get()) return;
   const { logger, auth } = session.deps;
   const tunnel = session.state.selectedTunnel;
@@ -120,10 +107,9 @@ export function resumeAfterReauth(session: TunnelSession): void {
       logger.warn(abandonLine);
       return;
     }
-    session.reauthCheckTimer = setTimeout(check, REAUTH_CHECK_INTERVAL_MS);
+    session.startTimer('reauthCheck', REAUTH_CHECK_INTERVAL_MS, check);
   };
   function check() {
-    session.reauthCheckTimer = undefined;
     if (!pendingReauth.get() || !session.isMounted) return;
     if (!tunnel) {
       again('[Reauth] No selected tunnel within 3s after foreground — abandoning auto-resume');
@@ -143,14 +129,13 @@ export function resumeAfterReauth(session: TunnelSession): void {
  * stops one that may not, and reports one that stopped behind the app's back.
  */
 export function runStatusReaction(session: TunnelSession, running: boolean): Promise<void> {
-  session.statusReactionNumber += 1;
-  return session.track(statusReaction(session, running, session.statusReactionNumber));
+  return session.track(statusReaction(session, running, session.nextStatusReaction()));
 }
 
 /** No newer status reaction, no connect and no other tunnel since this one began. */
 function stillCurrent(session: TunnelSession, reaction: number, tunnelId: string): boolean {
   const { loading, authenticating, selectedTunnel } = session.state;
-  if (reaction !== session.statusReactionNumber || !session.isMounted) return false;
+  if (!session.isLatestStatusReaction(reaction) || !session.isMounted) return false;
   return !loading && !authenticating && selectedTunnel?.id === tunnelId;
 }
 
@@ -187,11 +172,12 @@ async function statusReaction(
       session.update({ initializing: false });
       return;
     }
-    session.update({ connected: true, loading: false, currentReportedState: 'connected' });
+    session.tunnelTakenOver();
     session.update({ initializing: false });
     return;
   }
-  session.update({ connected: false, loading: false, initializing: false });
+  session.tunnelFoundStopped();
+  session.update({ initializing: false });
   // What the previous run reported must be known before a stop can count as unseen.
   const pendingLoad = session.storedStateLoad;
   if (pendingLoad) {
@@ -212,10 +198,13 @@ async function statusReaction(
   });
 }
 
-/** The connect button: a press while busy does nothing. */
+/**
+ * The connect button: a press while busy does nothing. That includes the sign-in of a
+ * connect: the platform runs one sign-in browser at a time, so a second one would fail.
+ */
 export function pressConnectButton(session: TunnelSession): void {
-  const { loading, connected } = session.state;
-  if (loading) return;
+  const { loading, authenticating, connected } = session.state;
+  if (loading || authenticating) return;
   if (connected) void disconnectTunnel(session, true);
   else void connectTunnel(session);
 }

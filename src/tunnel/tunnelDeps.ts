@@ -1,6 +1,7 @@
 // What the tunnel control calls. The session is handed one of these so that tests and the
 // benchmark can put fakes behind it; `defaultTunnelDeps` binds the app's real services.
 import type {
+  ConnectedAccessTier,
   NativeResult,
   ResolvedDomains,
   TunnelConfig,
@@ -23,6 +24,7 @@ export interface TunnelBridge {
   getActiveTunnels(): Promise<NativeResult<unknown>>;
   resolveDNS(configText: string): Promise<NativeResult<ResolvedDomains>>;
   stopAllVPNs(): Promise<NativeResult>;
+  getConnectedAccessTiers(tunnelId: string): Promise<NativeResult<ConnectedAccessTier[]>>;
   onVPNStatus(listener: (event: VPNStatusEvent) => void): { remove(): void };
 }
 

@@ -1,14 +1,29 @@
 import type { TunnelDeps } from './tunnelDeps';
 import type { ReportedState, ServiceTunnel, TunnelDeviceRecord } from './types';
 
+/**
+ * Where the screen's connect and disconnect stand. A connect or disconnect started while the
+ * tunnel is shown as connected keeps showing it connected until it ends (`whileConnected`).
+ */
+export type TunnelPhase =
+  | { name: 'disconnected' }
+  | { name: 'signingIn'; whileConnected: boolean }
+  | { name: 'connecting'; whileConnected: boolean }
+  | { name: 'connected' }
+  | { name: 'disconnecting'; whileConnected: boolean };
+
 /** What the tunnel home screen draws; a new object after every change. */
 export interface TunnelSessionState {
+  phase: TunnelPhase;
+  /** The tunnel is shown as connected (derived from `phase`). */
   connected: boolean;
+  /** A connect or disconnect is in progress (derived from `phase`). */
   loading: boolean;
+  /** The re-sign-in that precedes a connect is under way (derived from `phase`). */
+  authenticating: boolean;
   error: string | undefined;
   /** Handed to the error box so that a dismissed error shows again when raised again. */
   errorContext: number;
-  authenticating: boolean;
   accessTierIps: string[] | undefined;
   autoDisconnectTimerRunning: boolean;
   forceConnect: boolean;
@@ -17,18 +32,33 @@ export interface TunnelSessionState {
   webTunnelReconnecting: boolean;
   currentReportedState: ReportedState | undefined;
   isReconfiguring: boolean;
-  /** A DNS refresh (stop and restart of the tunnel) is running. */
+  /** A DNS refresh (stop and restart of the tunnel) is running (derived). */
   nativeOperationInProgress: boolean;
   selectedTunnel: ServiceTunnel | undefined;
   thisDevice: TunnelDeviceRecord | undefined;
 }
 
+type DerivedField =
+  'phase' | 'connected' | 'loading' | 'authenticating' | 'nativeOperationInProgress';
+
+/** The fields a plain update may set; the rest change only through the named transitions. */
+export type TunnelSessionChanges = Partial<Omit<TunnelSessionState, DerivedField>>;
+
+const DISCONNECTED: TunnelPhase = { name: 'disconnected' };
+
+function phaseFields(phase: TunnelPhase) {
+  return {
+    phase,
+    connected: phase.name === 'connected' || ('whileConnected' in phase && phase.whileConnected),
+    loading: phase.name === 'connecting' || phase.name === 'disconnecting',
+    authenticating: phase.name === 'signingIn',
+  };
+}
+
 export const initialTunnelSessionState: TunnelSessionState = {
-  connected: false,
-  loading: false,
+  ...phaseFields(DISCONNECTED),
   error: undefined,
   errorContext: 0,
-  authenticating: false,
   accessTierIps: undefined,
   autoDisconnectTimerRunning: false,
   forceConnect: false,
@@ -41,6 +71,17 @@ export const initialTunnelSessionState: TunnelSessionState = {
   thisDevice: undefined,
 };
 
+/** The screen's pending timers, one of each at most. */
+export type SessionTimer =
+  /** The 60-second auto-clear of the reconfiguring flag. */
+  | 'reconfiguring'
+  /** The end of the busy period of a transport-change reconnect. */
+  | 'webTunnelBusy'
+  /** The delayed connect of a transport-change reconnect. */
+  | 'webTunnelReconnect'
+  /** The next check of a re-sign-in resume series. */
+  | 'reauthCheck';
+
 type Listener = () => void;
 
 /**
@@ -51,24 +92,13 @@ export class TunnelSession {
   private snapshot: TunnelSessionState = initialTunnelSessionState;
   private readonly listeners = new Set<Listener>();
   private readonly inFlight = new Set<Promise<unknown>>();
-
-  /** True while the screen is shown. */
-  isMounted = false;
-  reportOperationNumber = 0;
-  reconfiguringTimer: ReturnType<typeof setTimeout> | undefined;
-  webTunnelBusyTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The pending completion of a running DNS refresh; reports wait on it. */
-  nativeOperation: Promise<unknown> | undefined;
-  /** Pending check of a re-sign-in resume series. */
-  reauthCheckTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The delayed reconnect after a transport change. */
-  webTunnelReconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Counts status reactions, so that one that waited is dropped once a newer one ran. */
-  statusReactionNumber = 0;
-  /** Counts tunnel changes, so that a late storage read of an earlier one is dropped. */
-  tunnelChangeNumber = 0;
-  /** The storage read of the latest tunnel change, until it ends. */
-  storedStateLoad: Promise<void> | undefined;
+  private readonly timers = new Map<SessionTimer, ReturnType<typeof setTimeout>>();
+  private shown = false;
+  private reportOperations = 0;
+  private statusReactions = 0;
+  private tunnelChanges = 0;
+  private runningNativeOperation: Promise<unknown> | undefined;
+  private pendingStoredStateLoad: Promise<void> | undefined;
 
   constructor(readonly deps: TunnelDeps) {}
 
@@ -85,7 +115,11 @@ export class TunnelSession {
     };
   };
 
-  update(changes: Partial<TunnelSessionState>): void {
+  update(changes: TunnelSessionChanges): void {
+    this.apply(changes);
+  }
+
+  private apply(changes: Partial<TunnelSessionState>): void {
     let changed = false;
     for (const key of Object.keys(changes) as (keyof TunnelSessionState)[]) {
       if (!Object.is(this.snapshot[key], changes[key])) changed = true;
@@ -93,6 +127,175 @@ export class TunnelSession {
     if (!changed) return;
     this.snapshot = { ...this.snapshot, ...changes };
     this.listeners.forEach((listener) => listener());
+  }
+
+  private enter(phase: TunnelPhase, changes: TunnelSessionChanges = {}): void {
+    this.apply({ ...phaseFields(phase), ...changes });
+  }
+
+  /** What is shown once an operation ends without changing the tunnel. */
+  private settledPhase(): TunnelPhase {
+    return this.snapshot.connected ? { name: 'connected' } : DISCONNECTED;
+  }
+
+  // Transitions of the connect and disconnect.
+
+  /** A connect has to sign the user in first. */
+  signInStarted(): void {
+    this.enter({ name: 'signingIn', whileConnected: this.snapshot.connected });
+  }
+
+  /** The sign-in failed: the connect ends before it began. */
+  signInFailed(): void {
+    if (this.snapshot.phase.name === 'signingIn') this.enter(this.settledPhase());
+  }
+
+  /** The connect configures, resolves and starts the tunnel. */
+  connectStarted(): void {
+    this.enter({ name: 'connecting', whileConnected: this.snapshot.connected });
+  }
+
+  /**
+   * The connect ended before the tunnel was touched, or after a failed refresh: the screen
+   * shows what it showed before, with the error when there is one.
+   */
+  connectAbandoned(error?: string): void {
+    this.enter(this.settledPhase(), error === undefined ? {} : { error });
+  }
+
+  /** The tunnel start failed. */
+  connectFailed(error: string): void {
+    this.enter(DISCONNECTED, { error });
+  }
+
+  /** The tunnel is live; the access-tier addresses are kept when none are known. */
+  connectSucceeded(accessTierIps?: string[]): void {
+    this.enter({ name: 'connected' }, accessTierIps ? { accessTierIps } : {});
+  }
+
+  disconnectStarted(): void {
+    this.enter({ name: 'disconnecting', whileConnected: this.snapshot.connected });
+  }
+
+  disconnectEnded(): void {
+    this.enter(DISCONNECTED, { accessTierIps: undefined });
+  }
+
+  /** A running tunnel that may stay up is shown as connected and counted as reported. */
+  tunnelTakenOver(): void {
+    this.enter({ name: 'connected' }, { currentReportedState: 'connected' });
+  }
+
+  /** The VPN runs no tunnel. */
+  tunnelFoundStopped(): void {
+    this.enter(DISCONNECTED);
+  }
+
+  // Shown and closed.
+
+  /** True while the screen is shown. */
+  get isMounted(): boolean {
+    return this.shown;
+  }
+
+  markShown(): void {
+    this.shown = true;
+  }
+
+  /** The screen closed: every pending timer of it is cancelled. */
+  markClosed(): void {
+    this.shown = false;
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  // Timers.
+
+  /** Starts the timer, replacing a pending one of the same kind. */
+  startTimer(timer: SessionTimer, ms: number, fire: () => void): void {
+    this.cancelTimer(timer);
+    this.timers.set(
+      timer,
+      setTimeout(() => {
+        this.timers.delete(timer);
+        fire();
+      }, ms),
+    );
+  }
+
+  cancelTimer(timer: SessionTimer): void {
+    clearTimeout(this.timers.get(timer));
+    this.timers.delete(timer);
+  }
+
+  hasTimer(timer: SessionTimer): boolean {
+    return this.timers.has(timer);
+  }
+
+  // Counters.
+
+  get reportOperationNumber(): number {
+    return this.reportOperations;
+  }
+
+  /** Each report operation takes the next number. */
+  nextReportOperation(): number {
+    this.reportOperations += 1;
+    return this.reportOperations;
+  }
+
+  /** Each status reaction takes the next number, so that one that waited is dropped later. */
+  nextStatusReaction(): number {
+    this.statusReactions += 1;
+    return this.statusReactions;
+  }
+
+  isLatestStatusReaction(reaction: number): boolean {
+    return reaction === this.statusReactions;
+  }
+
+  get tunnelChangeNumber(): number {
+    return this.tunnelChanges;
+  }
+
+  /** Each tunnel change takes the next number, so that a late storage read of an earlier one is dropped. */
+  nextTunnelChange(): number {
+    this.tunnelChanges += 1;
+    return this.tunnelChanges;
+  }
+
+  // Operations others wait for.
+
+  /** The pending completion of a running DNS refresh; reports wait on it. */
+  get nativeOperation(): Promise<unknown> | undefined {
+    return this.runningNativeOperation;
+  }
+
+  /** Runs a DNS refresh, visible to reports as the native operation until it ends. */
+  async runNativeOperation<T>(operation: Promise<T>): Promise<T> {
+    this.runningNativeOperation = operation;
+    this.apply({ nativeOperationInProgress: true });
+    try {
+      return await operation;
+    } finally {
+      if (this.runningNativeOperation === operation) {
+        this.runningNativeOperation = undefined;
+        this.apply({ nativeOperationInProgress: false });
+      }
+    }
+  }
+
+  /** The storage read of the latest tunnel change, until it ends. */
+  get storedStateLoad(): Promise<void> | undefined {
+    return this.pendingStoredStateLoad;
+  }
+
+  followStoredStateLoad(load: Promise<void>): void {
+    this.pendingStoredStateLoad = load;
+    const forget = () => {
+      if (this.pendingStoredStateLoad === load) this.pendingStoredStateLoad = undefined;
+    };
+    load.then(forget, forget);
   }
 
   /** Keeps a fire-and-forget operation in view so that `whenIdle` can wait for it. */

@@ -98,15 +98,7 @@ export async function refreshTunnelDNS(
   configText: string,
   tunnelId: string,
 ): Promise<void> {
-  session.update({ nativeOperationInProgress: true });
-  const operation = refreshSequence(session, configText, tunnelId);
-  session.nativeOperation = operation;
-  try {
-    await operation;
-  } finally {
-    session.nativeOperation = undefined;
-    session.update({ nativeOperationInProgress: false });
-  }
+  await session.runNativeOperation(refreshSequence(session, configText, tunnelId));
 }
 
 /** Waits up to 15 status checks for traffic to pass; a timeout is not a failure. */

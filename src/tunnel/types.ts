@@ -1,6 +1,7 @@
 // The shapes the tunnel control works with: the bridge's and the tunnel API's, plus the few
 // of its own.
 export type {
+  ConnectedAccessTier,
   NativeResult,
   TunnelStatus,
   VPNStatus,

@@ -9,13 +9,23 @@ interface Props {
   /** What a screen reader announces. */
   label: string;
   size?: number;
+  /** The glyph's colour while enabled. */
+  color?: string;
   onPress?: () => void;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
 /** A pressable glyph. */
-export function IconButton({ glyph, label, size = 24, onPress, disabled, style }: Props) {
+export function IconButton({
+  glyph,
+  label,
+  size = 24,
+  color = Theme.textDark,
+  onPress,
+  disabled,
+  style,
+}: Props) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -28,7 +38,7 @@ export function IconButton({ glyph, label, size = 24, onPress, disabled, style }
       hitSlop={8}
       style={({ pressed }) => [{ opacity: feedbackOpacity(pressed, disabled) }, style]}
     >
-      <GlyphView glyph={glyph} size={size} color={disabled ? Theme.textSemiDark : Theme.textDark} />
+      <GlyphView glyph={glyph} size={size} color={disabled ? Theme.textSemiDark : color} />
     </Pressable>
   );
 }

@@ -64,7 +64,7 @@ export function RadioGroupButton({ radioButtons, onPress, label, containerStyle 
               entries.current.set(entry.id, node as Focusable | null);
             }}
             accessibilityRole="radio"
-            accessibilityLabel={entry.label ?? entry.id}
+            accessibilityLabel={entry.label ?? entry.accessibilityLabel ?? entry.id}
             accessibilityState={{ checked: !!entry.selected }}
             aria-checked={!!entry.selected}
             focusable={entry.id === tabStop}

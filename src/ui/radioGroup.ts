@@ -2,6 +2,8 @@ export interface RadioButtonEntry {
   id: string;
   selected?: boolean;
   label?: string;
+  /** What a screen reader announces for an entry without a visible label. */
+  accessibilityLabel?: string;
   color?: string;
   borderColor?: string;
 }

@@ -4,6 +4,8 @@ import { useDevice } from '../../services/useDevice';
 import { TrustLevel } from '../../tunnel/TrustLevel';
 import { ActivityIndicator } from '../../ui/ActivityIndicator';
 import { AppScrollView } from '../../ui/containers';
+import { ScreenHeading } from '../../ui/ScreenHeading';
+import { getString } from '../../ui/strings';
 import { screenServices } from '../screenServices';
 import { DeviceInfo } from './DeviceInfo';
 import { useRefreshAll } from './refreshAll';
@@ -19,6 +21,7 @@ export function DeviceView() {
       testID="device-scroll"
       refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
     >
+      <ScreenHeading>{getString('device')}</ScreenHeading>
       {deviceLoading ? <ActivityIndicator size="large" /> : null}
       {thisDevice ? <DeviceInfo device={thisDevice} /> : null}
       {trustScore ? <TrustLevel trustScore={trustScore} /> : null}

@@ -15,9 +15,10 @@ import { configureScreenServices } from '../screenServices';
 import { Org } from './Org';
 
 // The Tunnel tab's stand-in shows the shared selection and lets the test choose.
-jest.mock('../Placeholder', () => {
+// The Tunnel tab's screens stand in as a probe of the tunnel context the home offers.
+jest.mock('../../tunnel/ServiceTunnelView', () => {
   const { tunnelContextProbe } = jest.requireActual('../../testing/tunnelContextProbe');
-  return { placeholderScreen: tunnelContextProbe };
+  return { ServiceTunnelView: tunnelContextProbe('SERVICE_TUNNEL') };
 });
 
 const hour = () => Math.floor(Date.now() / 1000) + 3600;
@@ -64,6 +65,7 @@ beforeEach(() => {
     getActiveTunnels: jest.fn(ok([])),
     resolveDNS: jest.fn(),
     stopAllVPNs: jest.fn(),
+    getConnectedAccessTiers: jest.fn(ok([])),
     onVPNStatus: jest.fn(() => ({ remove: () => {} })),
   };
   warningTime = undefined;

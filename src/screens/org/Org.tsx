@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { RootRoute } from '../../navigation/navigators';
 import { AppRoute, type OrgTabParamList } from '../../navigation/routes';
+import { ServiceTunnelView } from '../../tunnel/ServiceTunnelView';
 import { TunnelContext } from '../../tunnel/TunnelContext';
 import { ActivityIndicator } from '../../ui/ActivityIndicator';
 import { ErrorDisplay } from '../../ui/ErrorDisplay';
@@ -12,15 +13,12 @@ import { GlyphView, type Glyph } from '../../ui/Icon';
 import { getString, type StringKey } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
 import { LogoBanner } from '../LogoBanner';
-import { placeholderScreen } from '../Placeholder';
 import { DeviceView } from './DeviceView';
 import type { OrgTab } from './orgHome';
 import { ServiceList } from './ServiceList';
 import { useOrgHome } from './useOrgHome';
 
 const Tabs = createBottomTabNavigator<OrgTabParamList>();
-
-const ServiceTunnelView = placeholderScreen(AppRoute.SERVICE_TUNNEL);
 
 function tabIcon(glyph: Glyph) {
   function TabIcon({ color, size }: { color: string; size: number }) {

@@ -3,6 +3,7 @@ import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useServices } from '../../services/useServices';
 import { Banner } from '../../ui/Banner';
+import { ScreenHeading } from '../../ui/ScreenHeading';
 import { AppScrollView } from '../../ui/containers';
 import { RowGroup } from '../../ui/Row';
 import { getString } from '../../ui/strings';
@@ -21,6 +22,7 @@ export function ServiceList() {
   const refresh = useRefreshAll();
   return (
     <View style={styles.page}>
+      <ScreenHeading>{getString('services')}</ScreenHeading>
       <View style={styles.top}>
         <TextInput
           placeholder={getString('search')}

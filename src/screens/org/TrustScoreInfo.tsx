@@ -11,7 +11,7 @@ import { TrustFactorInfo } from './TrustFactorInfo';
 export function TrustScoreInfo({ factors }: { factors: TrustFactor[] }) {
   return (
     <Card>
-      <AppText style={styles.header} accessibilityRole="header">
+      <AppText style={styles.header} heading={2}>
         {getString('theFactorsThatMakeUpTheTrustLevel').toUpperCase()}
       </AppText>
       {factors.map((factor, i) => (

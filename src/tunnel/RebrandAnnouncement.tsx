@@ -1,0 +1,58 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { configService } from '../core/config';
+import { AppText } from '../ui/AppText';
+import { GlyphView } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
+import { Theme } from '../ui/theme';
+import { dismissRebrandNotice, rebrandNoticeShown } from './rebrandNotice';
+
+const TEXT =
+  'Starting November 2026, the Zelkor mobile apps for iOS and Android will be rebranded to Quantrel. Functionality and configuration are unchanged.';
+
+/** The product's new name, announced until the user closes the notice. */
+export function RebrandAnnouncement() {
+  const [shown, setShown] = useState(() => rebrandNoticeShown(configService));
+  // Another screen may have closed it meanwhile.
+  useFocusEffect(
+    useCallback(() => {
+      setShown(rebrandNoticeShown(configService));
+    }, []),
+  );
+  if (!shown) return null;
+  const close = () => {
+    dismissRebrandNotice(configService);
+    setShown(false);
+  };
+  return (
+    <View style={styles.box} accessibilityRole="summary">
+      <GlyphView glyph="info-circle" size={16} color={Theme.highlightPrimaryDark} />
+      <AppText style={styles.text}>{TEXT}</AppText>
+      <IconButton
+        glyph="times"
+        label="Close announcement"
+        size={16}
+        color={Theme.highlightPrimaryDark}
+        onPress={close}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: Theme.infoLight,
+    borderRadius: Theme.borderRadius,
+    padding: Theme.spacing15x,
+    marginBottom: Theme.spacing2x,
+  },
+  text: {
+    flex: 1,
+    color: Theme.highlightPrimaryDark,
+    marginHorizontal: Theme.spacing1x,
+  },
+});

@@ -1,0 +1,258 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { ConfigKey, configService } from '../core/config';
+import { ok } from '../testing/fakeTunnelControl';
+import {
+  deviceAt,
+  elapse,
+  OTHER_TUNNEL,
+  renderTunnelTab,
+  TUNNEL,
+  type TunnelTabOptions,
+} from '../testing/tunnelScreens';
+import { ConnectButton } from './ConnectButton';
+import * as reactions from './homeReactions';
+
+const MINUTE = 60000;
+const REBRAND =
+  'Starting November 2026, the Zelkor mobile apps for iOS and Android will be rebranded to Quantrel. Functionality and configuration are unchanged.';
+
+let tab: Awaited<ReturnType<typeof renderTunnelTab>> | undefined;
+beforeEach(() => jest.useFakeTimers({ now: new Date('2026-12-01T08:00:00Z') }));
+afterEach(async () => {
+  await tab?.unmount();
+  tab?.restore();
+  tab = undefined;
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function open(options: TunnelTabOptions = {}) {
+  tab = await renderTunnelTab(options);
+  return tab;
+}
+const connectButton = () => screen.getByTestId('connect-button');
+const press = async (name: string) => {
+  await fireEvent.press(screen.getByRole('button', { name }));
+  await elapse();
+};
+
+describe('the tunnel card', () => {
+  test('a press connects, a second one disconnects, each reported', async () => {
+    const h = await open();
+    expect(screen.getByText('Office')).toBeOnTheScreen();
+    expect(screen.getByText('Disconnected')).toBeOnTheScreen();
+    expect(screen.getByText('Tap to connect')).toBeOnTheScreen();
+
+    await press('Connect');
+    await elapse(1000);
+    expect(screen.getByText('Connected')).toBeOnTheScreen();
+    expect(screen.getByText('Tap to disconnect')).toBeOnTheScreen();
+    expect(h.deps.tunnelApi.reports()).toMatchObject([
+      { isConnected: true, accessTierIps: ['10.0.0.1', '10.0.0.2'] },
+    ]);
+
+    await press('Disconnect');
+    expect(screen.getByText('Disconnected')).toBeOnTheScreen();
+    expect(h.deps.tunnelApi.reports()[1]).toMatchObject({
+      isConnected: false,
+      details: { disconnect_reason: 'User initiated disconnect' },
+    });
+  });
+
+  test.each([
+    ['a connect runs', { expiresAt: undefined }],
+    ['the sign-in of a connect runs', { expiresAt: 10 * MINUTE }],
+  ])('presses are ignored while %s', async (_, { expiresAt }) => {
+    const h = await open(expiresAt ? { expiresAt: Date.now() + expiresAt } : {});
+    h.deps.native.hang('resolveDNS');
+    h.deps.authApi.answer = { never: true };
+    const signIns = jest.spyOn(h.deps.authApi, 'reverseDtvAuth');
+    await press('Connect');
+    await press('Connect');
+    await press('Connect');
+    if (expiresAt) {
+      expect(signIns).toHaveBeenCalledTimes(1);
+      expect(h.deps.tunnelApi.script.callsOf('setTunnelConfig')).toHaveLength(0);
+      expect(screen.getByText('Tap to log in and connect')).toBeOnTheScreen();
+    } else {
+      // The spinner look.
+      expect(within(connectButton()).getByLabelText('Busy')).toBeOnTheScreen();
+      expect(h.deps.tunnelApi.script.callsOf('setTunnelConfig')).toHaveLength(1);
+    }
+    expect(h.deps.native.callsOf('resolveDNS').length).toBeLessThanOrEqual(1);
+  });
+
+  test('a re-sign-in due shows "Tap to log in and connect"', async () => {
+    await open({ expiresAt: Date.now() + 20 * MINUTE });
+    expect(screen.getByText('Tap to log in and connect')).toBeOnTheScreen();
+  });
+
+  test.each([
+    [[TUNNEL], false],
+    [[TUNNEL, OTHER_TUNNEL], true],
+  ])('with %j the Change button is shown: %s', async (tunnels, shown) => {
+    await open({ tunnels });
+    expect(screen.queryByRole('button', { name: 'Change' }) !== null).toBe(shown);
+    expect(screen.getByRole('button', { name: 'Details' })).toBeOnTheScreen();
+  });
+
+  test('no tunnel selected: no card, nothing to connect', async () => {
+    await open({ selected: null });
+    expect(screen.queryByText('Service Tunnel')).toBeNull();
+    expect(screen.queryByTestId('connect-button')).toBeNull();
+  });
+
+  test('Change while connected shows its message, also right after it was dismissed', async () => {
+    await open({ tunnels: [TUNNEL, OTHER_TUNNEL] });
+    await press('Connect');
+    await elapse(1000);
+    await press('Change');
+    expect(screen.getByText('Disconnect before changing tunnel.')).toBeOnTheScreen();
+    await press('Dismiss');
+    expect(screen.queryByText('Disconnect before changing tunnel.')).toBeNull();
+    await elapse(1);
+    await press('Change');
+    expect(screen.getByText('Disconnect before changing tunnel.')).toBeOnTheScreen();
+    expect(screen.queryByText('Change Tunnel Connection')).toBeNull();
+  });
+
+  test('a failed connect shows its message in the error box', async () => {
+    const h = await open();
+    h.deps.tunnelApi.script.next(
+      'setTunnelConfig',
+      new Error('Error: Network request failed (status: 403). Trust score is too low'),
+    );
+    await press('Connect');
+    expect(screen.getByText('Tunnel Failed: Your trust score is too low')).toBeOnTheScreen();
+    expect(screen.getByText('Disconnected')).toBeOnTheScreen();
+  });
+});
+
+describe('the trust level', () => {
+  test("the card shows the device record's level above the tunnel card", async () => {
+    await open({ device: deviceAt('Medium') });
+    expect(screen.getByText('Device Trust Level')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Trust level Medium')).toBeOnTheScreen();
+  });
+
+  test('a running tunnel on a device whose level is too low is stopped and reported', async () => {
+    const h = await open({ device: deviceAt('Low') });
+    await act(async () => h.deps.native.emitStatus({ tunnelId: TUNNEL.id, status: 'connected' }));
+    await elapse();
+    expect(screen.getByText('Tunnel Failed: Your trust score is too low')).toBeOnTheScreen();
+    expect(screen.getByText('Disconnected')).toBeOnTheScreen();
+    expect(h.deps.native.callsOf('stopTunnel')).toEqual([[TUNNEL.id]]);
+    expect(h.deps.tunnelApi.reports()).toMatchObject([
+      {
+        isConnected: false,
+        details: { disconnect_reason: 'Tunnel Failed: Your trust score is too low' },
+      },
+    ]);
+  });
+});
+
+describe('the overlay', () => {
+  test('covers the card until the first status reaction, and never shows again', async () => {
+    const real = reactions.runStatusReaction;
+    let release: () => void = () => {};
+    const spy = jest.spyOn(reactions, 'runStatusReaction').mockImplementationOnce(
+      (session, running) =>
+        new Promise<void>((resolve) => {
+          release = () => void real(session, running).then(resolve);
+        }),
+    );
+    const h = await open();
+    expect(screen.getByTestId('tunnel-home-overlay')).toBeOnTheScreen();
+    await act(async () => release());
+    await elapse();
+    expect(screen.queryByTestId('tunnel-home-overlay')).toBeNull();
+
+    await act(async () => h.deps.native.emitStatus({ tunnelId: TUNNEL.id, status: 'connected' }));
+    await elapse();
+    expect(screen.getByText('Connected')).toBeOnTheScreen();
+    await act(async () =>
+      h.deps.native.emitStatus({ tunnelId: TUNNEL.id, status: 'disconnected' }),
+    );
+    await elapse();
+    expect(spy.mock.calls.length).toBeGreaterThanOrEqual(3);
+    expect(screen.queryByTestId('tunnel-home-overlay')).toBeNull();
+  });
+});
+
+describe('the announcement', () => {
+  test.each([
+    [undefined, true],
+    ['', true],
+    ['true', false],
+  ])('with the stored value %j it is shown: %s', async (value, shown) => {
+    await open({
+      config: value === undefined ? {} : { [ConfigKey.SEEN_REBRAND_ANNOUNCEMENT]: value },
+    });
+    expect(screen.queryByText(REBRAND) !== null).toBe(shown);
+  });
+
+  test('close stores "true"; the value is checked again on focus', async () => {
+    await open();
+    await press('Close announcement');
+    expect(screen.queryByText(REBRAND)).toBeNull();
+    expect(configService.getValue(ConfigKey.SEEN_REBRAND_ANNOUNCEMENT)).toBe('true');
+
+    await press('Details');
+    configService.setValue(ConfigKey.SEEN_REBRAND_ANNOUNCEMENT, '');
+    await press('Back');
+    expect(screen.getByText(REBRAND)).toBeOnTheScreen();
+  });
+});
+
+describe('the connect button', () => {
+  // connected, loading → outer fill, outer border, inner fill, inner border, content
+  test.each([
+    [false, false, '#f3f3f3', '#e8e8e8', '#e8e8e8', '#f3f3f3', 'glyph #939ba1'],
+    [true, false, '#7fe0ef', '#56c6d7', '#28C2DB', '#8ee4f1', 'glyph #ffffff'],
+    [false, true, '#7fe0ef', '#56c6d7', '#28C2DB', '#8ee4f1', 'spinner'],
+    [true, true, '#7fe0ef', '#56c6d7', '#28C2DB', '#8ee4f1', 'spinner'],
+  ])(
+    'connected %s, loading %s: %s on %s, inner %s on %s, %s',
+    async (connected, loading, outerFill, outerBorder, innerFill, innerBorder, content) => {
+      const onPress = jest.fn();
+      await render(<ConnectButton connected={connected} loading={loading} onPress={onPress} />);
+      expect(screen.getByTestId('connect-button')).toHaveStyle({
+        backgroundColor: outerFill,
+        borderColor: outerBorder,
+        width: 125,
+        borderWidth: 1,
+      });
+      expect(screen.getByTestId('connect-button-inner')).toHaveStyle({
+        backgroundColor: innerFill,
+        borderColor: innerBorder,
+        width: 100,
+        borderWidth: 1,
+      });
+      const inner = within(screen.getByTestId('connect-button-inner'));
+      const spinner = inner.queryByLabelText('Busy');
+      if (content === 'spinner') {
+        expect(spinner).toBeOnTheScreen();
+        expect(inner.queryByText(/./, { includeHiddenElements: true })).toBeNull();
+      } else {
+        expect(spinner).toBeNull();
+        expect(inner.getByText(/./, { includeHiddenElements: true })).toHaveStyle({
+          color: content.slice(6),
+          fontSize: 40,
+        });
+      }
+      await fireEvent.press(screen.getByTestId('connect-button'));
+      // The button passes every press on; the screen decides.
+      expect(onPress).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
+test('the VPN found running at start is taken over without a report', async () => {
+  const h = await open();
+  h.deps.native.answer('getActiveTunnels', ok([TUNNEL.id]));
+  await act(async () => h.deps.native.emitStatus({ tunnelId: TUNNEL.id, status: 'connected' }));
+  await elapse();
+  expect(screen.getByText('Connected')).toBeOnTheScreen();
+  expect(h.deps.tunnelApi.reports()).toEqual([]);
+});

@@ -1,0 +1,109 @@
+import { useNavigation } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+
+import type { TunnelNavigation } from '../navigation/navigators';
+import { AppRoute } from '../navigation/routes';
+import { ActivityIndicator } from '../ui/ActivityIndicator';
+import { AppText } from '../ui/AppText';
+import { Button } from '../ui/Button';
+import { AppScrollView, Card } from '../ui/containers';
+import { ErrorDisplay } from '../ui/ErrorDisplay';
+import { ScreenHeading } from '../ui/ScreenHeading';
+import { getString } from '../ui/strings';
+import { Theme } from '../ui/theme';
+import { useDevice } from '../services/useDevice';
+import { ConnectButton } from './ConnectButton';
+import { RebrandAnnouncement } from './RebrandAnnouncement';
+import { useTunnelContext } from './TunnelContext';
+import { tunnelCardTexts } from './tunnelHomeView';
+import { TrustLevel } from './TrustLevel';
+import { useTunnelHome } from './useTunnelHome';
+import { useTunnels } from './useTunnels';
+import { useVPNState } from './useVPNState';
+
+/** The Tunnel tab's home: the selected tunnel with its connect button and status. */
+export function TunnelHome() {
+  const navigation = useNavigation<TunnelNavigation<'TUNNEL_HOME'>>();
+  const { selectedTunnel } = useTunnelContext();
+  const { tunnels } = useTunnels();
+  const { running } = useVPNState();
+  const { thisDevice } = useDevice();
+  const home = useTunnelHome({ selectedTunnel, thisDevice, running });
+  const { state } = home;
+  const texts = tunnelCardTexts(
+    state.connected,
+    home.session.deps.auth.userShouldReAuth(),
+    tunnels.length,
+  );
+
+  const change = () => {
+    if (home.pressChange()) navigation.navigate(AppRoute.TUNNEL_LIST);
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppScrollView showsVerticalScrollIndicator={false}>
+        <ScreenHeading>{getString('tunnel')}</ScreenHeading>
+        {state.error ? <ErrorDisplay error={state.error} context={state.errorContext} /> : null}
+        <RebrandAnnouncement />
+        {thisDevice?.trustScore ? <TrustLevel trustScore={thisDevice.trustScore} /> : null}
+        {selectedTunnel ? (
+          <Card style={styles.card}>
+            <AppText style={styles.heading}>{getString('serviceTunnel')}</AppText>
+            <AppText numberOfLines={1} style={styles.name}>
+              {selectedTunnel.name}
+            </AppText>
+            <View style={styles.button}>
+              <ConnectButton
+                connected={state.connected}
+                loading={state.loading}
+                onPress={home.pressConnect}
+              />
+            </View>
+            <AppText style={styles.status}>{getString(texts.status)}</AppText>
+            <AppText style={styles.instruction}>{getString(texts.instruction)}</AppText>
+            <View style={styles.row}>
+              {texts.showChange ? (
+                <Button label={getString('change')} onPress={change} style={styles.rowButton} />
+              ) : null}
+              <Button
+                label={getString('details')}
+                onPress={() => navigation.navigate(AppRoute.TUNNEL_DETAILS)}
+                style={styles.rowButton}
+              />
+            </View>
+          </Card>
+        ) : null}
+      </AppScrollView>
+      {state.initializing ? (
+        <View style={styles.overlay} testID="tunnel-home-overlay">
+          <ActivityIndicator size="large" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Theme.bgLighter },
+  card: { alignItems: 'center' },
+  heading: {
+    textTransform: 'uppercase',
+    fontSize: Theme.fontSizeSmall,
+    color: Theme.textSemiDark,
+    letterSpacing: 1,
+  },
+  name: { fontSize: Theme.fontSizeLarger, color: Theme.textDarker, marginTop: Theme.spacingHalf },
+  button: { marginVertical: Theme.spacing3x },
+  status: { fontSize: Theme.fontSizeLarge, color: Theme.textDarker },
+  instruction: { fontWeight: 'bold', marginTop: Theme.spacingHalf },
+  row: { flexDirection: 'row', marginTop: Theme.spacing2x },
+  rowButton: { marginHorizontal: Theme.spacing1x, minWidth: 110 },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: Theme.bgLighter,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
+});

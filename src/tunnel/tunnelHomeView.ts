@@ -1,0 +1,53 @@
+// What the tunnel home draws from its state: the connect button's look and the card's texts.
+import type { StringKey } from '../ui/strings';
+import { Theme } from '../ui/theme';
+
+export interface ConnectButtonLook {
+  outerFill: string;
+  outerBorder: string;
+  innerFill: string;
+  innerBorder: string;
+  /** A spinner while busy, otherwise the power glyph in `glyphColor`. */
+  content: 'spinner' | 'power';
+  glyphColor: string;
+}
+
+const ON = { outerFill: '#7fe0ef', outerBorder: '#56c6d7', innerBorder: '#8ee4f1' };
+const OFF = {
+  outerFill: '#f3f3f3',
+  outerBorder: '#e8e8e8',
+  innerFill: '#e8e8e8',
+  innerBorder: '#f3f3f3',
+};
+
+export function connectButtonLook(connected: boolean, loading: boolean): ConnectButtonLook {
+  const fills = loading || connected ? { ...ON, innerFill: Theme.brand } : OFF;
+  return {
+    ...fills,
+    content: loading ? 'spinner' : 'power',
+    glyphColor: connected ? '#ffffff' : '#939ba1',
+  };
+}
+
+export interface TunnelCardTexts {
+  status: StringKey;
+  instruction: StringKey;
+  /** The Change button is offered only when there is another tunnel to change to. */
+  showChange: boolean;
+}
+
+export function tunnelCardTexts(
+  connected: boolean,
+  userShouldReAuth: boolean,
+  tunnelCount: number,
+): TunnelCardTexts {
+  return {
+    status: connected ? 'connected' : 'disconnected',
+    instruction: connected
+      ? 'tapToDisconnect'
+      : userShouldReAuth
+        ? 'tapToLoginAndConnect'
+        : 'tapToConnect',
+    showChange: tunnelCount > 1,
+  };
+}
