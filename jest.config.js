@@ -12,7 +12,12 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$', '\\.node\\.test\\.ts$'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '\\.web\\.test\\.tsx?$',
+        '\\.node\\.test\\.ts$',
+        '\\.dom\\.test\\.ts$',
+      ],
     },
     {
       // Development tooling (the local organisation, the device host, the CI scripts) in plain
@@ -22,6 +27,8 @@ module.exports = {
       testMatch: [
         '<rootDir>/devkit/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',
+        // Browser-only code of the web build, against jsdom.
+        '<rootDir>/src/**/*.dom.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
       setupFiles: ['<rootDir>/devkit/jest.setup.ts'],

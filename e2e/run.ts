@@ -18,6 +18,15 @@ import { privateService } from './privateService.e2e';
 import { recoveryRoad } from './recovery.e2e';
 import { createSecretsWatch, describeFindings } from './secretsCheck';
 import { registration } from './registration.e2e';
+import {
+  settingsDebugGroup,
+  settingsForceReset,
+  settingsFromCog,
+  settingsRenewal,
+  settingsScreen,
+  settingsUnregister,
+  settingsWithTunnelHome,
+} from './settings.e2e';
 import { tunnelTests } from './tunnel.e2e';
 
 const TESTS: E2ETest[] = [
@@ -29,6 +38,14 @@ const TESTS: E2ETest[] = [
   ...orgHome,
   ...tunnelTests,
   privateService,
+  settingsFromCog,
+  settingsScreen,
+  settingsRenewal,
+  settingsForceReset,
+  ...settingsWithTunnelHome,
+  // Forces the login session to expire and unregisters: these two come last.
+  settingsDebugGroup,
+  settingsUnregister,
 ];
 const RESULTS = join(ROOT, 'test-results', 'e2e.json');
 
@@ -77,7 +94,14 @@ async function main(): Promise<number> {
       {
         cwd: ROOT,
         stdio: 'inherit',
-        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+          CI: '1',
+          // A development build: the settings screen shows its fault-injection tools.
+          ZELKOR_DEV_BUILD: '1',
+        },
       },
     );
     if (built.status !== 0) {

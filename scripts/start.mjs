@@ -10,7 +10,14 @@ export function buildWeb() {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        // A development build: the settings screen shows its fault-injection tools.
+        ZELKOR_DEV_BUILD: '1',
+      },
     });
     child.on('exit', (code) =>
       code === 0 ? done() : fail(new Error(`web build failed (${code})`)),

@@ -19,7 +19,7 @@ import type { TunnelNativeModule } from '../../src/bridge/native/TunnelModule.ty
 import { createCertificateStore } from './certificateModule';
 import { createKeychainModule, createNotificationModule, type DeviceFacts } from './deviceModules';
 import { httpExchange } from './httpClient';
-import { createLogModule } from './logModule';
+import { createLogModule, downloadsOf } from './logModule';
 import { createMtlsModule } from './mtlsModule';
 import { LogFile } from './nativeLog';
 import type { TunnelMode } from '../net/mode';
@@ -87,6 +87,8 @@ export type DeviceState = Omit<ReturnType<TunnelHost['snapshot']>, 'faults'> & {
   clientIdentity: string | null;
   proxies: Record<string, string>;
   pages: number;
+  /** Files the app exported to the device's Downloads folder, by name. */
+  downloads: string[];
 };
 
 export interface DeviceHost {
@@ -339,6 +341,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     clientIdentity: certificates.store.identity()?.subject ?? null,
     proxies: Object.fromEntries([...proxies].map(([k, v]) => [k, v.origin])),
     pages: clients.size,
+    downloads: downloadsOf(dataDir),
   });
 
   const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : null;

@@ -21,12 +21,14 @@ test('lines sent without waiting reach the file in order, and the archive holds 
   expect(readFileSync(h.host.logPath, 'utf8')).toContain('[device-host: info]');
 });
 
-test('the archive name is made safe and saveFile copies it to Downloads', async () => {
+test('the archive name is made safe and saveFile copies it to Downloads, which the snapshot lists', async () => {
+  expect(h.host.state().downloads).toEqual([]);
   await h.client.call('LogModule', 'log', '[app: info] hello');
   const path = await h.client.call<string>('LogModule', 'getLogLocations', '../../x y');
   expect(dirname(path)).toBe(join(h.dataDir, 'archives'));
   await h.client.call('LogModule', 'saveFile', basename(path));
   expect(existsSync(join(h.dataDir, 'Downloads', basename(path)))).toBe(true);
+  expect(h.host.state().downloads).toEqual([basename(path)]);
   await expect(h.client.call('LogModule', 'saveFile', 'other.gz')).rejects.toThrow(
     'No log archive',
   );

@@ -1,4 +1,11 @@
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -8,6 +15,12 @@ import type { LogFile } from './nativeLog';
 export function safeFileName(text: string): string {
   const cleaned = text.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '_');
   return cleaned.slice(0, 100) || 'device';
+}
+
+/** The names of the files exported to the device's "Downloads" folder. */
+export function downloadsOf(dataDir: string): string[] {
+  const dir = join(dataDir, 'Downloads');
+  return existsSync(dir) ? readdirSync(dir).sort() : [];
 }
 
 /** LogModule: the log file, its archive for upload, and the export to the "Downloads" folder. */

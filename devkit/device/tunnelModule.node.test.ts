@@ -189,7 +189,9 @@ test('a session whose end has passed stops the tunnel by itself; extendSession m
   await h.tunnel('startTunnel', TUNNEL);
   expect(await h.nextStatuses(3)).toEqual(['connecting', 'disconnecting', 'disconnected']);
   expect(h.host.state().notices.map((n) => n.kind)).toEqual(['session_expired']);
+  expect(h.host.state().sessionEnds).toEqual({ [TUNNEL]: soon * 1000 });
   expect((await h.tunnel('extendSession', TUNNEL, soon + 7200)).error_code).toBe(0);
+  expect(h.host.state().sessionEnds).toEqual({ [TUNNEL]: (soon + 7200) * 1000 });
 });
 
 test('only the operations of the contracts can be called', async () => {

@@ -609,6 +609,8 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
       faults: { ...faults },
       healthReports: [...healthReports],
       configuredTunnels: [...configs.keys()],
+      /** Each tunnel's session end, milliseconds since the epoch, as the app last set it. */
+      sessionEnds: Object.fromEntries(sessionEnds),
     }),
     close() {
       allTimers.forEach((t) => clearTimeout(t));

@@ -89,7 +89,7 @@ test('the update check runs one second after the container is shown', async () =
 test('a launching settings link opens settings', async () => {
   testPlatform().initialURL = 'zelkor://settings';
   await renderApp();
-  expect(await screen.findByTestId('placeholder-SETTINGS', {}, { timeout: 3000 })).toBeTruthy();
+  expect(await screen.findByRole('header', { name: 'Settings' }, { timeout: 3000 })).toBeTruthy();
 });
 
 describe('ErrorBoundary', () => {

@@ -30,7 +30,7 @@ const Login = deferred(() => import('../screens/login/Login').then((m) => m.Logi
 const AsyncAuth = deferred(() => import('../screens/asyncAuth/AsyncAuth').then((m) => m.AsyncAuth));
 const Sandbox = deferred(() => import('../screens/Sandbox').then((m) => m.Sandbox));
 
-const Settings = placeholderScreen(AppRoute.SETTINGS);
+const Settings = deferred(() => import('../screens/settings/Settings').then((m) => m.Settings));
 const Unregister = placeholderScreen(AppRoute.UNREGISTER);
 const Help = placeholderScreen(AppRoute.HELP);
 const HealthCheck = placeholderScreen(AppRoute.HEALTH_CHECK);

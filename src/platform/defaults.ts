@@ -21,6 +21,7 @@ import { developerConsole } from './developerConsole';
 import { androidBackgroundTimer } from './androidBackgroundTimer';
 import { intervalTimer } from './intervalTimer';
 import { keptDeviceId } from './keptDeviceId';
+import { nativeDialogs } from './nativeDialogs';
 import { nativeKeyPairs } from './nativeKeyPairs';
 import type { AppStateKind, Platform } from './types';
 
@@ -120,6 +121,7 @@ export function createDefaultPlatform(): Platform {
     },
     fetch: (url, request) => fetch(url, request),
     console: developerConsole(__DEV__),
+    dialogs: nativeDialogs(),
     accessibility: {
       moveFocusTo(element) {
         const tag = findNodeHandle(element as Parameters<typeof findNodeHandle>[0]);

@@ -10,6 +10,7 @@ import { developerConsole } from './developerConsole';
 import { intervalTimer } from './intervalTimer';
 import { isOutsideAddress, schemeOf } from './outsideAddress';
 import { webCryptoKeyPairs } from './webKeyPairs';
+import { webDialogs } from './webDialogs';
 import type { AppStateKind, KeyValueStore, OsName, Platform } from './types';
 
 function chosenOs(): OsName {
@@ -109,6 +110,7 @@ export function createDefaultPlatform(): Platform {
     },
     fetch: (url, request) => fetch(url, request),
     console: developerConsole(true),
+    dialogs: webDialogs(),
     accessibility: {
       // The element is the page's own node; a heading takes focus without becoming a tab stop.
       moveFocusTo(element) {

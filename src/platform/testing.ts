@@ -37,6 +37,24 @@ export interface TestPlatform extends Platform {
   focused: unknown[];
   /** Every developer console line, in order: its level and its parts joined by blanks. */
   consoleLines: { level: ConsoleLevel; text: string }[];
+  /** Every confirmation and notice shown, in order; notices are dismissed at once. */
+  shownDialogs: ShownDialog[];
+  /**
+   * Answers the oldest unanswered confirmation by the text of one of its buttons; fails the
+   * test when none is open or it has no such button.
+   */
+  answerDialog(buttonText: string): void;
+}
+
+export interface ShownDialog {
+  kind: 'confirm' | 'notice';
+  title: string;
+  message?: string;
+  buttons: string[];
+  /** The text of the button chosen; unset while the confirmation is open. */
+  answer?: string;
+  /** For confirmations: whether the confirming button was marked destructive. */
+  destructive?: boolean;
 }
 
 /** A console part as a line shows it: texts as they are, other values as JSON where they have it. */
@@ -93,6 +111,7 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
   const stateListeners = new Set<(s: AppStateKind) => void>();
   const linkListeners = new Set<(url: string) => void>();
   let appState: AppStateKind = 'active';
+  const pendingAnswers = new Map<ShownDialog, (confirmed: boolean) => void>();
   const record = (level: ConsoleLevel, parts: unknown[]) =>
     self.consoleLines.push({ level, text: parts.map(consoleText).join(' ') });
   const self: TestPlatform = {
@@ -106,6 +125,7 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
     authorizationOutcome: new Error('no authorisation outcome set by the test'),
     timer: { periodMs: null, tick: null, starts: 0, stops: 0 },
     consoleLines: [],
+    shownDialogs: [],
     focused: [],
     accessibility: { moveFocusTo: (element) => self.focused.push(element) },
     device: {
@@ -184,6 +204,31 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
       info: (...parts) => record('info', parts),
       warn: (...parts) => record('warn', parts),
       error: (...parts) => record('error', parts),
+    },
+    dialogs: {
+      confirm(request) {
+        const shown: ShownDialog = {
+          kind: 'confirm',
+          title: request.title,
+          message: request.message,
+          buttons: [request.cancelText, request.confirmText],
+          destructive: !!request.destructive,
+        };
+        self.shownDialogs.push(shown);
+        return new Promise((answer) => pendingAnswers.set(shown, answer));
+      },
+      async notice(title, message) {
+        self.shownDialogs.push({ kind: 'notice', title, message, buttons: ['OK'], answer: 'OK' });
+      },
+    },
+    answerDialog(buttonText) {
+      const open = self.shownDialogs.find((d) => d.kind === 'confirm' && d.answer === undefined);
+      if (!open) throw new Error('no confirmation is open');
+      const index = open.buttons.indexOf(buttonText);
+      if (index < 0) throw new Error(`the open confirmation has no button "${buttonText}"`);
+      open.answer = buttonText;
+      pendingAnswers.get(open)!(index === 1);
+      pendingAnswers.delete(open);
     },
     setAppState(state) {
       appState = state;

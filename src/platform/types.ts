@@ -155,6 +155,27 @@ export interface HttpResponse {
 /** The HTTP client of plain requests (not the mutual-TLS ones, which are native). */
 export type HttpFetch = (url: string, request: HttpRequest) => Promise<HttpResponse>;
 
+/** A question with two answers: the cancel button and the confirming one. */
+export interface ConfirmRequest {
+  title: string;
+  message?: string;
+  cancelText: string;
+  confirmText: string;
+  /** The confirming button does something that cannot be undone. */
+  destructive?: boolean;
+}
+
+/**
+ * Confirmations and notices over the app. Neither blocks the event loop: each answers when
+ * the user has chosen (a dismissed confirmation counts as cancelled).
+ */
+export interface Dialogs {
+  /** True when the user chose the confirming button. */
+  confirm(request: ConfirmRequest): Promise<boolean>;
+  /** A notice with the platform's own dismiss button; answers once it is dismissed. */
+  notice(title: string, message?: string): Promise<void>;
+}
+
 export interface Platform {
   os: OsName;
   device: DeviceFacts;
@@ -172,6 +193,7 @@ export interface Platform {
   fetch: HttpFetch;
   /** Console for lines meant for developers only (never the log file). */
   console: DeveloperConsole;
+  dialogs: Dialogs;
   accessibility: AccessibilityFocus;
 }
 

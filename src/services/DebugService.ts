@@ -108,7 +108,10 @@ export class DebugService {
     await platform.storage.setItem(POISON_DNS_ADDR_KEY, address);
     try {
       await this.deps.tunnel.debugSetPoisonDNS(enabled, address);
-      logger.info(`[Debug] Poison DNS ${enabled ? 'ENABLED' : 'DISABLED'} addr=${address}`);
+      logger.info(
+        (enabled ? '[Debug] Poison DNS ENABLED addr=' : '[Debug] Poison DNS DISABLED addr=') +
+          address,
+      );
     } catch (error) {
       logger.error('[Debug] setPoisonDNS native call failed', error);
     }

@@ -61,7 +61,7 @@ export async function renderTunnelTab(options: TunnelTabOptions = {}) {
   jest.spyOn(deviceService, 'getThisDevice').mockResolvedValue(options.device ?? deviceAt('High'));
   const initial = options.selected === null ? undefined : (options.selected ?? tunnels[0]);
   const Tab = () => <TunnelTab initial={initial} />;
-  const rendered = await renderInStack({ ORG: Tab });
+  const rendered = await renderInStack({ ORG: Tab }, { probes: ['SETTINGS'] });
   await elapse();
   return { ...h, ...rendered, restore, getTunnels };
 }

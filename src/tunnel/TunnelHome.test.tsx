@@ -12,6 +12,7 @@ import {
 } from '../testing/tunnelScreens';
 import { ConnectButton } from './ConnectButton';
 import * as reactions from './homeReactions';
+import { pendingReauth } from './pendingReauth';
 
 const MINUTE = 60000;
 const REBRAND =
@@ -23,6 +24,8 @@ afterEach(async () => {
   await tab?.unmount();
   tab?.restore();
   tab = undefined;
+  // A connect whose sign-in a test left unfinished would otherwise resume in the next test.
+  pendingReauth.set(false);
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
@@ -85,6 +88,16 @@ describe('the tunnel card', () => {
 
   test('a re-sign-in due shows "Tap to log in and connect"', async () => {
     await open({ expiresAt: Date.now() + 20 * MINUTE });
+    expect(screen.getByText('Tap to log in and connect')).toBeOnTheScreen();
+  });
+
+  test('the instruction is worked out again when the screen is shown again', async () => {
+    const h = await open();
+    expect(screen.getByText('Tap to connect')).toBeOnTheScreen();
+    await act(() => h.navigationRef.navigate('SETTINGS'));
+    // The session ran short while another screen was shown (the settings' debug row does this).
+    h.deps.auth.expiresAt = Date.now() + 20 * MINUTE;
+    await act(() => h.navigationRef.goBack());
     expect(screen.getByText('Tap to log in and connect')).toBeOnTheScreen();
   });
 

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
 import type { TunnelNavigation } from '../navigation/navigators';
@@ -24,6 +24,9 @@ import { useVPNState } from './useVPNState';
 /** The Tunnel tab's home: the selected tunnel with its connect button and status. */
 export function TunnelHome() {
   const navigation = useNavigation<TunnelNavigation<'TUNNEL_HOME'>>();
+  // Drawn again each time it is shown: the instruction reads the session as it is then (a
+  // session may have run short while another screen was shown).
+  useIsFocused();
   const { selectedTunnel } = useTunnelContext();
   const { tunnels } = useTunnels();
   const { running } = useVPNState();

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
 
 import { Theme } from './theme';
@@ -17,8 +17,12 @@ interface Props {
 /** An on/off control; it holds no state of its own. */
 export function Switch({ value, onChange, label, disabled }: Props) {
   const [position] = useState(() => new Animated.Value(value ? KNOB_ON : KNOB_OFF));
+  // The knob starts where the first value puts it; it slides only when the value changes.
+  const placedFor = useRef(value);
 
   useEffect(() => {
+    if (placedFor.current === value) return;
+    placedFor.current = value;
     const slide = Animated.timing(position, {
       toValue: value ? KNOB_ON : KNOB_OFF,
       duration: SWITCH_SLIDE_MS,
@@ -34,6 +38,9 @@ export function Switch({ value, onChange, label, disabled }: Props) {
       accessibilityRole="switch"
       accessibilityLabel={label}
       accessibilityState={{ checked: value, disabled: !!disabled }}
+      // The web build reads the ARIA forms only; its Pressable tells disabled from its own prop.
+      aria-checked={value}
+      disabled={!!disabled}
       hitSlop={12}
       onPress={() => {
         if (disabled || !onChange) return;

@@ -31,6 +31,7 @@ export const SOLID_UI_GLYPHS = [
   'chevron-right',
   'cloud',
   'cog',
+  'external-link-alt',
   'info-circle',
   'mobile-alt',
   'power-off',

@@ -1,0 +1,288 @@
+// The settings screen's actions, bound to its state record and to explicit services.
+import { logger } from '../../core/logger';
+import { platform } from '../../platform';
+import { getString } from '../../ui/strings';
+import { testAndFixDNS } from './dnsHealth';
+import type { SettingsServices } from './settingsServices';
+import {
+  FAILED,
+  RUNNING,
+  SUCCEEDED,
+  SettingsStore,
+  type Outcome,
+  type SettingsState,
+} from './settingsStore';
+
+export const SESSION_TICK_MS = 1000;
+
+/** The time left in the sign-in session: "1h 2m 5s", or "Session Expired". */
+export function formatTimeRemaining(expiryMs: number, nowMs: number): string {
+  const remaining = expiryMs - nowMs;
+  if (remaining <= 0) return getString('sessionExpired');
+  const s = Math.floor(remaining / 1000);
+  return `${Math.floor(s / 3600)}h ${Math.floor((s % 3600) / 60)}m ${s % 60}s`;
+}
+
+/** An error as a console line shows it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return String(error);
+  const message = (error as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
+/** What the screen does outside its own state when the device is unregistered. */
+export interface SettingsHost {
+  /** Drops every cached query result (services, device). */
+  clearQueryCache(): void;
+  setIsRegistered(registered: boolean): void;
+  /** Leaves for the registration flow, its invite screen the only route. */
+  openRegistration(): void;
+}
+
+export interface SettingsOptions {
+  now?: () => number;
+}
+
+/** Active tunnel ids; none when the call fails or yields no list. */
+export async function activeTunnelIds(tunnel: SettingsServices['tunnel']): Promise<string[]> {
+  try {
+    const answer = await tunnel.getActiveTunnels();
+    return answer.error_code === 0 && Array.isArray(answer.data) ? answer.data : [];
+  } catch {
+    return [];
+  }
+}
+
+export class SettingsFlow {
+  readonly store = new SettingsStore();
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private readonly now: () => number;
+
+  constructor(
+    readonly services: SettingsServices,
+    private readonly host: SettingsHost,
+    options: SettingsOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+  }
+
+  private get state(): SettingsState {
+    return this.store.get();
+  }
+
+  private set(patch: Partial<SettingsState>): void {
+    this.store.update(patch);
+  }
+
+  /** The screen is shown: read what it shows and start the session line. */
+  start(): void {
+    const { webTunnel, settings, debug } = this.services;
+    this.store.open();
+    this.set({
+      appName: platform.device.appName,
+      appVersion: platform.device.appVersion,
+      orgName: settings.orgName(),
+      simplifiedMode: settings.isSkipDomainResolution(),
+    });
+    webTunnel
+      .isEnabled()
+      .then((on) => this.set({ webTunnelOn: on }))
+      .catch((error: unknown) => logger.error('Settings: Failed to read the TCP setting', error));
+    if (debug.isDev()) {
+      debug
+        .getPoisonDNSState()
+        .then((poison) => this.set({ poison }))
+        .catch((error: unknown) =>
+          logger.error('Settings: Failed to read the DNS poison state', error),
+        );
+    }
+    this.set({ startupOverlay: false });
+    webTunnel.setBusyHandler((busy) => this.set({ webTunnelDisabled: busy }));
+    this.tick();
+    clearInterval(this.timer);
+    this.timer = setInterval(() => this.tick(), SESSION_TICK_MS);
+  }
+
+  /** The screen closes: no timer, no busy handler, and no more changes. */
+  stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    this.services.webTunnel.setBusyHandler();
+    this.store.close();
+  }
+
+  private tick(): void {
+    this.set({
+      sessionLine: formatTimeRemaining(this.services.session.loginTokenExpiry(), this.now()),
+    });
+  }
+
+  onToggleWebTunnel = async (on: boolean): Promise<void> => {
+    if (this.state.webTunnelDisabled) return;
+    const { webTunnel } = this.services;
+    const before = this.state.webTunnelOn;
+    this.set({ webTunnelOn: on });
+    try {
+      await webTunnel.setEnabled(on);
+    } catch (error) {
+      logger.error('Settings: Failed to store the TCP setting', error);
+      // Show what is stored, which is what the next connect will use.
+      const stored = await webTunnel.isEnabled().catch(() => before);
+      this.set({ webTunnelOn: stored });
+      return;
+    }
+    webTunnel.requestReconnect();
+  };
+
+  onExtendSession = async (): Promise<void> => {
+    // One sign-in browser at a time: a second renewal would fail while the first goes on.
+    if (this.state.renewal.busy) return;
+    const { session, tunnel } = this.services;
+    platform.console.debug(
+      `[Session] Extend session requested. Current expiry: ${new Date(session.loginTokenExpiry()).toISOString()}`,
+    );
+    this.set({ renewal: RUNNING });
+    try {
+      await session.relogin();
+      const expiryMs = session.loginTokenExpiry();
+      const expirySeconds = Math.round(expiryMs / 1000);
+      const answer = await tunnel.getActiveTunnels();
+      const ids = Array.isArray(answer.data) ? answer.data : [];
+      for (const id of ids) await tunnel.extendSession(id, expirySeconds);
+      platform.console.debug(
+        `[Session] Session extended successfully. New expiry: ${new Date(expiryMs).toISOString()}`,
+      );
+      this.set({ renewal: SUCCEEDED });
+      this.tick();
+    } catch (error) {
+      platform.console.warn(`[Session] Failed to extend session: ${errorText(error)}`);
+      this.set({ renewal: FAILED });
+    }
+  };
+
+  private async runWithOutcome(
+    key: 'features' | 'logUpload',
+    action: () => Promise<unknown>,
+  ): Promise<void> {
+    this.set({ [key]: RUNNING } as Record<typeof key, Outcome>);
+    try {
+      await action();
+      this.set({ [key]: SUCCEEDED } as Record<typeof key, Outcome>);
+    } catch {
+      this.set({ [key]: FAILED } as Record<typeof key, Outcome>);
+    }
+  }
+
+  onSendFeatures = (): Promise<void> =>
+    this.runWithOutcome('features', () => this.services.device.sendDeviceFeatures(true));
+
+  onSendLogs = (): Promise<void> =>
+    this.runWithOutcome('logUpload', () => this.services.device.sendLogs());
+
+  onExportLogs = async (): Promise<void> => {
+    this.set({ exportBusy: true });
+    try {
+      await this.services.device.exportLogs();
+      this.set({ exportBusy: false });
+    } catch {
+      this.set({ exportBusy: false });
+      if (this.store.isOpen) void platform.dialogs.notice(getString('failedToExportLogs'));
+    }
+  };
+
+  onToggleSkipDomainResolution = async (on: boolean): Promise<void> => {
+    const { settings } = this.services;
+    if (on) {
+      const confirmed = await platform.dialogs.confirm({
+        title: getString('simplifiedConnectionModeTitle'),
+        message: getString('simplifiedConnectionModeMessage'),
+        cancelText: getString('simplifiedConnectionModeCancel'),
+        confirmText: getString('simplifiedConnectionModeConfirm'),
+      });
+      if (!confirmed) return;
+      logger.info('[settings] Simplified Connection Mode turned ON');
+    } else {
+      logger.info('[settings] Simplified Connection Mode turned OFF');
+    }
+    this.set({ simplifiedMode: on });
+    settings.setSkipDomainResolution(on);
+  };
+
+  onTestDNS = (): Promise<void> =>
+    testAndFixDNS({
+      get: () => this.state.dns,
+      set: (patch) => this.set({ dns: { ...this.state.dns, ...patch } }),
+    });
+
+  onForceReset = async (): Promise<void> => {
+    if (this.state.resetBusy) return;
+    const confirmed = await platform.dialogs.confirm({
+      title: getString('areYouSure'),
+      message: getString('forceResetConfirmMessage'),
+      cancelText: getString('no'),
+      confirmText: getString('yes'),
+      destructive: true,
+    });
+    if (confirmed) await this.forceReset();
+  };
+
+  forceReset = async (): Promise<void> => {
+    if (this.state.resetBusy) return;
+    const { tunnel, webTunnel } = this.services;
+    this.set({ resetBusy: true });
+    try {
+      const result = await tunnel.forceResetTunnel();
+      if (result.error_code !== 0) {
+        throw new Error(`forceResetTunnel error_code=${result.error_code}`);
+      }
+    } catch (error) {
+      logger.error('Settings: forceResetTunnel failed', error);
+      this.set({ resetBusy: false });
+      void platform.dialogs.notice(
+        getString('forceResetFailedTitle'),
+        getString('forceResetFailedMessage'),
+      );
+      return;
+    }
+    this.set({ resetBusy: false });
+    const reconnecting = webTunnel.requestConnect();
+    void platform.dialogs.notice(
+      getString('forceResetDoneTitle'),
+      getString(reconnecting ? 'forceResetDoneReconnecting' : 'forceResetDoneManual'),
+    );
+  };
+
+  onUnregister = async (): Promise<void> => {
+    const confirmed = await platform.dialogs.confirm({
+      title: getString('areYouSure'),
+      message: getString('unregisteringWillPreventYouFromAccessingServices'),
+      cancelText: getString('no'),
+      confirmText: getString('yes'),
+      destructive: true,
+    });
+    if (confirmed) await this.unregister();
+  };
+
+  /** Removes the device's tunnels, certificates and stored state from the phone; no backend call. */
+  unregister = async (): Promise<void> => {
+    const { tunnel, certificates, settings } = this.services;
+    try {
+      const result = await tunnel.removeAllVPNProfiles();
+      if (result.error_code !== 0) {
+        throw new Error(`removeAllVPNProfiles error_code=${result.error_code}`);
+      }
+    } catch (error) {
+      logger.error('Settings: Failed to wipe VPN state during unregister', error);
+    }
+    try {
+      await certificates.doUninstall();
+    } catch (error) {
+      // The stored state goes all the same: a half-registered device is a dead end.
+      logger.error('Settings: Failed to remove the certificates during unregister', error);
+    }
+    settings.unregister();
+    this.host.clearQueryCache();
+    this.host.setIsRegistered(false);
+    this.host.openRegistration();
+  };
+}

@@ -1,0 +1,105 @@
+// What the settings screen reaches outside itself. Each member is wired to its real
+// implementation; tests replace groups with `configureSettingsServices`.
+import { tunnelModule, type TunnelModule } from '../../bridge/TunnelModule';
+import { ConfigKey, configService } from '../../core/config';
+import { LinkService } from '../../core/LinkService';
+import { logger } from '../../core/logger';
+import { platform } from '../../platform';
+import { authenticationService } from '../../services/AuthenticationService';
+import { CertificateService } from '../../services/CertificateService';
+import { debugService, type DebugService } from '../../services/DebugService';
+import { deviceService } from '../../services/DeviceService';
+import { webTunnelService, type WebTunnelService } from '../../services/WebTunnelService';
+
+export interface SettingsServices {
+  session: {
+    /** Milliseconds since the epoch at which the login token expires; 0 without one. */
+    loginTokenExpiry(): number;
+    /** Signs in again at the trust provider and stores the new login token. */
+    relogin(): Promise<void>;
+  };
+  tunnel: Pick<
+    TunnelModule,
+    | 'getActiveTunnels'
+    | 'extendSession'
+    | 'forceResetTunnel'
+    | 'removeAllVPNProfiles'
+    | 'debugSetWedgeTunnel'
+    | 'reconfigureTunnel'
+  >;
+  webTunnel: Pick<
+    WebTunnelService,
+    'isEnabled' | 'setEnabled' | 'requestReconnect' | 'requestConnect' | 'setBusyHandler'
+  >;
+  device: {
+    sendDeviceFeatures(force: boolean): Promise<unknown>;
+    sendLogs(): Promise<void>;
+    exportLogs(): Promise<void>;
+  };
+  certificates: { doUninstall(): Promise<void> };
+  settings: {
+    orgName(): string;
+    isSkipDomainResolution(): boolean;
+    setSkipDomainResolution(on: boolean): void;
+    forgetRebrandAnnouncement(): void;
+    /** Clears the whole configuration record. */
+    unregister(): void;
+  };
+  debug: Pick<
+    DebugService,
+    | 'isDev'
+    | 'forceExpireLoginToken'
+    | 'forceRenewReportingToken'
+    | 'forceRenewClientCert'
+    | 'runRenewalNow'
+    | 'forceExpireExtensionSession'
+    | 'setPoisonDNS'
+    | 'getPoisonDNSState'
+    | 'postExpiryNotification'
+  >;
+  links: {
+    /** Opens the outside page of that key in the system browser. */
+    open(key: 'privacy'): void;
+  };
+}
+
+const defaults = (): SettingsServices => ({
+  session: {
+    loginTokenExpiry: () => configService.getLoginTokenExpiration(),
+    relogin: () => authenticationService.relogin(),
+  },
+  tunnel: tunnelModule,
+  webTunnel: webTunnelService,
+  device: deviceService,
+  certificates: { doUninstall: () => new CertificateService().doUninstall() },
+  settings: {
+    orgName: () => configService.getValue(ConfigKey.ORG_NAME) ?? '',
+    isSkipDomainResolution: () =>
+      configService.getValue(ConfigKey.SKIP_DOMAIN_RESOLUTION) === 'true',
+    setSkipDomainResolution: (on) =>
+      configService.setValue(ConfigKey.SKIP_DOMAIN_RESOLUTION, on ? 'true' : 'false'),
+    forgetRebrandAnnouncement: () => configService.removeValue(ConfigKey.SEEN_REBRAND_ANNOUNCEMENT),
+    unregister: () => configService.unregister(),
+  },
+  debug: debugService,
+  links: {
+    open: (key) => {
+      const url = new LinkService().getLink(key);
+      if (!url) return;
+      platform.links
+        .openURL(url)
+        .catch((error: unknown) => logger.error('open link failed', error));
+    },
+  },
+});
+
+export const settingsServices: SettingsServices = defaults();
+
+/** Replaces members (whole groups) for a test; answers the function that restores them. */
+export function configureSettingsServices(overrides: Partial<SettingsServices>): () => void {
+  const previous = { ...settingsServices };
+  Object.assign(settingsServices, overrides);
+  return () => {
+    Object.assign(settingsServices, previous);
+  };
+}
