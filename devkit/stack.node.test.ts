@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createDeviceHostClient, type DeviceHostClient } from '../src/platform/deviceHostClient';
-import { builtDirectoryUrl, type Stack, startStack } from './stack';
+import { builtDirectoryUrl, builtResolverUrl, type Stack, startStack } from './stack';
 import { pageSocket } from './device/testing/pageSocket';
 
 let stack: Stack;
@@ -35,6 +35,18 @@ test("the build's registration directory is the local organisation's, for the pa
   expect(found.headers.get('access-control-allow-origin')).toBe(stack.device.url);
   const unknown = await fetch((await client.map(lookup('NO-SUCH-CODE')))!);
   expect(unknown.status).toBe(404);
+});
+
+test("the build's DNS-over-HTTPS resolver is the local organisation's stand-in", async () => {
+  expect(builtResolverUrl()).toBe('https://cloudflare-dns.com');
+  const mapped = await client.map(`${builtResolverUrl()}/dns-query?name=example.com&type=A`);
+  expect(mapped).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/dns-query/);
+  const answer = await fetch(mapped!, {
+    headers: { origin: stack.device.url, accept: 'application/dns-json' },
+  });
+  expect(answer.status).toBe(200);
+  expect(answer.headers.get('content-type')).toBe('application/dns-json');
+  expect((await answer.json()).Answer[0].data).toBe('192.0.2.80');
 });
 
 test('and for the underlying network of the tunnel module', async () => {

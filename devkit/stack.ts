@@ -13,16 +13,26 @@ import { privateServices } from './org/privateServices';
 
 export const ROOT = resolve(__dirname, '..');
 
-/** The registration directory the app is built with (a build setting; the shipped value). */
-export function builtDirectoryUrl(): string {
+/** The origin of an address the app is built with: the manifest's override, else the shipped value. */
+function builtOrigin(setting: string, shipped: string): string {
   try {
     const app = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8'));
-    const configured = app?.expo?.extra?.buildSettings?.registrationDirectoryUrl;
+    const configured = app?.expo?.extra?.buildSettings?.[setting];
     if (typeof configured === 'string' && configured) return new URL(configured).origin;
   } catch {
     // the shipped value below
   }
-  return 'https://directory.zelkor.com';
+  return shipped;
+}
+
+/** The registration directory the app is built with (a build setting; the shipped value). */
+export function builtDirectoryUrl(): string {
+  return builtOrigin('registrationDirectoryUrl', 'https://directory.zelkor.com');
+}
+
+/** The public DNS-over-HTTPS resolver the app's DNS health test asks (a build setting). */
+export function builtResolverUrl(): string {
+  return builtOrigin('dnsResolverUrl', 'https://cloudflare-dns.com');
 }
 
 export interface StackOptions {
@@ -113,6 +123,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   await device.addPeers([org.directory, org.commandCenterOrigin, org.trustProvider], {
     [builtDirectoryUrl()]: org.directory,
   });
+  await device.addResolver(builtResolverUrl(), org.dnsResolver);
   device.trust(org.rootCaPem);
   await device.addPrivateServices(org.gateway?.services ?? privateServices(org.fixture));
   return {

@@ -14,6 +14,7 @@ async function main() {
       directory: port('ORG_DIRECTORY_PORT', 8441),
       commandCenter: port('ORG_COMMAND_CENTER_PORT', 8442),
       trustProvider: port('ORG_TRUST_PROVIDER_PORT', 8443),
+      dnsResolver: port('ORG_DNS_RESOLVER_PORT', 8444),
     },
     verbose: process.env.DEVICE_HOST_VERBOSE === '1',
   });

@@ -13,6 +13,7 @@ import { findChromium, launchChromium } from './browser';
 import { challengeLink } from './challenge.e2e';
 import { ARTIFACTS, contextFor, type E2ETest } from './harness';
 import { invalidInvite } from './invite.e2e';
+import { maintenanceTests } from './maintenance.e2e';
 import { orgHome } from './org.e2e';
 import { privateService } from './privateService.e2e';
 import { recoveryRoad } from './recovery.e2e';
@@ -43,6 +44,7 @@ const TESTS: E2ETest[] = [
   settingsRenewal,
   settingsForceReset,
   ...settingsWithTunnelHome,
+  ...maintenanceTests,
   // Forces the login session to expire and unregisters: these two come last.
   settingsDebugGroup,
   settingsUnregister,

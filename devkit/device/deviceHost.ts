@@ -113,6 +113,11 @@ export interface DeviceHost {
   addPeers(peers: string[], aliases?: Record<string, string>): Promise<void>;
   /** Opens loopback stand-ins for the organisation's private web services. */
   addPrivateServices(services: PrivateService[]): Promise<void>;
+  /**
+   * Gives the public DNS-over-HTTPS resolver the app asks (an HTTPS origin) a loopback target;
+   * its requests go unanswered under the `dnsBroken` fault.
+   */
+  addResolver(origin: string, target: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -177,6 +182,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const isPageOrigin = (origin: string | undefined) => !!origin && pageOrigins.has(origin);
 
   const peers = new Set(options.peers ?? []);
+  const resolvers = new Set<string>();
   const aliases = new Map(Object.entries(options.aliases ?? {}));
   /** The address the device's network really reaches for an address the app asks for. */
   const reach = (url: string) => {
@@ -249,7 +255,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     if (!starting) {
       starting = startPeerProxy(reach(target), {
         trust,
-        swallows: tunnel.swallowsTraffic,
+        swallows: () =>
+          tunnel.swallowsTraffic() || (resolvers.has(target) && tunnel.resolverUnanswered()),
         rewrite,
         pageAllowed: isPageOrigin,
         log,
@@ -376,9 +383,10 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       }
       try {
         const asked = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Partial<DeviceFaults>;
-        if (typeof asked.blackhole === 'boolean') {
-          await tunnel.setFaults({ blackhole: asked.blackhole });
-        }
+        const switches: Partial<TunnelFaults> = {};
+        if (typeof asked.blackhole === 'boolean') switches.blackhole = asked.blackhole;
+        if (typeof asked.dnsBroken === 'boolean') switches.dnsBroken = asked.dnsBroken;
+        await tunnel.setFaults(switches);
         if (typeof asked.rooted === 'boolean') facts.rooted = asked.rooted;
         return send(200, snapshotOf().faults);
       } catch {
@@ -483,6 +491,12 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       more.forEach((p) => peers.add(new URL(p).origin));
       Object.entries(moreAliases).forEach(([a, t]) => aliases.set(new URL(a).origin, t));
       await Promise.all([...more, ...Object.keys(moreAliases)].map((p) => proxyFor(p)));
+    },
+    async addResolver(origin, target) {
+      const name = new URL(origin).origin;
+      aliases.set(name, target);
+      resolvers.add(name);
+      await proxyFor(name);
     },
     async setFaults({ rooted, ...tunnelFaults }) {
       if (rooted !== undefined) facts.rooted = rooted;

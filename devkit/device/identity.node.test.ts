@@ -91,7 +91,7 @@ test('the rooted switch of the faults control answers at the next root check', a
       body: JSON.stringify(body),
     });
   const answer = await post({ rooted: true });
-  expect(await answer.json()).toEqual({ blackhole: false, rooted: true });
+  expect(await answer.json()).toEqual({ blackhole: false, dnsBroken: false, rooted: true });
   expect(await h.client.call('KeychainModule', 'isRooted')).toBe(true);
   expect(h.host.state().faults.rooted).toBe(true);
   h.host.setFaults({ rooted: false });

@@ -132,3 +132,68 @@ test('a foreign page may not connect, and only loopback or organisation origins 
   expect(await h.client.map('https://example.com/x')).toBeNull();
   expect(await h.client.map('http://127.0.0.1:1/x')).toBeNull();
 });
+
+test('under dnsBroken the resolver goes unanswered while the tunnel stays live, until DNS is reasserted', async () => {
+  const resolver = 'https://resolver.example.test';
+  await h.host.addResolver(resolver, server.origin);
+  const mapped = (await h.client.map(`${resolver}/dns-query?name=example.com&type=A`))!;
+  expect(mapped).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/dns-query\?name=example\.com&type=A$/);
+  const send = (url: string) => {
+    const req = request(url);
+    const outcome = new Promise<string>((resolve) => {
+      req.on('response', (res) => {
+        res.resume();
+        resolve(String(res.statusCode));
+      });
+      req.on('error', () => resolve('aborted'));
+    });
+    req.end();
+    return { outcome, abort: () => req.destroy() };
+  };
+  let settled = '';
+
+  const keys = JSON.parse(await h.client.call<string>('TunnelModule', 'getWireGuardKeyPair')).data;
+  await h.tunnel(
+    'setConfig',
+    JSON.stringify({
+      access_tiers: [],
+      service_tunnel_id: 't1',
+      enduser_config: {
+        local_ip_address: '100.64.1.2',
+        wireguard_private_key: keys.private_key,
+        name_resolution: {},
+      },
+      expires_on: Math.floor(Date.now() / 1000) + 3600,
+    }),
+  );
+  await h.tunnel('doVPNRequest');
+  await h.tunnel('startTunnel', 't1');
+  await h.nextStatuses(2);
+
+  const set = await fetch(`${h.host.url}/__device/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: h.host.url },
+    body: JSON.stringify({ dnsBroken: true }),
+  });
+  expect(await set.json()).toEqual({ blackhole: false, dnsBroken: true, rooted: false });
+  const held = send(mapped);
+  void held.outcome.then((outcome) => (settled = outcome));
+  // The organisation itself still answers through the tunnel; the resolver's query does not.
+  expect(await send(`${proxy()}/api/v2/x`).outcome).toBe('200');
+  expect(settled).toBe('');
+  expect(server.seen.map((s) => s.path)).toEqual(['/api/v2/x']);
+  held.abort();
+  expect(await held.outcome).toBe('aborted');
+  expect((await h.tunnel('getTunnelStatus', 't1')).data).toMatchObject({
+    running: true,
+    liveness: 'OK',
+  });
+
+  expect((await h.tunnel('reassertDNS')).error_code).toBe(0);
+  expect(h.host.state().faults.dnsBroken).toBe(false);
+  expect(await send(mapped).outcome).toBe('200');
+  expect(server.seen.map((s) => s.path)).toEqual([
+    '/api/v2/x',
+    '/dns-query?name=example.com&type=A',
+  ]);
+});

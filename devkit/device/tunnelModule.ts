@@ -88,6 +88,11 @@ interface Run {
 export interface TunnelFaults {
   /** The running tunnel is up but passes no traffic. */
   blackhole: boolean;
+  /**
+   * The running tunnel stays live but its DNS settings are lost: the public resolver's
+   * requests go unanswered until the app asks the tunnel to reassert its DNS.
+   */
+  dnsBroken: boolean;
 }
 
 const never = () => new Promise<never>(() => {});
@@ -115,7 +120,7 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
   const configs = new Map<string, HostTunnelConfig>();
   const sessionEnds = new Map<string, number>();
   const healthReports: { tunnelId: string; ok: boolean; at: number }[] = [];
-  const faults: TunnelFaults = { blackhole: false };
+  const faults: TunnelFaults = { blackhole: false, dnsBroken: false };
   let profileInstalled = false;
   let wedge = false;
   let poison = { enabled: false, addr: '192.0.2.1' };
@@ -162,12 +167,18 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
     );
   }
 
-  /** The packet faults that the switches and the running tunnel's poisoned DNS ask for. */
+  /**
+   * The packet faults that the switches and the running tunnel's poisoned DNS ask for: broken
+   * or poisoned DNS leaves the gateway's DNS server unanswered.
+   */
   async function applyPacketFaults() {
     if (!network) return;
     const poisoned = run?.poisoned ?? false;
     await network
-      .setFaults({ dropTunnel: faults.blackhole || poisoned, blockDns: poisoned })
+      .setFaults({
+        dropTunnel: faults.blackhole || poisoned,
+        blockDns: poisoned || faults.dnsBroken,
+      })
       .catch((e: Error) => log.native('error', `[TunnelModule] packet faults: ${e.message}`));
   }
 
@@ -521,6 +532,11 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
     },
 
     async reassertDNS() {
+      if (faults.dnsBroken) {
+        faults.dnsBroken = false;
+        await applyPacketFaults();
+        log.native('info', '[TunnelModule] DNS settings reasserted: the resolver answers again');
+      }
       return ok('DNS reasserted');
     },
 
@@ -583,6 +599,7 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
     /** Sets fault switches; on the real tunnel they become packet rules at once. */
     async setFaults(asked: Partial<TunnelFaults>) {
       if (typeof asked.blackhole === 'boolean') faults.blackhole = asked.blackhole;
+      if (typeof asked.dnsBroken === 'boolean') faults.dnsBroken = asked.dnsBroken;
       await applyPacketFaults();
     },
     /** The simulated durations; a change applies to the steps that start after it. */
@@ -593,6 +610,11 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
       (((run.phase === 'connected' || run.phase === 'reasserting') &&
         (faults.blackhole || run.poisoned)) ||
         (wedge && run.phase !== 'connected')),
+    /** Whether the public resolver's requests go unanswered (the dnsBroken fault, live tunnel). */
+    resolverUnanswered: () =>
+      faults.dnsBroken &&
+      run !== null &&
+      (run.phase === 'connected' || run.phase === 'reasserting'),
     snapshot: () => ({
       tunnel: run
         ? {

@@ -11,8 +11,16 @@ export class HttpError extends Error {
   }
 }
 
+/** Statuses whose answers carry no body: a body (or its length) would corrupt the exchange. */
+const NO_BODY = new Set([204, 304]);
+
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   if (res.headersSent || res.writableEnded) return;
+  if (NO_BODY.has(status)) {
+    res.writeHead(status, { 'cache-control': 'no-store' });
+    res.end();
+    return;
+  }
   const body = JSON.stringify(value);
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',

@@ -11,6 +11,7 @@ import { type Gateway, startGateway } from './gateway';
 import { loadFixture, type Fixture, type Lifetimes } from './fixture';
 import type { Route } from './http';
 import { loadOrCreatePki, type OrgPki } from './pki';
+import { resolverRoutes } from './resolver';
 import { listen, type Listener, type ServeOptions } from './server';
 import { OrgState, type Challenge } from './state';
 import { TokenService } from './tokens';
@@ -25,7 +26,12 @@ export const DEFAULT_DATA_DIR = resolve(__dirname, '..', '.data', 'org');
 
 export interface StartOrgOptions {
   /** 0 (the default) picks a free port. */
-  ports?: { directory?: number; commandCenter?: number; trustProvider?: number };
+  ports?: {
+    directory?: number;
+    commandCenter?: number;
+    trustProvider?: number;
+    dnsResolver?: number;
+  };
   /** Where the CA and server certificates are kept (git-ignored `devkit/.data/org`). */
   dataDir?: string;
   fixture?: Fixture;
@@ -51,7 +57,9 @@ export interface RunningOrg extends OrgUrls {
   /** The organisation's root CA, PEM: what a client trusts for every peer. */
   rootCaPem: string;
   intermediateCaPem: string;
-  ports: { directory: number; commandCenter: number; trustProvider: number };
+  ports: { directory: number; commandCenter: number; trustProvider: number; dnsResolver: number };
+  /** Origin of the stand-in for the public DNS-over-HTTPS resolver (`/dns-query`). */
+  dnsResolver: string;
   fixture: Fixture;
   /** The lifetimes in force; tests may change them while the organisation runs. */
   lifetimes: Lifetimes;
@@ -94,6 +102,8 @@ export async function startOrg(options: StartOrgOptions = {}): Promise<RunningOr
   const dirOpts = serve('directory');
   const ccOpts = serve('commandCenter');
   const tpOpts = serve('trustProvider', { requestCert: true });
+  // A public resolver of its own on loopback; any of the loopback server certificates fits it.
+  const dnsOpts = serve('directory');
 
   const listeners: Listener[] = [];
   const faults = new FaultSwitches(wait);
@@ -121,6 +131,8 @@ export async function startOrg(options: StartOrgOptions = {}): Promise<RunningOr
     listeners.push(cc);
     const tp = await listen(ctx, 'trust provider', ports.trustProvider ?? 0, tpOpts);
     listeners.push(tp);
+    const dns = await listen(ctx, 'dns resolver', ports.dnsResolver ?? 0, dnsOpts);
+    listeners.push(dns);
 
     const ccOrigin = `https://127.0.0.1:${cc.port}`;
     ctx.urls = {
@@ -139,6 +151,7 @@ export async function startOrg(options: StartOrgOptions = {}): Promise<RunningOr
     ccOpts.routes.push(...commandCenterRoutes(ctx), ...devOnly(devRoutes(ctx)));
     tpOpts.routes.push(...devOnly(trustProviderRoutes(ctx, provider)), ...devOnly(devRoutes(ctx)));
     tpOpts.fallback = provider.callback();
+    dnsOpts.routes.push(...resolverRoutes(ctx), ...devOnly(devRoutes(ctx)));
 
     const host = new URL(ctx.urls.trustProvider).host;
     let stopped: Promise<void> | undefined;
@@ -147,7 +160,13 @@ export async function startOrg(options: StartOrgOptions = {}): Promise<RunningOr
       inviteCode: fixture.invitations[0].code,
       rootCaPem: pki.root.certPem,
       intermediateCaPem: pki.intermediate.certPem,
-      ports: { directory: dir.port, commandCenter: cc.port, trustProvider: tp.port },
+      ports: {
+        directory: dir.port,
+        commandCenter: cc.port,
+        trustProvider: tp.port,
+        dnsResolver: dns.port,
+      },
+      dnsResolver: `https://127.0.0.1:${dns.port}`,
       fixture,
       lifetimes,
       state: ctx.state,

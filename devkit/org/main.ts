@@ -15,6 +15,7 @@ async function main() {
       directory: port('ORG_DIRECTORY_PORT', 8441),
       commandCenter: port('ORG_COMMAND_CENTER_PORT', 8442),
       trustProvider: port('ORG_TRUST_PROVIDER_PORT', 8443),
+      dnsResolver: port('ORG_DNS_RESOLVER_PORT', 8444),
     },
     // For instance the web build's page: ORG_REDIRECT_URIS=http://127.0.0.1:8081/
     extraRedirectUris: (process.env.ORG_REDIRECT_URIS ?? '').split(',').filter(Boolean),
@@ -27,6 +28,7 @@ Local organisation "${org.fixture.organisation.org_name}" is running on loopback
   registration directory  ${org.directory}/api/v1/config_url
   command center          ${org.commandCenterUrl}
   trust provider          ${org.trustProvider}
+  DNS-over-HTTPS resolver ${org.dnsResolver}/dns-query
   root CA certificate     devkit/.data/org/pki.json (root.certPem)
 
 Demo invitation code:     ${org.inviteCode}

@@ -914,6 +914,70 @@ function makeSelfSigned(): { cert: string; key: string } {
   };
 }
 
+describe('the public DNS-over-HTTPS resolver stand-in', () => {
+  const ask = (query: string, accept = 'application/dns-json') =>
+    httpsRequest(`${org.dnsResolver}/dns-query${query}`, orgTls(org), {
+      headers: { accept },
+    });
+
+  test('answers the JSON query on its own origin, from the public and the organisation names', async () => {
+    expect(
+      new Set(
+        [org.dnsResolver, org.directory, org.commandCenterOrigin, org.trustProvider].map(
+          (u) => new URL(u).origin,
+        ),
+      ).size,
+    ).toBe(4);
+    const answer = await ask('?name=example.com&type=A');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/dns-json');
+    expect(answer.json()).toMatchObject({
+      Status: 0,
+      Question: [{ name: 'example.com.', type: 1 }],
+      Answer: [{ name: 'example.com.', type: 1, data: '192.0.2.80' }],
+    });
+    const [orgName, orgIps] = Object.entries(org.fixture.names)[0];
+    expect((await ask(`?name=${orgName}&type=A`)).json().Answer.map((a: any) => a.data)).toEqual(
+      orgIps,
+    );
+    expect((await ask('?name=nowhere.invalid&type=A')).json()).toMatchObject({
+      Status: 3,
+      Answer: [],
+    });
+  });
+
+  test.each([
+    ['no JSON accept header', '?name=example.com&type=A', 'text/html', 415],
+    ['no name', '?type=A', 'application/dns-json', 400],
+    ['another record type', '?name=example.com&type=MX', 'application/dns-json', 400],
+  ])('refuses a query with %s', async (_case, query, accept, status) => {
+    expect((await ask(query, accept)).status).toBe(status);
+  });
+
+  test('its fault switch answers 503, an empty 204, or holds the query', async () => {
+    org.faults.set('dns_query', { status: 503 });
+    expect((await ask('?name=example.com&type=A')).status).toBe(503);
+    org.faults.set('dns_query', { status: 204 });
+    const empty = await ask('?name=example.com&type=A');
+    expect([empty.status, empty.text, empty.headers['content-length']]).toEqual([
+      204,
+      '',
+      undefined,
+    ]);
+    org.faults.set('dns_query', { hang: true });
+    const held = new Promise<void>((resolve) => {
+      const off = org.faults.onHeld(() => {
+        off();
+        resolve();
+      });
+    });
+    const pending = ask('?name=example.com&type=A');
+    await held;
+    org.faults.clear('dns_query');
+    expect((await pending).status).toBe(503);
+  });
+});
+
 describe('banning a device', () => {
   const ban = (banned: unknown) =>
     httpsRequest(`${org.commandCenterOrigin}/dev/devices/SERIAL-MARIA-1`, orgTls(org), {

@@ -9,6 +9,7 @@ import { fakeJwt } from '../testing/jwt';
 import App from './App';
 import * as ModalHostModule from './ModalHost';
 import { createQueryClient } from './queryClient';
+import { configureMaintenanceServices } from '../screens/maintenance/maintenanceServices';
 import { configureScreenServices } from '../screens/screenServices';
 import { quietLoggerErrors } from '../testing/quietLogger';
 import { configureStartupServices } from './startupServices';
@@ -19,6 +20,7 @@ const validToken = fakeJwt({ exp: Math.floor(Date.now() / 1000) + 3600 });
 let restoreServices: () => void;
 let context: ReturnType<typeof useAppContext> | undefined;
 let restoreOrg: () => void;
+let restoreHelp: () => void;
 beforeEach(() => {
   // Start-up's certificate renewal finds no organisation here and says so: expected.
   quietLoggerErrors();
@@ -30,6 +32,10 @@ beforeEach(() => {
       getServices: async () => [],
       getTunnels: async () => [],
     },
+  });
+  // The help screen stays on its spinner: its place is what these tests save and restore.
+  restoreHelp = configureMaintenanceServices({
+    org: { getOrgSupport: () => new Promise(() => {}) },
   });
   context = undefined;
   RouteUtil.saveNavigation(undefined);
@@ -43,6 +49,7 @@ beforeEach(() => {
 afterEach(() => {
   restoreServices();
   restoreOrg();
+  restoreHelp();
   jest.restoreAllMocks();
 });
 

@@ -5,17 +5,15 @@ import {
 } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 
 import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
 import type { Subscription } from '../platform';
 import { BODY_FONT } from '../ui/fontFiles';
 import { SvgComponent } from '../ui/Logo';
-import { noticeStyles } from '../ui/noticeStyles';
 import { Theme } from '../ui/theme';
 import { AppContext, type AppContextValue } from '../navigation/AppContext';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -32,6 +30,22 @@ import { startupServices } from './startupServices';
 
 /** The update check runs this long after the navigation container is first shown. */
 const UPDATE_CHECK_DELAY_MS = 1000;
+
+// The notice display comes after the first screen: nothing needs it before.
+const NoticeHost = lazy(() => import('./laterParts').then((m) => ({ default: m.NoticeHost })));
+
+/**
+ * Runs once the page or phone is next idle (the first screen drawn); at once where there are
+ * no idle callbacks. Returns its cancellation.
+ */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    run();
+    return () => {};
+  }
+  const handle = requestIdleCallback(run, { timeout: 500 });
+  return () => cancelIdleCallback(handle);
+}
 
 /** The body font ships with the app under the family name the theme uses. */
 const APP_FONTS = { [Theme.fontFamily]: BODY_FONT };
@@ -61,10 +75,12 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
   const ready = init && (fontsLoaded || !!fontError);
   const [initialNavigationState, setInitialNavigationState] = useState<NavState>();
   const [registered, setRegistered] = useState(false);
+  const [hostsShown, setHostsShown] = useState(false);
   const linkRouter = useMemo(() => new LinkRouter(), []);
   const linkingSubscription = useRef<Subscription | null>(null);
   const containerShown = useRef(false);
   const updateTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const cancelHosts = useRef<() => void>(() => {});
 
   const onHandleExternalUrl = useCallback(
     (link: ExternalLink) => linkRouter.handle(link),
@@ -93,12 +109,14 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
       linkingSubscription.current?.remove();
       linkRouter.dispose();
       clearTimeout(updateTimer.current);
+      cancelHosts.current();
     };
   }, [linkRouter, onHandleExternalUrl]);
 
   const onReady = useCallback(() => {
     if (containerShown.current) return;
     containerShown.current = true;
+    cancelHosts.current = whenIdle(() => setHostsShown(true));
     RouteUtil.saveNavigation(navigationRef);
     linkRouter.attach({
       navigate: (route, params) =>
@@ -152,7 +170,11 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
             <Splash />
           )}
           <ModalHost />
-          <Toast config={noticeStyles} />
+          {hostsShown ? (
+            <Suspense fallback={null}>
+              <NoticeHost />
+            </Suspense>
+          ) : null}
         </AppContext.Provider>
       </QueryClientProvider>
     </SafeAreaProvider>

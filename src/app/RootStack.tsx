@@ -1,17 +1,17 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator } from '../navigation/stackNavigator';
 import { type ComponentType, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { placeholderScreen } from '../screens/Placeholder';
 import { Register } from '../screens/register/Register';
 import { AppRoute, type RootStackParamList } from '../navigation/routes';
 import { Theme } from '../ui/theme';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 /**
  * A screen whose code is fetched when it is first shown: start-up loads the registration
  * screens only. The screen's backdrop stands in for the moment its code takes to arrive.
+ * Later screens come from `laterParts`, one chunk of the web build.
  */
 function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Screen = lazy(() => load().then((component) => ({ default: component })));
@@ -25,15 +25,14 @@ function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Comp
   return DeferredScreen;
 }
 
-const Org = deferred(() => import('../screens/org/Org').then((m) => m.Org));
-const Login = deferred(() => import('../screens/login/Login').then((m) => m.Login));
-const AsyncAuth = deferred(() => import('../screens/asyncAuth/AsyncAuth').then((m) => m.AsyncAuth));
-const Sandbox = deferred(() => import('../screens/Sandbox').then((m) => m.Sandbox));
-
-const Settings = deferred(() => import('../screens/settings/Settings').then((m) => m.Settings));
-const Unregister = placeholderScreen(AppRoute.UNREGISTER);
-const Help = placeholderScreen(AppRoute.HELP);
-const HealthCheck = placeholderScreen(AppRoute.HEALTH_CHECK);
+const Org = deferred(() => import('./laterParts').then((m) => m.Org));
+const Login = deferred(() => import('./laterParts').then((m) => m.Login));
+const AsyncAuth = deferred(() => import('./laterParts').then((m) => m.AsyncAuth));
+const Sandbox = deferred(() => import('./laterParts').then((m) => m.Sandbox));
+const Settings = deferred(() => import('./laterParts').then((m) => m.Settings));
+const Unregister = deferred(() => import('./laterParts').then((m) => m.Unregister));
+const Help = deferred(() => import('./laterParts').then((m) => m.Help));
+const HealthCheck = deferred(() => import('./laterParts').then((m) => m.HealthCheck));
 
 export function RootStack({ registered }: { registered: boolean }) {
   return (

@@ -1,22 +1,32 @@
 import { act, render, screen } from '@testing-library/react-native';
-import Toast from 'react-native-toast-message';
 
+import { NoticeHost } from '../ui/NoticeHost';
 import { messageService } from './MessageService';
+
+const show = (title: string) =>
+  messageService.showError(title, 'Unable to connect to tunnel due to authentication error.');
 
 test('an error notice shows the title over the text', async () => {
   jest.useFakeTimers();
   try {
-    await render(<Toast />);
-    await act(() =>
-      messageService.showError(
-        'Authentication Failed',
-        'Unable to connect to tunnel due to authentication error.',
-      ),
-    );
+    await render(<NoticeHost />);
+    await act(() => show('Authentication Failed'));
     expect(screen.getByText('Authentication Failed')).toBeOnTheScreen();
     expect(
       screen.getByText('Unable to connect to tunnel due to authentication error.'),
     ).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(10000));
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('a notice asked for before the display is drawn shows once it is', async () => {
+  jest.useFakeTimers();
+  try {
+    show('Shown Early');
+    await render(<NoticeHost />);
+    expect(screen.getByText('Shown Early')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(10000));
   } finally {
     jest.useRealTimers();

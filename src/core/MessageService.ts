@@ -1,18 +1,47 @@
-import Toast from 'react-native-toast-message';
-
 /** How long an error notice stays on screen. */
 const ERROR_NOTICE_MS = 4000;
 
-/** Short error notices over the app, shown by the notice display the shell keeps at its root. */
+/** One notice, in the words of the notice display. */
+export interface Notice {
+  type: 'error' | 'success' | 'info';
+  text1: string;
+  text2: string;
+  position: 'top' | 'bottom';
+  visibilityTime: number;
+}
+
+type ShowNotice = (notice: Notice) => void;
+
+/**
+ * Short error notices over the app, shown by the notice display the shell keeps at its root.
+ * The display is drawn after the first screen; notices asked for before it is there wait for it.
+ */
 export class MessageService {
+  private display: ShowNotice | undefined;
+  private waiting: Notice[] = [];
+
   showError(title: string, text: string): void {
-    Toast.show({
+    this.show({
       type: 'error',
       text1: title,
       text2: text,
       position: 'top',
       visibilityTime: ERROR_NOTICE_MS,
     });
+  }
+
+  /** The notice display has appeared; returns its removal. */
+  attachDisplay(display: ShowNotice): () => void {
+    this.display = display;
+    this.waiting.splice(0).forEach(display);
+    return () => {
+      if (this.display === display) this.display = undefined;
+    };
+  }
+
+  private show(notice: Notice): void {
+    if (this.display) this.display(notice);
+    else this.waiting.push(notice);
   }
 }
 

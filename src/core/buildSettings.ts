@@ -13,6 +13,10 @@ export interface BuildSettings {
   deviceFeaturesApiVersion: string;
   /** Whether fault-injection tools for developers are available. */
   isDev: boolean;
+  /** Base address of the public DNS-over-HTTPS resolver the DNS health test asks. */
+  dnsResolverUrl: string;
+  /** The public name the DNS health test asks the resolver for. */
+  dnsProbeName: string;
   links: {
     support: string;
     privacy: string;
@@ -27,6 +31,8 @@ export const shippedBuildSettings: BuildSettings = {
   webTunnelBundlePassword: 'qirmoh-padstexel',
   deviceFeaturesApiVersion: 'zelkor.com/v1',
   isDev: typeof __DEV__ !== 'undefined' && __DEV__,
+  dnsResolverUrl: 'https://cloudflare-dns.com',
+  dnsProbeName: 'example.com',
   links: {
     support: 'https://support.zelkor.com/hc/en-us/sections/mobile-apps',
     privacy: 'https://www.zelkor.com/privacy-policy',

@@ -141,6 +141,8 @@ export interface HttpRequest {
   body?: string;
   /** Aborting it fails the pending request (the time-out of the request pipeline). */
   signal?: AbortSignal;
+  /** "no-store": no HTTP cache answers the request or keeps its response. */
+  cache?: 'no-store';
 }
 
 /** What the app reads of an HTTP response. */

@@ -1,4 +1,4 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator } from '../../navigation/stackNavigator';
 import { View, StyleSheet } from 'react-native';
 
 import { AppRoute, type RegisterStackParamList } from '../../navigation/routes';
@@ -10,7 +10,7 @@ import { PostInstall } from './PostInstall';
 import { RegistrationProvider } from './registration';
 import { TwoFactor } from './TwoFactor';
 
-const Stack = createNativeStackNavigator<RegisterStackParamList>();
+const Stack = createStackNavigator<RegisterStackParamList>();
 
 /** The registration flow: a logo band above its own stack of screens. */
 export function Register() {

@@ -1,0 +1,63 @@
+// What the unregister, help and health-check screens reach outside themselves. Each member is
+// wired to its real implementation; tests replace groups with `configureMaintenanceServices`.
+import { orgService, type OrgSupport } from '../../api/OrgService';
+import { KeychainModule } from '../../bridge/KeychainModule';
+import { tunnelModule } from '../../bridge/TunnelModule';
+import { configService } from '../../core/config';
+import { logger } from '../../core/logger';
+import { LinkService, type LinkKey } from '../../core/LinkService';
+import { platform } from '../../platform';
+import { deviceService } from '../../services/DeviceService';
+import type { DeviceFeatures, DeviceInfoRecord } from '../../services/deviceTypes';
+
+export interface MaintenanceServices {
+  org: { getOrgSupport(): Promise<OrgSupport> };
+  device: {
+    getInfo(): Promise<DeviceInfoRecord>;
+    getDeviceFeatures(): Promise<DeviceFeatures>;
+  };
+  tunnel: { removeAllVPNProfiles(): Promise<unknown> };
+  keychain: { openSecuritySettings(): Promise<void> };
+  config: {
+    getValue(key: string): string | undefined;
+    getArrValue(key: string): string[] | undefined;
+    unregister(): void;
+  };
+  links: { getLink(key: LinkKey): string | undefined };
+  /** A notice with one dismiss button; the caller does not wait for it. */
+  notices: { show(title: string, message: string): void };
+}
+
+const defaults = (): MaintenanceServices => ({
+  org: { getOrgSupport: () => orgService.getOrgSupport() },
+  device: {
+    getInfo: () => deviceService.getInfo(),
+    getDeviceFeatures: () => deviceService.getDeviceFeatures(),
+  },
+  tunnel: { removeAllVPNProfiles: () => tunnelModule.removeAllVPNProfiles() },
+  keychain: { openSecuritySettings: () => new KeychainModule().openSecuritySettings() },
+  config: {
+    getValue: (key) => configService.getValue(key),
+    getArrValue: (key) => configService.getArrValue(key),
+    unregister: () => configService.unregister(),
+  },
+  links: { getLink: (key) => new LinkService().getLink(key) },
+  notices: {
+    show: (title, message) => {
+      platform.dialogs
+        .notice(title, message)
+        .catch((error: unknown) => logger.error('notice failed', error));
+    },
+  },
+});
+
+export const maintenanceServices: MaintenanceServices = defaults();
+
+/** Replaces members (whole groups) for a test; answers the function that restores them. */
+export function configureMaintenanceServices(overrides: Partial<MaintenanceServices>): () => void {
+  const previous = { ...maintenanceServices };
+  Object.assign(maintenanceServices, overrides);
+  return () => {
+    Object.assign(maintenanceServices, previous);
+  };
+}
