@@ -315,6 +315,25 @@ real('the real tunnel', () => {
     }
   });
 
+  test('broken DNS leaves the gateway’s DNS server unanswered while the tunnel stays live, until reasserted', async () => {
+    const doc = JSON.parse(configText);
+    doc.access_tiers[0].public_domains = {
+      include: ['wiki.corp.acme-robotics.example'],
+      exclude: [],
+    };
+    await start();
+    try {
+      await stack.device.setFaults({ dnsBroken: true });
+      expect(await tunnel('resolveDNS', JSON.stringify(doc))).toMatchObject({ error_code: 6 });
+      expect((await tunnel('getTunnelStatus', tunnelId)).data).toMatchObject({ liveness: 'OK' });
+      await tunnel('reassertDNS');
+      expect((await tunnel('resolveDNS', JSON.stringify(doc))).error_code).toBe(0);
+    } finally {
+      await stack.device.setFaults({ dnsBroken: false });
+      await stop();
+    }
+  });
+
   test('poisoned DNS leaves the gateway’s DNS server unanswered', async () => {
     await tunnel('debugSetPoisonDNS', true, '');
     try {
