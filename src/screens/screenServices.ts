@@ -121,15 +121,7 @@ const defaults = (): ScreenServices => ({
       securityService.createCertificateRequest(commonName, serial),
   },
   certificates: { doInstall: (bundle) => new CertificateService().doInstall(bundle) },
-  links: {
-    open: (key) => {
-      const url = new LinkService().getLink(key);
-      if (!url) return;
-      platform.links
-        .openURL(url)
-        .catch((error: unknown) => logger.error('open link failed', error));
-    },
-  },
+  links: { open: openOutsideLink },
   asyncAuth: { validate: (host, state, code) => new AsyncAuthApi().validate(host, state, code) },
   keychain: { sendToBackground: () => new KeychainModule().sendToBackground() },
 });
@@ -139,3 +131,10 @@ export const screenServices: ScreenServices = members.current;
 
 /** Replaces members (whole groups) for a test; answers the function that restores them. */
 export const configureScreenServices = members.replace;
+
+/** Opens an outside page of the link table in the phone's browser; a failure is logged. */
+export function openOutsideLink(key: string): void {
+  const url = new LinkService().getLink(key);
+  if (!url) return;
+  platform.links.openURL(url).catch((error: unknown) => logger.error('open link failed', error));
+}

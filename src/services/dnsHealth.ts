@@ -2,7 +2,6 @@
 // live, then that a public name can be resolved over HTTPS through the phone's current
 // network path. On iOS a failure asks the tunnel to reassert its DNS settings and checks
 // again. Every step goes to the developer console, never to the log file.
-import { useMemo, useState, useSyncExternalStore } from 'react';
 
 import type { NativeResult, TunnelStatus } from '../bridge/native/TunnelModule.types';
 import { tunnelModule } from '../bridge/TunnelModule';
@@ -93,27 +92,6 @@ export function idleDnsHealth(strings: DnsHealthDeps['strings']): DnsHealthState
     testing: false,
     ok: false,
     failed: false,
-  };
-}
-
-/** A row's values held here, for a screen that draws them as they change. */
-export class DnsHealthStore implements DnsHealthRow {
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private state: DnsHealthState) {}
-
-  get = (): DnsHealthState => this.state;
-
-  set = (patch: Partial<DnsHealthState>): void => {
-    this.state = { ...this.state, ...patch };
-    this.listeners.forEach((listener) => listener());
-  };
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
   };
 }
 
@@ -305,26 +283,10 @@ export function defaultDnsHealthDeps(): DnsHealthDeps {
   };
 }
 
-export interface DnsHealth extends DnsHealthState {
-  /** Runs the test (`testAndFixDNS`); a press while one runs is ignored. */
-  run(): Promise<void>;
-}
-
 /** Runs the test on a row that the caller holds (`testAndFixDNS`); never fails. */
 export function testAndFixDNS(
   row: DnsHealthRow,
   deps: DnsHealthDeps = defaultDnsHealthDeps(),
 ): Promise<void> {
   return new DnsHealthTest(deps, row).testAndFixDNS();
-}
-
-/** The DNS test of one settings screen: its values start afresh each time the screen is shown. */
-export function useDnsHealth(deps?: DnsHealthDeps): DnsHealth {
-  const [{ store, test }] = useState(() => {
-    const chosen = deps ?? defaultDnsHealthDeps();
-    const own = new DnsHealthStore(idleDnsHealth(chosen.strings));
-    return { store: own, test: new DnsHealthTest(chosen, own) };
-  });
-  const state = useSyncExternalStore(store.subscribe, store.get);
-  return useMemo(() => ({ ...state, run: test.testAndFixDNS }), [state, test]);
 }

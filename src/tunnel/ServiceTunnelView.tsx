@@ -1,11 +1,11 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator } from '../navigation/stackNavigator';
 
 import { AppRoute, type TunnelStackParamList } from '../navigation/routes';
 import { TunnelDetails } from './TunnelDetails';
 import { TunnelHome } from './TunnelHome';
 import { TunnelList } from './TunnelList';
 
-const Stack = createNativeStackNavigator<TunnelStackParamList>();
+const Stack = createStackNavigator<TunnelStackParamList>();
 
 /** The Tunnel tab's own stack: the home, the tunnel list and the details. */
 export function ServiceTunnelView() {

@@ -88,3 +88,15 @@ test('a failed first load leaves the list empty; a failed reload keeps the last 
   });
   expect(deps.logger.error).toHaveBeenCalledWith('Unable to load Service Tunnels', failure);
 });
+
+test('when loads overlap, the latest one decides the list and the end of loading', async () => {
+  const { loader, answers, toForeground } = setUp();
+  loader.show();
+  toForeground('active');
+  answers[0].resolve([tunnel('old')]);
+  await jest.advanceTimersByTimeAsync(0);
+  expect(loader.getSnapshot()).toMatchObject({ tunnels: [], tunnelsLoading: true });
+  answers[1].resolve([tunnel('new')]);
+  await jest.advanceTimersByTimeAsync(0);
+  expect(loader.getSnapshot()).toMatchObject({ tunnels: [tunnel('new')], tunnelsLoading: false });
+});

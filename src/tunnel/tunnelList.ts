@@ -33,6 +33,8 @@ export class TunnelListLoader {
   private safetyTimer: ReturnType<typeof setTimeout> | undefined;
   /** Whether a list has ever arrived: a failed reload keeps it instead of emptying it. */
   private loaded = false;
+  /** Counts loads: only the latest one's outcome counts when loads overlap. */
+  private loadNumber = 0;
 
   constructor(private readonly deps: TunnelListDeps) {}
 
@@ -61,21 +63,27 @@ export class TunnelListLoader {
 
   refresh = async (): Promise<void> => {
     if (!this.deps.config.isReportingTokenValid()) return;
+    const load = ++this.loadNumber;
+    const latest = () => load === this.loadNumber;
     clearTimeout(this.safetyTimer);
     this.set({ tunnelsLoading: true });
     this.safetyTimer = setTimeout(() => this.set({ tunnelsLoading: false }), TUNNEL_LOAD_SAFETY_MS);
     try {
       const tunnels = await this.deps.tunnelApi.getTunnels();
+      if (!latest()) return;
       this.loaded = true;
       this.set({ tunnels, tunnelLoadError: undefined });
     } catch (error) {
       this.deps.logger.error('Unable to load Service Tunnels', error);
+      if (!latest()) return;
       // Emptying a loaded list would take away the Tunnel tab, and with it the only way to
       // disconnect a tunnel that may still run.
       this.set(this.loaded ? { tunnelLoadError: error } : { tunnels: [], tunnelLoadError: error });
     } finally {
-      clearTimeout(this.safetyTimer);
-      this.set({ tunnelsLoading: false });
+      if (latest()) {
+        clearTimeout(this.safetyTimer);
+        this.set({ tunnelsLoading: false });
+      }
     }
   };
 

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { settle, TUNNEL, tunnelHarness } from '../testing/tunnelHarness';
+import { OTHER_TUNNEL, settle, TUNNEL, tunnelHarness } from '../testing/tunnelHarness';
 import { useTunnelHome, type TunnelHomeInputs } from './useTunnelHome';
 import { useVPNState } from './useVPNState';
 import { ok } from '../testing/fakeTunnelControl';
@@ -35,6 +35,30 @@ test('the screen state follows the VPN, a press connects, closing ends the sessi
   await unmount();
   expect(result.current.session.isMounted).toBe(false);
   expect(h.deps.webTunnel.connectHandler).toBeNull();
+});
+
+test('a tunnel that stops as the selection moves away from it is reported under its own name', async () => {
+  const h = tunnelHarness({ bare: true });
+  const taken: TunnelHomeInputs = {
+    selectedTunnel: OTHER_TUNNEL,
+    thisDevice: undefined,
+    running: true,
+  };
+  const { result, rerender, unmount } = await renderHook(
+    (props: TunnelHomeInputs) => useTunnelHome(props, h.deps),
+    { initialProps: taken },
+  );
+  expect(result.current.state.connected).toBe(true);
+  // It stops behind the app's back; the organisation home selects the stored tunnel again.
+  await rerender({ ...taken, selectedTunnel: TUNNEL, running: false });
+  await act(() => settle(result.current.session));
+  expect(h.deps.tunnelApi.reports()).toMatchObject([
+    {
+      isConnected: false,
+      details: { tunnel_name: 'Lab', disconnect_reason: 'VPN stopped while app was closed' },
+    },
+  ]);
+  await unmount();
 });
 
 test('useVPNState reads the active tunnel and follows status events', async () => {

@@ -32,14 +32,17 @@ export function useTunnelHome(
   const binding = useRef<TunnelHomeBinding | null>(null);
   const latestRunning = useRef(running);
 
-  // Inputs first, so that the first reactions of a newly shown screen already see them.
-  useEffect(() => {
-    session.update({ selectedTunnel, thisDevice });
-  }, [session, selectedTunnel, thisDevice]);
+  // A change of `running` first: when the running tunnel stops and the selection moves in the
+  // same render (the organisation home selects the running tunnel), the stop belongs to the
+  // tunnel that was selected while it ran.
   useEffect(() => {
     latestRunning.current = running;
     binding.current?.setRunning(running);
   }, [running]);
+  // Inputs before the binding, so that the first reactions of a newly shown screen see them.
+  useEffect(() => {
+    session.update({ selectedTunnel, thisDevice });
+  }, [session, selectedTunnel, thisDevice]);
   useEffect(() => {
     binding.current = openTunnelHome(session, latestRunning.current);
     return () => {

@@ -29,6 +29,7 @@ beforeEach(() => {
     tunnel: {
       removeAllVPNProfiles: jest.fn(async () => {
         calls.push('removeAllVPNProfiles');
+        return { error_code: 0 };
       }),
     },
     keychain: { openSecuritySettings: jest.fn(async () => {}) },
@@ -122,33 +123,49 @@ test('on iOS the profile is removed in the phone settings, opened from the scree
   expect(testPlatform().openedURLs).toEqual(['app-settings:', buildSettings.links.unregisterIos]);
 });
 
-test('"Continue" goes on when the VPN profiles cannot be removed, and ends on the invite screen alone', async () => {
-  const errors = jest.spyOn(logger, 'error').mockImplementation(() => {});
-  const wipeFailure = new Error('Native module call timed out');
-  services.tunnel.removeAllVPNProfiles = jest.fn(async () => {
-    calls.push('removeAllVPNProfiles');
-    throw wipeFailure;
-  });
-  const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
-  queryClient.setQueryData(['services'], [{ name: 'wiki' }]);
-  queryClient.setQueryData(['device'], { name: 'My Phone' });
-  const { navigationRef } = await renderUnregister(queryClient);
+const wipeFailure = new Error('Native module call timed out');
+test.each([
+  [
+    'fails',
+    async () => {
+      throw wipeFailure;
+    },
+    wipeFailure,
+  ],
+  [
+    'answers an error code',
+    async () => ({ error_code: 5 }),
+    expect.objectContaining({ message: 'removeAllVPNProfiles error_code=5' }),
+  ],
+])(
+  '"Continue" goes on when the removal of the VPN profiles %s, and ends on the invite screen alone',
+  async (_how, removal, logged) => {
+    const errors = jest.spyOn(logger, 'error').mockImplementation(() => {});
+    services.tunnel.removeAllVPNProfiles = jest.fn(async () => {
+      calls.push('removeAllVPNProfiles');
+      return removal();
+    });
+    const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+    queryClient.setQueryData(['services'], [{ name: 'wiki' }]);
+    queryClient.setQueryData(['device'], { name: 'My Phone' });
+    const { navigationRef } = await renderUnregister(queryClient);
 
-  await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
 
-  expect(await screen.findByText('route:REGISTER {"screen":"INVITE"}')).toBeOnTheScreen();
-  expect(errors).toHaveBeenCalledWith('Unregister: Failed to wipe VPN state', wipeFailure);
-  expect(calls).toEqual([
-    'removeAllVPNProfiles',
-    'unregister',
-    'registered false',
-    'notice Device Unregistered',
-  ]);
-  expect(services.notices.show).toHaveBeenCalledWith(
-    'Device Unregistered',
-    'This device has been unregistered.',
-  );
-  expect(queryClient.getQueryCache().getAll()).toEqual([]);
-  const root = navigationRef.getRootState();
-  expect(root?.routes.map((r) => r.name)).toEqual([AppRoute.REGISTER]);
-});
+    expect(await screen.findByText('route:REGISTER {"screen":"INVITE"}')).toBeOnTheScreen();
+    expect(errors).toHaveBeenCalledWith('Unregister: Failed to wipe VPN state', logged);
+    expect(calls).toEqual([
+      'removeAllVPNProfiles',
+      'unregister',
+      'registered false',
+      'notice Device Unregistered',
+    ]);
+    expect(services.notices.show).toHaveBeenCalledWith(
+      'Device Unregistered',
+      'This device has been unregistered.',
+    );
+    expect(queryClient.getQueryCache().getAll()).toEqual([]);
+    const root = navigationRef.getRootState();
+    expect(root?.routes.map((r) => r.name)).toEqual([AppRoute.REGISTER]);
+  },
+);

@@ -2,6 +2,7 @@
 import { ConfigKey } from '../../core/config';
 import type { LinkKey } from '../../core/LinkService';
 import type { OsName } from '../../platform';
+import { wipeVpnProfiles } from '../vpnProfiles';
 import type { MaintenanceServices } from './maintenanceServices';
 
 export const UNREGISTERED_TITLE = 'Device Unregistered';
@@ -45,11 +46,9 @@ export interface UnregisterSteps {
  */
 export async function continueUnregistering(steps: UnregisterSteps): Promise<void> {
   const { services } = steps;
-  try {
-    await services.tunnel.removeAllVPNProfiles();
-  } catch (error) {
-    steps.logError('Unregister: Failed to wipe VPN state', error);
-  }
+  await wipeVpnProfiles(services.tunnel, (error) =>
+    steps.logError('Unregister: Failed to wipe VPN state', error),
+  );
   services.config.unregister();
   steps.setIsRegistered(false);
   steps.dropCachedQueries();

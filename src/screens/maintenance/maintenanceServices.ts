@@ -2,13 +2,14 @@
 // wired to its real implementation; tests replace groups with `configureMaintenanceServices`.
 import { orgService, type OrgSupport } from '../../api/OrgService';
 import { KeychainModule } from '../../bridge/KeychainModule';
-import { tunnelModule } from '../../bridge/TunnelModule';
+import { tunnelModule, type TunnelModule } from '../../bridge/TunnelModule';
 import { configService } from '../../core/config';
 import { logger } from '../../core/logger';
 import { LinkService, type LinkKey } from '../../core/LinkService';
 import { platform } from '../../platform';
 import { deviceService } from '../../services/DeviceService';
 import type { DeviceFeatures, DeviceInfoRecord } from '../../services/deviceTypes';
+import { replaceable } from '../../platform/replaceable';
 
 export interface MaintenanceServices {
   org: { getOrgSupport(): Promise<OrgSupport> };
@@ -16,7 +17,7 @@ export interface MaintenanceServices {
     getInfo(): Promise<DeviceInfoRecord>;
     getDeviceFeatures(): Promise<DeviceFeatures>;
   };
-  tunnel: { removeAllVPNProfiles(): Promise<unknown> };
+  tunnel: Pick<TunnelModule, 'removeAllVPNProfiles'>;
   keychain: { openSecuritySettings(): Promise<void> };
   config: {
     getValue(key: string): string | undefined;
@@ -51,13 +52,8 @@ const defaults = (): MaintenanceServices => ({
   },
 });
 
-export const maintenanceServices: MaintenanceServices = defaults();
+const members = replaceable(defaults());
+export const maintenanceServices: MaintenanceServices = members.current;
 
 /** Replaces members (whole groups) for a test; answers the function that restores them. */
-export function configureMaintenanceServices(overrides: Partial<MaintenanceServices>): () => void {
-  const previous = { ...maintenanceServices };
-  Object.assign(maintenanceServices, overrides);
-  return () => {
-    Object.assign(maintenanceServices, previous);
-  };
-}
+export const configureMaintenanceServices = members.replace;

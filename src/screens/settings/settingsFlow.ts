@@ -2,7 +2,8 @@
 import { logger } from '../../core/logger';
 import { platform } from '../../platform';
 import { getString } from '../../ui/strings';
-import { testAndFixDNS } from './dnsHealth';
+import { testAndFixDNS } from '../../services/dnsHealth';
+import { wipeVpnProfiles } from '../vpnProfiles';
 import type { SettingsServices } from './settingsServices';
 import {
   FAILED,
@@ -266,14 +267,9 @@ export class SettingsFlow {
   /** Removes the device's tunnels, certificates and stored state from the phone; no backend call. */
   unregister = async (): Promise<void> => {
     const { tunnel, certificates, settings } = this.services;
-    try {
-      const result = await tunnel.removeAllVPNProfiles();
-      if (result.error_code !== 0) {
-        throw new Error(`removeAllVPNProfiles error_code=${result.error_code}`);
-      }
-    } catch (error) {
-      logger.error('Settings: Failed to wipe VPN state during unregister', error);
-    }
+    await wipeVpnProfiles(tunnel, (error) =>
+      logger.error('Settings: Failed to wipe VPN state during unregister', error),
+    );
     try {
       await certificates.doUninstall();
     } catch (error) {

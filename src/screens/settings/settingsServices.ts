@@ -2,14 +2,13 @@
 // implementation; tests replace groups with `configureSettingsServices`.
 import { tunnelModule, type TunnelModule } from '../../bridge/TunnelModule';
 import { ConfigKey, configService } from '../../core/config';
-import { LinkService } from '../../core/LinkService';
-import { logger } from '../../core/logger';
-import { platform } from '../../platform';
 import { authenticationService } from '../../services/AuthenticationService';
 import { CertificateService } from '../../services/CertificateService';
 import { debugService, type DebugService } from '../../services/DebugService';
 import { deviceService } from '../../services/DeviceService';
 import { webTunnelService, type WebTunnelService } from '../../services/WebTunnelService';
+import { openOutsideLink } from '../screenServices';
+import { replaceable } from '../../platform/replaceable';
 
 export interface SettingsServices {
   session: {
@@ -82,24 +81,11 @@ const defaults = (): SettingsServices => ({
     unregister: () => configService.unregister(),
   },
   debug: debugService,
-  links: {
-    open: (key) => {
-      const url = new LinkService().getLink(key);
-      if (!url) return;
-      platform.links
-        .openURL(url)
-        .catch((error: unknown) => logger.error('open link failed', error));
-    },
-  },
+  links: { open: openOutsideLink },
 });
 
-export const settingsServices: SettingsServices = defaults();
+const members = replaceable(defaults());
+export const settingsServices: SettingsServices = members.current;
 
 /** Replaces members (whole groups) for a test; answers the function that restores them. */
-export function configureSettingsServices(overrides: Partial<SettingsServices>): () => void {
-  const previous = { ...settingsServices };
-  Object.assign(settingsServices, overrides);
-  return () => {
-    Object.assign(settingsServices, previous);
-  };
-}
+export const configureSettingsServices = members.replace;

@@ -1,4 +1,5 @@
-import { idleDnsHealth, type DnsHealthState } from './dnsHealth';
+import { idleDnsHealth, type DnsHealthState } from '../../services/dnsHealth';
+import { localizationService } from '../../core/localization';
 
 /** Progress and result of one action of the screen. */
 export interface Outcome {
@@ -48,7 +49,7 @@ export function initialSettingsState(): SettingsState {
     logUpload: IDLE,
     exportBusy: false,
     resetBusy: false,
-    dns: idleDnsHealth(),
+    dns: idleDnsHealth(localizationService),
     poison: { enabled: false, addr: '192.0.2.1' },
     wedgeOn: false,
     wedgeChanging: false,

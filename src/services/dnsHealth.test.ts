@@ -1,20 +1,28 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
-
 import { localizationService } from '../core/localization';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import type { HttpRequest, HttpResponse, OsName } from '../platform';
 import {
   DNS_FIX_SETTLE_MS,
   DNS_PROBE_TIMEOUT_MS,
-  DnsHealthStore,
   DnsHealthTest,
   idleDnsHealth,
   probeUrl,
   testAndFixDNS,
-  useDnsHealth,
   type DnsHealthDeps,
+  type DnsHealthRow,
+  type DnsHealthState,
 } from './dnsHealth';
+
+/** A row's values as a screen would hold them. */
+function heldRow(initial: DnsHealthState): DnsHealthRow {
+  let values = initial;
+  return {
+    get: () => values,
+    set: (patch) => {
+      values = { ...values, ...patch };
+    },
+  };
+}
 
 const LIVE = { error_code: 0, data: { running: true, liveness: 'OK' } };
 
@@ -59,7 +67,7 @@ function harness(os: OsName, answers: Answer[], overrides: Partial<DnsHealthDeps
     probeName: 'probe.example.test',
     now: () => Date.now(),
   };
-  const row = new DnsHealthStore(idleDnsHealth(deps.strings));
+  const row = heldRow(idleDnsHealth(deps.strings));
   const test = new DnsHealthTest(deps, row);
   const lines = (level?: 'info' | 'error') =>
     phone.consoleLines.filter((l) => !level || l.level === level).map((l) => l.text);
@@ -73,7 +81,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const final = (row: DnsHealthStore) => {
+const final = (row: DnsHealthRow) => {
   const { status, ok, failed, testing } = row.get();
   return { status, ok, failed, testing };
 };
@@ -335,27 +343,6 @@ test('a second press while a test runs changes nothing; a press after it runs ag
   expect(final(row)).toEqual({ status: 'Testing...', ok: false, failed: false, testing: true });
   await second;
   expect(final(row)).toMatchObject({ status: 'DNS OK', ok: true });
-});
-
-test('each screen that uses the hook starts afresh', async () => {
-  const { deps } = harness('android', [200, 200]);
-  function Row() {
-    const dns = useDnsHealth(deps);
-    return (
-      <Pressable accessibilityRole="button" accessibilityLabel="DNS" onPress={() => void dns.run()}>
-        <Text>{`${dns.status} ${dns.ok ? 'ok' : ''}${dns.failed ? 'failed' : ''}`}</Text>
-      </Pressable>
-    );
-  }
-  const { unmount } = await render(<Row />);
-  await fireEvent.press(screen.getByRole('button', { name: 'DNS' }));
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(0);
-  });
-  expect(screen.getByText('DNS OK ok')).toBeOnTheScreen();
-  await unmount();
-  await render(<Row />);
-  expect(screen.getByText('Tap to test DNS health ')).toBeOnTheScreen();
 });
 
 test('a row the caller holds is driven the same way; while it says testing, a press is ignored', async () => {
