@@ -4,8 +4,12 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { type DeviceHost, startDeviceHost } from './device/deviceHost';
+import { type PhoneNetwork, startPhoneNetwork } from './device/phoneNetwork';
 import type { Timing } from './device/tunnelModule';
+import { createLab, type Lab } from './net/lab';
+import { chooseTunnelMode, type TunnelMode } from './net/mode';
 import { type RunningOrg, startOrg, type StartOrgOptions } from './org';
+import { privateServices } from './org/privateServices';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -43,6 +47,8 @@ export interface StackOptions {
   lifetimes?: StartOrgOptions['lifetimes'];
   timing?: Partial<Timing>;
   verbose?: boolean;
+  /** The tunnel: real where the machine allows it (the default), or simulated in any case. */
+  tunnel?: 'auto' | 'simulated';
 }
 
 export interface Stack {
@@ -50,20 +56,55 @@ export interface Stack {
   device: DeviceHost;
   /** The address to open in a browser. */
   url: string;
+  /** Whether the tunnel is real WireGuard or simulated, and why. */
+  mode: TunnelMode;
   stop(): Promise<void>;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // The page's origin must be known first: it is the sign-in redirect of the web build.
   let names: Record<string, string[]> = {};
-  const device = await startDeviceHost({
-    port: options.port ?? 0,
-    names: (name) => names[name.toLowerCase()],
-    dataDir: options.deviceDataDir ?? join(ROOT, 'devkit', '.data', 'device'),
-    staticDir: options.staticDir,
-    timing: options.timing,
-    verbose: options.verbose,
-  });
+  let mode: TunnelMode =
+    options.tunnel === 'simulated'
+      ? { kind: 'simulated', reason: 'asked for by the caller' }
+      : chooseTunnelMode();
+  let lab: Lab | undefined;
+  let phone: PhoneNetwork | undefined;
+  const closeNetwork = async () => {
+    await phone?.close();
+    await lab?.close();
+  };
+  if (mode.kind === 'real') {
+    try {
+      lab = await createLab();
+      phone = await startPhoneNetwork(lab, (line) => options.verbose && console.log(line));
+    } catch (error) {
+      // The demo still runs, on the simulated tunnel, and says why.
+      await closeNetwork();
+      lab = undefined;
+      phone = undefined;
+      mode = {
+        kind: 'simulated',
+        reason: `the network namespaces failed: ${(error as Error).message}`,
+      };
+    }
+  }
+  let device: DeviceHost;
+  try {
+    device = await startDeviceHost({
+      network: phone,
+      mode,
+      port: options.port ?? 0,
+      names: (name) => names[name.toLowerCase()],
+      dataDir: options.deviceDataDir ?? join(ROOT, 'devkit', '.data', 'device'),
+      staticDir: options.staticDir,
+      timing: options.timing,
+      verbose: options.verbose,
+    });
+  } catch (error) {
+    await closeNetwork();
+    throw error;
+  }
   let org: RunningOrg;
   try {
     org = await startOrg({
@@ -71,9 +112,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       extraRedirectUris: [device.url],
       log: options.orgLog,
       lifetimes: options.lifetimes,
+      lab,
     });
   } catch (error) {
     await device.close();
+    await closeNetwork();
     throw error;
   }
   names = org.fixture.names;
@@ -82,13 +125,16 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   });
   await device.addResolver(builtResolverUrl(), org.dnsResolver);
   device.trust(org.rootCaPem);
+  await device.addPrivateServices(org.gateway?.services ?? privateServices(org.fixture));
   return {
     org,
     device,
     url: `${device.url}/`,
+    mode,
     async stop() {
       await device.close();
       await org.stop();
+      await closeNetwork();
     },
   };
 }

@@ -1,6 +1,7 @@
 // `npm start` (after the web build): the local organisation, the device host and the page.
 import { join } from 'node:path';
 
+import { describeMode } from './net/mode';
 import { ROOT, startStack } from './stack';
 
 const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -28,6 +29,7 @@ Zelkor is running. Open ${stack.url} in a desktop browser (add ?platform=ios for
   Device-trust link:     curl -sk -X POST ${org.trustProvider}/dev/challenges
                          then open ${stack.url}?link=<the deepLink it prints, URL-encoded>
   Device log:            ${stack.device.logPath}
+  Tunnel:                ${describeMode(stack.mode)}
 
 Press Ctrl-C to stop.`);
   let stopping = false;

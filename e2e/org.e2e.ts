@@ -3,7 +3,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import type { E2EContext, E2ETest } from './harness';
 
 /** A page of the device registered by the registration test, on the organisation home. */
-async function registeredPage({ browser, openApp, shared }: E2EContext): Promise<Page> {
+export async function registeredPage({ browser, openApp, shared }: E2EContext): Promise<Page> {
   const registered = shared.get('registered') as BrowserContextOptions['storageState'];
   if (!registered) throw new Error('needs the registered device of the registration test');
   const context = await browser.newContext({
@@ -85,19 +85,17 @@ export const servicesTab: E2ETest = {
     }
     await page.getByPlaceholder('Search').fill('');
 
-    // The service's own address, answered here since no such host exists on this machine.
-    await page
-      .context()
-      .route('https://git.corp.acme-robotics.example/**', (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<title>Git</title>' }),
-      );
+    // The phone's network reaches the private service through its loopback stand-in; with no
+    // tunnel up it says so.
+    const standIn = ctx.stack.device.proxies()['https://git.corp.acme-robotics.example'];
     const popup = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Open Git' }).click();
     const opened = await popup;
     await opened.waitForLoadState();
-    if (!opened.url().startsWith('https://git.corp.acme-robotics.example')) {
-      throw new Error(`"Open" went to ${opened.url()}`);
+    if (!standIn || !opened.url().startsWith(standIn)) {
+      throw new Error(`"Open" went to ${opened.url()}, not the stand-in of Git (${standIn})`);
     }
+    await opened.getByText('Git is not reachable without the tunnel').waitFor();
     await page.context().close();
   },
 };

@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContextOptions } from 'playwright-core';
 
-import { createDeviceHostClient } from '../src/platform/deviceHostClient';
+import { deviceTunnel } from './deviceTunnel';
 import type { E2ETest } from './harness';
-import { pageSocket } from '../devkit/device/testing/pageSocket';
 
 /**
  * A tunnel that is up but passes nothing: the challenge answer times out in the tunnel and
@@ -21,34 +20,10 @@ export const recoveryRoad: E2ETest = {
       disconnectMs: 20,
     });
     // Bring a tunnel up on the device as a connect would, then let it swallow traffic.
-    const device = createDeviceHostClient({
-      url: stack.device.socketUrl,
-      createSocket: (url) => pageSocket(url),
-    });
-    const tunnel = async (method: string, ...args: unknown[]) =>
-      JSON.parse(await device.call<string>('TunnelModule', method, ...args));
-    const st = stack.org.fixture.service_tunnels[0];
-    const keys = (await tunnel('getWireGuardKeyPair')).data;
-    await tunnel(
-      'setConfig',
-      JSON.stringify({
-        access_tiers: st.access_tiers,
-        service_tunnel_id: st.id,
-        enduser_config: {
-          local_ip_address: '100.96.0.9',
-          wireguard_private_key: keys.private_key,
-          name_resolution: st.name_resolution,
-        },
-        expires_on: Math.floor(Date.now() / 1000) + 3600,
-      }),
-    );
-    await tunnel('doVPNRequest');
-    await tunnel('startTunnel', st.id);
+    const tunnel = await deviceTunnel(stack);
     try {
-      for (let i = 0; i < 250 && !stack.device.state().tunnel?.live; i++) {
-        await new Promise((r) => setTimeout(r, 20));
-      }
-      stack.device.setFaults({ blackhole: true });
+      await tunnel.start();
+      await stack.device.setFaults({ blackhole: true });
 
       const challenge = stack.org.mintChallenge();
       const context = await browser.newContext({
@@ -70,9 +45,9 @@ export const recoveryRoad: E2ETest = {
       if (!answered?.answeredBy) throw new Error('the organisation recorded no answer');
       await context.close();
     } finally {
-      stack.device.setFaults({ blackhole: false });
-      await tunnel('stopTunnel', st.id);
-      device.close();
+      await stack.device.setFaults({ blackhole: false });
+      await tunnel.stop();
+      tunnel.close();
       restoreTiming();
     }
   },

@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { describeMode } from '../devkit/net/mode';
 import { ROOT, startStack } from '../devkit/stack';
 import { auditSummary, type ScreenAudit } from './accessibility';
 import { findChromium, launchChromium } from './browser';
@@ -14,6 +15,7 @@ import { ARTIFACTS, contextFor, type E2ETest } from './harness';
 import { invalidInvite } from './invite.e2e';
 import { maintenanceTests } from './maintenance.e2e';
 import { orgHome } from './org.e2e';
+import { privateService } from './privateService.e2e';
 import { recoveryRoad } from './recovery.e2e';
 import { createSecretsWatch, describeFindings } from './secretsCheck';
 import { registration } from './registration.e2e';
@@ -36,6 +38,7 @@ const TESTS: E2ETest[] = [
   recoveryRoad,
   ...orgHome,
   ...tunnelTests,
+  privateService,
   settingsFromCog,
   settingsScreen,
   settingsRenewal,
@@ -113,6 +116,21 @@ async function main(): Promise<number> {
   const secrets = createSecretsWatch();
   const restoreConsole = secrets.teeConsole();
   const stack = await startStack({ staticDir, deviceDataDir, orgLog: secrets.orgLog });
+  console.log(`tunnel: ${describeMode(stack.mode)}`);
+  // Where the machine can carry the real tunnel, the run must use it.
+  const couldBeReal =
+    process.platform === 'linux' &&
+    process.getuid?.() === 0 &&
+    process.env.ZELKOR_TUNNEL !== 'simulated';
+  if (couldBeReal && stack.mode.kind !== 'real') {
+    await stack.stop();
+    restoreConsole();
+    rmSync(deviceDataDir, { recursive: true, force: true });
+    const reason = `root on Linux fell back to the ${describeMode(stack.mode)}`;
+    writeResults([], reason);
+    console.error(reason);
+    return 1;
+  }
   const browser = await launchChromium(chromium);
   const shared = new Map<string, unknown>();
   const outcomes: Outcome[] = [];

@@ -42,15 +42,24 @@ async function runningTunnel({ stack }: E2EContext, sessionEndSeconds: number) {
   });
   const tunnel = async (method: string, ...args: unknown[]) =>
     JSON.parse(await device.call<string>('TunnelModule', method, ...args));
+  // The device's status events: a real tunnel stops and comes back faster than a poll sees.
+  const statuses: string[] = [];
+  device.on('TunnelModule', 'VPNStatus', (p) => statuses.push((p as { status: string }).status));
   const st = stack.org.fixture.service_tunnels[0];
   const keys = (await tunnel('getWireGuardKeyPair')).data;
+  // On the real tunnel the configuration names the gateway, which learns the device's key.
+  const { gateway } = stack.org;
+  const localIp = gateway ? stack.org.state.peerAddress(keys.public_key) : '100.96.0.9';
+  await gateway?.addPeer(keys.public_key, localIp);
   await tunnel(
     'setConfig',
     JSON.stringify({
-      access_tiers: st.access_tiers,
+      access_tiers: st.access_tiers.map((t) =>
+        gateway ? { ...t, endpoint: gateway.endpoint, wireguard_public_key: gateway.publicKey } : t,
+      ),
       service_tunnel_id: st.id,
       enduser_config: {
-        local_ip_address: '100.96.0.9',
+        local_ip_address: localIp,
         wireguard_private_key: keys.private_key,
         name_resolution: st.name_resolution,
       },
@@ -62,6 +71,7 @@ async function runningTunnel({ stack }: E2EContext, sessionEndSeconds: number) {
   await until('the tunnel to be live', () => !!stack.device.state().tunnel?.live);
   return {
     id: st.id as string,
+    statuses,
     async stop() {
       await tunnel('stopTunnel', st.id).catch(() => {});
       device.close();
@@ -217,7 +227,7 @@ export const settingsForceReset: E2ETest = {
       const done = page.getByRole('dialog', { name: 'Service Tunnel reset' });
       await done.waitFor({ timeout: 20000 });
       await step(page, 'reset-done');
-      await until('the tunnel to stop', () => stack.device.state().tunnel?.phase !== 'connected');
+      await until('the tunnel to stop', () => tunnel.statuses.includes('disconnected'));
       // The tunnel home underneath registered its connect handler: the tunnel comes back.
       await done.getByText('Reconnecting the tunnel now.').waitFor();
       await until('the tunnel to reconnect', () => !!stack.device.state().tunnel?.live, 30000);

@@ -22,7 +22,11 @@ import { httpExchange } from './httpClient';
 import { createLogModule, downloadsOf } from './logModule';
 import { createMtlsModule } from './mtlsModule';
 import { LogFile } from './nativeLog';
+import type { TunnelMode } from '../net/mode';
+import type { PrivateService } from '../org/privateServices';
 import { type PeerProxy, startPeerProxy } from './peerProxy';
+import type { PhoneNetwork } from './phoneNetwork';
+import { startPrivateStandIn } from './privateStandIn';
 import { targetPath } from './requestTarget';
 import { createStaticHandler } from './staticFiles';
 import {
@@ -55,6 +59,10 @@ export interface DeviceHostOptions {
   rooted?: boolean;
   /** Print each native call (never its arguments). */
   verbose?: boolean;
+  /** The phone's namespace of the lab: the tunnel is then a real WireGuard interface. */
+  network?: PhoneNetwork;
+  /** Why the tunnel is real or simulated, for the state. */
+  mode?: TunnelMode;
   /**
    * Origins of the pages that may drive the device, besides the host's own (a web build
    * served elsewhere, say `expo start --web` on http://localhost:8081).
@@ -69,6 +77,8 @@ export interface DeviceFaults extends TunnelFaults {
 }
 
 export type DeviceState = Omit<ReturnType<TunnelHost['snapshot']>, 'faults'> & {
+  /** "real" (WireGuard in network namespaces) or "simulated", with the reason. */
+  tunnelMode: TunnelMode;
   faults: DeviceFaults;
   notices: Notice[];
   /** Moves the app asked of the phone ("sendToBackground", "openSecuritySettings"). */
@@ -88,16 +98,21 @@ export interface DeviceHost {
   /** ws://127.0.0.1:<port>/__device */
   socketUrl: string;
   logPath: string;
+  /** The phone's namespace, when the tunnel is real. */
+  network?: PhoneNetwork;
   proxies(): Record<string, string>;
   /** The device as a test sees it: tunnel, notices, trust store, health reports, moves. */
   state(): DeviceState;
-  setFaults(faults: Partial<DeviceFaults>): void;
+  /** Sets fault switches; resolves once a real tunnel's packet rules are in place. */
+  setFaults(faults: Partial<DeviceFaults>): Promise<void>;
   /** Changes the simulated tunnel durations; returns a function that puts them back. */
   setTiming(timing: Partial<Timing>): () => void;
   /** Adds a CA certificate (PEM) to what the device trusts out of the box. */
   trust(caPem: string): void;
   /** Adds organisation origins (and aliases) once they are known; pages greeted later see them. */
   addPeers(peers: string[], aliases?: Record<string, string>): Promise<void>;
+  /** Opens loopback stand-ins for the organisation's private web services. */
+  addPrivateServices(services: PrivateService[]): Promise<void>;
   /**
    * Gives the public DNS-over-HTTPS resolver the app asks (an HTTPS origin) a loopback target;
    * its requests go unanswered under the `dnsBroken` fault.
@@ -201,6 +216,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     dataDir,
     log,
     timing: options.timing,
+    network: options.network,
     emit: (payload) => {
       log.native('info', `[TunnelModule] VPNStatus ${payload.status} ${payload.tunnelId ?? ''}`);
       broadcast({ event: 'VPNStatus', module: 'TunnelModule', payload });
@@ -317,7 +333,13 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     return op(...((Array.isArray(call.args) ? call.args : []) as never[]));
   }
 
+  const mode: TunnelMode =
+    options.mode ??
+    (options.network
+      ? { kind: 'real' }
+      : { kind: 'simulated', reason: 'no network namespaces were given' });
   const snapshotOf = (): DeviceState => ({
+    tunnelMode: mode,
     ...tunnel.snapshot(),
     faults: { ...tunnel.snapshot().faults, rooted: facts.rooted },
     notices: [...notices],
@@ -361,8 +383,10 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       }
       try {
         const asked = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Partial<DeviceFaults>;
-        if (typeof asked.blackhole === 'boolean') tunnel.faults.blackhole = asked.blackhole;
-        if (typeof asked.dnsBroken === 'boolean') tunnel.faults.dnsBroken = asked.dnsBroken;
+        const switches: Partial<TunnelFaults> = {};
+        if (typeof asked.blackhole === 'boolean') switches.blackhole = asked.blackhole;
+        if (typeof asked.dnsBroken === 'boolean') switches.dnsBroken = asked.dnsBroken;
+        await tunnel.setFaults(switches);
         if (typeof asked.rooted === 'boolean') facts.rooted = asked.rooted;
         return send(200, snapshotOf().faults);
       } catch {
@@ -457,6 +481,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     port,
     socketUrl: `ws://127.0.0.1:${port}${DEVICE_HOST_PATH}`,
     logPath: log.path,
+    network: options.network,
     proxies: () => Object.fromEntries([...proxies].map(([k, v]) => [k, v.origin])),
     state: () => snapshotOf(),
     trust(caPem) {
@@ -473,9 +498,21 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       resolvers.add(name);
       await proxyFor(name);
     },
-    setFaults({ rooted, ...tunnelFaults }) {
-      Object.assign(tunnel.faults, tunnelFaults);
+    async setFaults({ rooted, ...tunnelFaults }) {
       if (rooted !== undefined) facts.rooted = rooted;
+      await tunnel.setFaults(tunnelFaults);
+    },
+    async addPrivateServices(services) {
+      for (const service of services) {
+        if (proxies.has(service.origin)) continue;
+        const standIn = await startPrivateStandIn(service, {
+          network: options.network,
+          simulatedLive: () => tunnel.snapshot().tunnel?.live === true,
+          trust,
+          log,
+        });
+        proxies.set(service.origin, standIn);
+      }
     },
     setTiming(timing) {
       const before = { ...tunnel.timing };

@@ -81,3 +81,22 @@ test('without a host, the network stays the browser’s own', async () => {
   expect(await client.map('https://127.0.0.1:9/x')).toBeNull();
   expect(client.unmap('http://127.0.0.1:9/x')).toBe('http://127.0.0.1:9/x');
 });
+
+test('an address that spells out its default port reaches the same stand-in', async () => {
+  const port = await freePort();
+  host = await startDeviceHost({ port, dataDir, timing: FAST });
+  await host.addPrivateServices([
+    {
+      name: 'Git',
+      domain: 'git.corp.test',
+      address: '10.0.0.1',
+      port: 443,
+      origin: 'https://git.corp.test',
+    },
+  ]);
+  client = connectTo(port);
+  const standIn = host.proxies()['https://git.corp.test'];
+  expect(await client.map('https://git.corp.test:443')).toBe(`${standIn}/`);
+  expect(await client.map('https://git.corp.test:443/a?b')).toBe(`${standIn}/a?b`);
+  expect(await client.map('https://git.corp.test.evil:443/')).toBeNull();
+});

@@ -17,6 +17,7 @@ async function main() {
     trustedCas: env.DEVICE_HOST_CA ? [readFileSync(env.DEVICE_HOST_CA, 'utf8')] : [],
     staticDir: env.DEVICE_HOST_STATIC,
     verbose: env.DEVICE_HOST_VERBOSE === '1',
+    mode: { kind: 'simulated', reason: 'the device host alone has no gateway (npm start has one)' },
     pageOrigins: (env.DEVICE_HOST_PAGE_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081')
       .split(',')
       .filter(Boolean),

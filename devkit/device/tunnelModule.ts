@@ -5,6 +5,8 @@ import type { VPNStatusEvent } from '../../src/bridge/native/TunnelModule.types'
 import { openBundle } from './certificateModule';
 import { answer, ok, TunnelError } from './nativeResult';
 import type { LogFile } from './nativeLog';
+import { PROBE_PORT } from '../net/lab';
+import type { PhoneNetwork } from './phoneNetwork';
 import { type HostTunnelConfig, parseTunnelConfig } from './tunnelConfig';
 import { deviceKeyPair } from './wireguardKeys';
 
@@ -65,6 +67,8 @@ export interface TunnelModuleDeps {
   underlying: UnderlyingClient;
   notify: (notice: Notice) => void;
   timing?: Partial<Timing>;
+  /** The phone's namespace: with it the tunnel is a real WireGuard interface. */
+  network?: PhoneNetwork;
 }
 
 type Phase = 'connecting' | 'connected' | 'reasserting' | 'disconnecting';
@@ -73,6 +77,9 @@ interface Run {
   id: string;
   phase: Phase;
   liveAt: number | null;
+  /** Real tunnel: whether the latest check saw a handshake and an answer through it. */
+  live: boolean;
+  wasLive: boolean;
   poisoned: boolean;
   timers: Set<ReturnType<typeof setTimeout>>;
 }
@@ -90,14 +97,25 @@ export interface TunnelFaults {
 
 const never = () => new Promise<never>(() => {});
 
+/** The first name server the configuration names, if any. */
+function nameServerOf(config: HostTunnelConfig): string | undefined {
+  const resolution = config.enduser_config?.name_resolution as { name_servers?: unknown } | null;
+  const servers = resolution?.name_servers;
+  return Array.isArray(servers) && typeof servers[0] === 'string' ? servers[0] : undefined;
+}
+
+/** A lookup that failed for want of an answer, not because the name has none. */
+const unanswered = (e: unknown) => !/ENOTFOUND|ENODATA/.test(String((e as Error)?.message ?? e));
+
 /**
  * TunnelModule on the desktop: the device's WireGuard keys, the configuration per tunnel, one
- * simulated VPN service with the phone's status sequence, name resolution, the underlying
+ * VPN service with the phone's status sequence (a WireGuard interface in the phone's namespace
+ * when the host has one, simulated otherwise), name resolution, the underlying
  * network's HTTP client, the health judgement and the debug faults.
  */
 export function createTunnelModule(deps: TunnelModuleDeps) {
   const timing: Timing = { ...DEFAULT_TIMING, ...deps.timing };
-  const { log } = deps;
+  const { log, network } = deps;
   const keyPath = join(deps.dataDir, 'wireguard-key.json');
   const configs = new Map<string, HostTunnelConfig>();
   const sessionEnds = new Map<string, number>();
@@ -133,6 +151,10 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
       log.native('warn', `[TunnelModule] tunnel ${r.id} start wedged`);
       return;
     }
+    if (network) {
+      void bringUp(r, network);
+      return;
+    }
     later(
       timing.connectMs,
       () => {
@@ -143,6 +165,58 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
       },
       r,
     );
+  }
+
+  /**
+   * The packet faults that the switches and the running tunnel's poisoned DNS ask for: broken
+   * or poisoned DNS leaves the gateway's DNS server unanswered.
+   */
+  async function applyPacketFaults() {
+    if (!network) return;
+    const poisoned = run?.poisoned ?? false;
+    await network
+      .setFaults({
+        dropTunnel: faults.blackhole || poisoned,
+        blockDns: poisoned || faults.dnsBroken,
+      })
+      .catch((e: Error) => log.native('error', `[TunnelModule] packet faults: ${e.message}`));
+  }
+
+  async function bringUp(r: Run, net: PhoneNetwork) {
+    const config = configs.get(r.id);
+    try {
+      if (!config) throw new Error(`no configuration for ${r.id}`);
+      await applyPacketFaults();
+      await net.up(config, () => run === r && r.phase !== 'disconnecting');
+    } catch (e) {
+      if (run !== r || r.phase === 'disconnecting') return;
+      log.native('error', `[TunnelModule] tunnel ${r.id} failed: ${(e as Error).message}`);
+      run = null;
+      cancelTimers(r);
+      clearExpiry();
+      deps.emit({ tunnelId: r.id, status: 'failed' });
+      deps.emit({ tunnelId: r.id, status: 'disconnected' });
+      return;
+    }
+    // A stop asked while the interface came up has the last word.
+    if (run !== r || r.phase === 'disconnecting') return;
+    setPhase(r, 'connected');
+    log.native('info', `[TunnelModule] tunnel ${r.id} connected on ${net.interfaceName}`);
+    const check = async () => {
+      if (run !== r || r.phase !== 'connected') return;
+      const live = await net.isLive(config).catch(() => false);
+      if (run !== r || r.phase !== 'connected') return;
+      if (live !== r.live) {
+        log.native(
+          'info',
+          `[TunnelModule] tunnel ${r.id} ${live ? 'passes traffic' : 'passes nothing'}`,
+        );
+      }
+      r.live = live;
+      r.wasLive ||= live;
+      later(live ? 1000 : 250, () => void check(), r);
+    };
+    void check();
   }
 
   function clearExpiry() {
@@ -202,6 +276,20 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
     cancelTimers(r);
     clearExpiry();
     setPhase(r, 'disconnecting');
+    r.live = false;
+    if (network) {
+      return network
+        .down()
+        .catch((e: Error) =>
+          log.native('error', `[TunnelModule] tunnel ${r.id} stop: ${e.message}`),
+        )
+        .then(async () => {
+          if (run === r) run = null;
+          await applyPacketFaults();
+          deps.emit({ tunnelId: r.id, status: 'disconnected' });
+          log.native('info', `[TunnelModule] tunnel ${r.id} disconnected`);
+        });
+    }
     return new Promise((done) => {
       later(timing.disconnectMs, () => {
         if (run === r) run = null;
@@ -219,22 +307,15 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
   const live = () =>
     run !== null &&
     run.phase === 'connected' &&
-    run.liveAt !== null &&
-    Date.now() >= run.liveAt &&
+    (network ? run.live : run.liveAt !== null && Date.now() >= run.liveAt) &&
     !faults.blackhole &&
     !run.poisoned;
 
-  async function resolveTier(
-    names: unknown,
-    via: 'tunnel' | 'underlying',
-  ): Promise<ResolvedName[]> {
+  type Lookup = (domain: string) => Promise<string[]>;
+
+  async function resolveTier(names: unknown, lookUp: Lookup): Promise<ResolvedName[]> {
     const list = Array.isArray(names) ? names.map(String) : [];
-    return Promise.all(
-      list.map(async (domain) => ({
-        domain,
-        ips: await deps.resolve(domain, via).catch(() => []),
-      })),
-    );
+    return Promise.all(list.map(async (domain) => ({ domain, ips: await lookUp(domain) })));
   }
 
   const module = {
@@ -276,6 +357,8 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
         id,
         phase: 'connecting',
         liveAt: null,
+        live: false,
+        wasLive: false,
         poisoned: poison.enabled,
         timers: new Set(),
       };
@@ -309,6 +392,20 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
       const config = configs.get(String(tunnelId));
       if (!config || run?.id !== config.service_tunnel_id || run.phase !== 'connected')
         return ok([]);
+      if (network) {
+        // The tiers whose gateway answers through the tunnel, named by the gateway's DNS.
+        const server = nameServerOf(config);
+        const found = await Promise.all(
+          config.access_tiers.map(async (tier) => {
+            if (!(await network.reachable(tier.tunnel_ip_address, PROBE_PORT, 1000))) return [];
+            const ips = server
+              ? await network.lookUp(server, tier.cname, 2000).catch(() => [])
+              : [];
+            return [{ resolved_cname: tier.cname, ip: ips[0] ?? tier.tunnel_ip_address }];
+          }),
+        );
+        return ok(found.flat());
+      }
       const tiers = await Promise.all(
         config.access_tiers.map(async (tier) => {
           const ips = await deps.resolve(tier.cname, 'tunnel').catch(() => []);
@@ -336,16 +433,36 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
         return answer(TunnelError.INVALID_CONFIG, (e as Error).message);
       }
       const viaTunnel = run !== null && run.phase === 'connected';
+      const server = nameServerOf(config);
+      if (viaTunnel && network && server) {
+        // Through the tunnel to the gateway's DNS server; a server that never answers fails.
+        let silent = false;
+        const lookUp: Lookup = (domain) =>
+          network.lookUp(server, domain, timing.dnsTimeoutMs).catch((e) => {
+            if (unanswered(e)) silent = true;
+            return [];
+          });
+        const resolved = await Promise.all(
+          config.access_tiers.map(async (tier) => ({
+            access_tier_id: tier.id,
+            domains_includes: await resolveTier(tier.public_domains?.include, lookUp),
+            domains_excludes: await resolveTier(tier.public_domains?.exclude, lookUp),
+          })),
+        );
+        if (silent) return answer(TunnelError.DNS_FAILED, `DNS server ${server} did not answer`);
+        return ok(resolved);
+      }
       if (viaTunnel && run!.poisoned) {
         await new Promise((r) => later(timing.dnsTimeoutMs, () => r(null)));
         return answer(TunnelError.DNS_FAILED, `DNS server ${poison.addr} did not answer`);
       }
       const via = viaTunnel ? 'tunnel' : 'underlying';
+      const lookUp: Lookup = (domain) => deps.resolve(domain, via).catch(() => []);
       const resolved = await Promise.all(
         config.access_tiers.map(async (tier) => ({
           access_tier_id: tier.id,
-          domains_includes: await resolveTier(tier.public_domains?.include, via),
-          domains_excludes: await resolveTier(tier.public_domains?.exclude, via),
+          domains_includes: await resolveTier(tier.public_domains?.include, lookUp),
+          domains_excludes: await resolveTier(tier.public_domains?.exclude, lookUp),
         })),
       );
       return ok(resolved);
@@ -373,7 +490,12 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
     },
 
     async isTunnelHealthy() {
-      const carrying = !(run && run.phase === 'connected' && (faults.blackhole || run.poisoned));
+      const lostTraffic = network !== undefined && run !== null && run.wasLive && !run.live;
+      const carrying = !(
+        run &&
+        run.phase === 'connected' &&
+        (faults.blackhole || run.poisoned || lostTraffic)
+      );
       return ok(carrying);
     },
 
@@ -412,6 +534,7 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
     async reassertDNS() {
       if (faults.dnsBroken) {
         faults.dnsBroken = false;
+        await applyPacketFaults();
         log.native('info', '[TunnelModule] DNS settings reasserted: the resolver answers again');
       }
       return ok('DNS reasserted');
@@ -423,6 +546,7 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
       const r = run;
       cancelTimers(r);
       r.liveAt = null;
+      r.live = false;
       r.phase = 'reasserting';
       r.poisoned = poison.enabled;
       connect(r);
@@ -472,6 +596,12 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
   return {
     module,
     faults,
+    /** Sets fault switches; on the real tunnel they become packet rules at once. */
+    async setFaults(asked: Partial<TunnelFaults>) {
+      if (typeof asked.blackhole === 'boolean') faults.blackhole = asked.blackhole;
+      if (typeof asked.dnsBroken === 'boolean') faults.dnsBroken = asked.dnsBroken;
+      await applyPacketFaults();
+    },
     /** The simulated durations; a change applies to the steps that start after it. */
     timing,
     /** Whether the app's own traffic is swallowed by a tunnel that passes nothing. */
@@ -486,7 +616,14 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
       run !== null &&
       (run.phase === 'connected' || run.phase === 'reasserting'),
     snapshot: () => ({
-      tunnel: run ? { id: run.id, phase: run.phase, live: live() } : null,
+      tunnel: run
+        ? {
+            id: run.id,
+            phase: run.phase,
+            live: live(),
+            ...(network?.isUp() ? { interface: network.interfaceName } : {}),
+          }
+        : null,
       profileInstalled,
       wedge,
       poison,

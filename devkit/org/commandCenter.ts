@@ -253,6 +253,8 @@ export function commandCenterRoutes(ctx: OrgContext): Route[] {
           );
         }
         const localIp = state.peerAddress(f.wireguard_public_key);
+        // The gateway lets the device's key in before the device can use the configuration.
+        await ctx.gateway?.addPeer(f.wireguard_public_key, localIp);
         state.peers.set(f.wireguard_public_key, {
           publicKey: f.wireguard_public_key,
           tunnelId: tunnel.id,
@@ -271,8 +273,8 @@ export function commandCenterRoutes(ctx: OrgContext): Route[] {
               id: t.id,
               name: t.name,
               cname: t.cname,
-              endpoint: t.endpoint,
-              wireguard_public_key: t.wireguard_public_key,
+              endpoint: ctx.gateway?.endpoint ?? t.endpoint,
+              wireguard_public_key: ctx.gateway?.publicKey ?? t.wireguard_public_key,
               persistent_keepalive: 25,
               tunnel_ip_address: t.tunnel_ip_address,
               cidrs: t.cidrs,

@@ -2,6 +2,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { FaultSwitches } from './faults';
+import type { Gateway } from './gateway';
 import type { Fixture, Lifetimes } from './fixture';
 import { HttpError, bearer } from './http';
 import type { OrgPki } from './pki';
@@ -32,6 +33,8 @@ export interface OrgContext {
   sign: (text: string) => string;
   signatureMatches: (text: string, signature: string) => boolean;
   extraRedirectUris: string[];
+  /** The real gateway, when the run has network namespaces; the fixture's keys otherwise. */
+  gateway?: Gateway;
 }
 
 export function makeSigner(): Pick<OrgContext, 'sign' | 'signatureMatches'> {

@@ -5,7 +5,9 @@ import { commandCenterRoutes } from './commandCenter';
 import { makeSigner, type OrgContext, type OrgUrls } from './context';
 import { devRoutes } from './devRoutes';
 import { directoryRoutes } from './directory';
+import type { Lab } from '../net/lab';
 import { FaultSwitches } from './faults';
+import { type Gateway, startGateway } from './gateway';
 import { loadFixture, type Fixture, type Lifetimes } from './fixture';
 import type { Route } from './http';
 import { loadOrCreatePki, type OrgPki } from './pki';
@@ -43,6 +45,10 @@ export interface StartOrgOptions {
   log?: ((line: string) => void) | false;
   /** How fault delays wait; tests may pass their own. */
   wait?: (ms: number) => Promise<void>;
+  /** Network namespaces of the run: the gateway then runs real WireGuard in its own. */
+  lab?: Lab;
+  /** A gateway that is already running (tests of the command center pass their own). */
+  gateway?: Gateway;
 }
 
 export interface RunningOrg extends OrgUrls {
@@ -63,6 +69,8 @@ export interface RunningOrg extends OrgUrls {
   pki: OrgPki;
   /** Mints a device-trust challenge as the trust provider hands it out, for anyone or for one user. */
   mintChallenge: (ttlSeconds?: number, user?: string) => Challenge;
+  /** The real gateway, when the run has one. */
+  gateway?: Gateway;
   /** The routes each peer serves (for sweeps over every endpoint). */
   routes: { directory: Route[]; commandCenter: Route[]; trustProvider: Route[] };
   stop: () => Promise<void>;
@@ -107,9 +115,15 @@ export async function startOrg(options: StartOrgOptions = {}): Promise<RunningOr
     faults,
     log,
     extraRedirectUris: options.extraRedirectUris ?? [],
+    gateway: options.gateway,
     ...makeSigner(),
   } as OrgContext;
+  let ownGateway: Gateway | undefined;
   try {
+    if (!ctx.gateway && options.lab) {
+      ownGateway = await startGateway(options.lab, fixture, pki, log);
+      ctx.gateway = ownGateway;
+    }
     const ports = options.ports ?? {};
     const dir = await listen(ctx, 'directory', ports.directory ?? 0, dirOpts);
     listeners.push(dir);
@@ -161,6 +175,7 @@ export async function startOrg(options: StartOrgOptions = {}): Promise<RunningOr
       pki,
       mintChallenge: (ttlSeconds = lifetimes.challenge_seconds, user?: string) =>
         mintChallenge(ctx, host, ttlSeconds, user),
+      gateway: ctx.gateway,
       routes: {
         directory: dirOpts.routes,
         commandCenter: ccOpts.routes,
@@ -170,6 +185,7 @@ export async function startOrg(options: StartOrgOptions = {}): Promise<RunningOr
         stopped ??= (async () => {
           faults.releaseAll();
           await Promise.all(listeners.map((l) => l.close()));
+          await ownGateway?.stop();
         })();
         return stopped;
       },
@@ -177,6 +193,7 @@ export async function startOrg(options: StartOrgOptions = {}): Promise<RunningOr
   } catch (error) {
     faults.releaseAll();
     await Promise.all(listeners.map((l) => l.close()));
+    await ownGateway?.stop();
     throw error;
   }
 }

@@ -85,7 +85,14 @@ function issuerKeyId(issuerCert: forge.pki.Certificate): string {
     .getBytes();
 }
 
-function makeServerCert(cn: string, ca: KeyAndCert): KeyAndCert {
+type AltName = { type: 7; ip: string } | { type: 2; value: string };
+
+const LOOPBACK_NAMES: AltName[] = [
+  { type: 7, ip: '127.0.0.1' },
+  { type: 2, value: 'localhost' },
+];
+
+function makeServerCert(cn: string, ca: KeyAndCert, altNames = LOOPBACK_NAMES): KeyAndCert {
   const keyPem = rsaKeyPem();
   const key = forge.pki.privateKeyFromPem(keyPem);
   const caCert = forge.pki.certificateFromPem(ca.certPem);
@@ -102,16 +109,22 @@ function makeServerCert(cn: string, ca: KeyAndCert): KeyAndCert {
     { name: 'extKeyUsage', serverAuth: true },
     {
       name: 'subjectAltName',
-      altNames: [
-        { type: 7, ip: '127.0.0.1' },
-        { type: 2, value: 'localhost' },
-      ],
+      altNames,
     },
     { name: 'subjectKeyIdentifier' },
     { name: 'authorityKeyIdentifier', keyIdentifier: issuerKeyId(caCert) },
   ]);
   cert.sign(forge.pki.privateKeyFromPem(ca.keyPem), forge.md.sha256.create());
   return { keyPem, certPem: forge.pki.certificateToPem(cert) };
+}
+
+/** A server certificate of the intermediate CA for the given host names (the private services). */
+export function issueServerCert(pki: OrgPki, names: string[]): KeyAndCert {
+  return makeServerCert(
+    names[0] ?? 'private.acme-robotics.local',
+    pki.intermediate,
+    names.map((value) => ({ type: 2, value })),
+  );
 }
 
 export function generatePki(): OrgPki {

@@ -191,7 +191,11 @@ export function createDeviceHostClient(options: DeviceHostClientOptions): Device
     mapNow(url) {
       const origin = originOf(url);
       const proxy = origin ? proxies[origin] : undefined;
-      return origin && proxy && onOrigin(url, origin) ? swapOrigin(url, origin, proxy) : null;
+      if (!origin || !proxy) return null;
+      if (onOrigin(url, origin)) return swapOrigin(url, origin, proxy);
+      // The same origin written with its default port ("https://host:443/x") is the same place.
+      const href = new URL(url).href;
+      return onOrigin(href, origin) ? swapOrigin(href, origin, proxy) : null;
     },
     async map(url) {
       if (!/^https:\/\//i.test(url)) return null;

@@ -1,0 +1,55 @@
+import { loadFixture } from '../org/fixture';
+import { privateServices } from '../org/privateServices';
+import { type Harness, startHarness } from './testing/hostHarness';
+
+// The simulated tunnel: the stand-in serves the private page while the tunnel is live.
+let h: Harness;
+beforeEach(async () => {
+  h = await startHarness();
+});
+afterEach(() => h.stop());
+
+const services = privateServices(loadFixture());
+
+test('the private web services are those of the fixture inside the tiers’ private ranges', () => {
+  expect(services.map((s) => [s.origin, s.address, s.port])).toEqual([
+    ['https://git.corp.acme-robotics.example', '10.20.1.15', 443],
+    ['https://wiki.corp.acme-robotics.example', '10.20.1.22', 443],
+    ['https://grafana.ops.acme-robotics.example:3000', '10.40.8.9', 3000],
+  ]);
+});
+
+test('a private service shows its page only while the simulated tunnel is live', async () => {
+  await h.host.addPrivateServices(services);
+  const standIn = h.host.proxies()['https://wiki.corp.acme-robotics.example'];
+  const before = await fetch(`${standIn}/`);
+  expect([before.status, await before.text()]).toEqual([
+    503,
+    expect.stringContaining('Engineering Wiki is not reachable without the tunnel'),
+  ]);
+
+  const keys = await h.tunnel<{ private_key: string }>('getWireGuardKeyPair');
+  const tier = loadFixture().service_tunnels[0].access_tiers[0];
+  const config = {
+    access_tiers: [tier],
+    service_tunnel_id: 'st-1',
+    enduser_config: {
+      local_ip_address: '100.64.0.2',
+      wireguard_private_key: keys.data!.private_key,
+      name_resolution: {},
+    },
+    expires_on: Math.floor(Date.now() / 1000) + 3600,
+  };
+  await h.tunnel('setConfig', JSON.stringify(config));
+  await h.tunnel('doVPNRequest');
+  await h.tunnel('startTunnel', 'st-1');
+  await h.nextStatuses(2);
+  const during = await fetch(`${standIn}/`);
+  expect([during.status, await during.text()]).toEqual([
+    200,
+    expect.stringContaining('Private page of Acme Robotics'),
+  ]);
+
+  await h.host.setFaults({ blackhole: true });
+  expect((await fetch(`${standIn}/`)).status).toBe(503);
+});

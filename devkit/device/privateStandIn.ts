@@ -1,0 +1,88 @@
+// Loopback stand-ins for the organisation's private web services. With the real tunnel a
+// request is sent from inside the phone's namespace, so it reaches the service only through
+// the tunnel; with the simulated tunnel the service's page is served while the tunnel is live.
+// Either way a page opened without a tunnel says plainly that the service needs it.
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { type PrivateService, privatePage, unreachablePage } from '../org/privateServices';
+import type { LogFile } from './nativeLog';
+import type { PeerProxy } from './peerProxy';
+import type { PhoneNetwork } from './phoneNetwork';
+import { fetchThroughTunnel } from './privateWeb';
+
+export interface PrivateStandInDeps {
+  network?: PhoneNetwork;
+  /** The simulated tunnel: whether it carries traffic now. */
+  simulatedLive: () => boolean;
+  trust: () => string[];
+  log: LogFile;
+}
+
+const PASSED = new Set(['accept', 'accept-language', 'user-agent', 'cookie', 'content-type']);
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+export async function startPrivateStandIn(
+  service: PrivateService,
+  deps: PrivateStandInDeps,
+): Promise<PeerProxy> {
+  const server = createServer(async (req, res) => {
+    const html = (status: number, text: string) => {
+      res.writeHead(status, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      res.end(text);
+    };
+    const path = req.url ?? '/';
+    const { network } = deps;
+    if (!network) {
+      if (deps.simulatedLive()) html(200, privatePage(service, path));
+      else html(503, unreachablePage(service));
+      return;
+    }
+    if (!network.isUp()) {
+      html(503, unreachablePage(service));
+      return;
+    }
+    try {
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(req.headers)) {
+        if (PASSED.has(name) && typeof value === 'string') headers[name] = value;
+      }
+      const body = await readBody(req);
+      const answer = await fetchThroughTunnel(
+        network,
+        service,
+        { method: req.method, path, headers, body },
+        deps.trust(),
+        8000,
+      );
+      const type = String(answer.headers['content-type'] ?? 'application/octet-stream');
+      res.writeHead(answer.status, { 'content-type': type, 'cache-control': 'no-store' });
+      res.end(answer.body);
+    } catch (e) {
+      deps.log.native('warn', `[Network] ${service.domain} unreachable: ${(e as Error).message}`);
+      html(503, unreachablePage(service));
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    target: service.origin,
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}

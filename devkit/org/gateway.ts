@@ -1,0 +1,106 @@
+// The organisation's gateway: a namespace of its own at the far end of the phone's underlying
+// network, running WireGuard for every access tier, the internal DNS server and the private
+// web services. The command center hands out its key and endpoint and tells it each device's
+// key when it issues a tunnel configuration.
+import { PROBE_PORT, sh, type Lab, UNDERLYING } from '../net/lab';
+import { type NamespaceProcess, startInNamespace } from '../net/namespaceProcess';
+import { startWireGuard, type WireGuardInterface } from '../net/wireguard';
+import { generateWireGuardKeyPair } from '../device/wireguardKeys';
+import type { Fixture } from './fixture';
+import type { GatewayServicesSpec } from './gatewayServices';
+import { issueServerCert, type OrgPki } from './pki';
+import { type PrivateService, privateServices } from './privateServices';
+
+const GATEWAY_PORT = 51820;
+/** Where the command center's device addresses come from. */
+const DEVICE_RANGE = '100.64.0.0/10';
+
+export interface Gateway {
+  publicKey: string;
+  /** host:port on the underlying network. */
+  endpoint: string;
+  services: PrivateService[];
+  /** Lets a device's key in, with its tunnel address. */
+  addPeer(publicKey: string, localIp: string): Promise<void>;
+  /** `wg show` of the gateway's interface. */
+  show(): Promise<string>;
+  stop(): Promise<void>;
+}
+
+function nameServers(fixture: Fixture): string[] {
+  const all = fixture.service_tunnels.flatMap((t) => {
+    const servers = (t.name_resolution as { name_servers?: unknown }).name_servers;
+    return Array.isArray(servers) ? servers.map(String) : [];
+  });
+  return [...new Set(all)];
+}
+
+export async function startGateway(
+  lab: Lab,
+  fixture: Fixture,
+  pki: OrgPki,
+  log: (line: string) => void = () => {},
+): Promise<Gateway> {
+  const ns = lab.gatewayNs;
+  const keys = generateWireGuardKeyPair();
+  const services = privateServices(fixture);
+  const servers = nameServers(fixture);
+  const tiers = fixture.service_tunnels.flatMap((t) => t.access_tiers);
+  let wg: WireGuardInterface | undefined;
+  let helper: NamespaceProcess | undefined;
+  const stop = async () => {
+    await helper?.stop();
+    await wg?.remove();
+  };
+  try {
+    wg = await startWireGuard(ns, `${lab.prefix}-wg`, log);
+    await wg.set(['listen-port', String(GATEWAY_PORT)], keys.private_key);
+    const batch = [
+      ...[...new Set(tiers.map((t) => t.tunnel_ip_address))].map(
+        (ip) => `addr add ${ip}/32 dev ${wg!.name}`,
+      ),
+      `link set ${wg.name} up`,
+      `route add ${DEVICE_RANGE} dev ${wg.name}`,
+      ...[...new Set([...services.map((s) => s.address), ...servers])].map(
+        (ip) => `addr add ${ip}/32 dev lo`,
+      ),
+    ];
+    await sh(['ip', '-n', ns, '-batch', '-'], { input: batch.join('\n') + '\n' });
+    const names: Record<string, string[]> = {};
+    for (const [name, ips] of Object.entries(fixture.names)) names[name.toLowerCase()] = ips;
+    for (const tier of tiers) names[tier.cname.toLowerCase()] = [tier.tunnel_ip_address];
+    const tls = issueServerCert(
+      pki,
+      services.map((s) => s.domain),
+    );
+    const spec: GatewayServicesSpec = {
+      nameServers: servers,
+      names,
+      services,
+      tls: { ...tls, chainPem: pki.intermediate.certPem },
+      probePort: PROBE_PORT,
+    };
+    helper = await startInNamespace(
+      ns,
+      'devkit/org/gatewayServices.ts',
+      [],
+      JSON.stringify(spec),
+      log,
+    );
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  log(`[gateway] WireGuard on ${UNDERLYING.gateway}:${GATEWAY_PORT}, DNS on ${servers.join(', ')}`);
+  return {
+    publicKey: keys.public_key,
+    endpoint: `${UNDERLYING.gateway}:${GATEWAY_PORT}`,
+    services,
+    async addPeer(publicKey, localIp) {
+      await wg!.set(['peer', publicKey, 'allowed-ips', `${localIp}/32`]);
+      log(`[gateway] device ${localIp} let in`);
+    },
+    show: () => wg!.show(),
+    stop,
+  };
+}
