@@ -7,16 +7,20 @@ import { pageSocket } from '../devkit/device/testing/pageSocket';
 
 export interface DeviceTunnel {
   tunnelId: string;
+  /** The device's status events since: a real tunnel stops and comes back faster than a poll. */
+  statuses: string[];
   start(): Promise<void>;
   stop(): Promise<void>;
   close(): void;
 }
 
-export async function deviceTunnel(stack: Stack): Promise<DeviceTunnel> {
-  const device = createDeviceHostClient({
-    url: stack.device.socketUrl,
-    createSocket: (url) => pageSocket(url),
-  });
+export async function deviceTunnel(
+  stack: Stack,
+  { sessionEndSeconds = Math.floor(Date.now() / 1000) + 3600 } = {},
+): Promise<DeviceTunnel> {
+  const device = connectToDevice(stack);
+  const statuses: string[] = [];
+  device.on('TunnelModule', 'VPNStatus', (p) => statuses.push((p as { status: string }).status));
   const tunnel = async (method: string, ...args: unknown[]) =>
     JSON.parse(await device.call<string>('TunnelModule', method, ...args));
   const st = stack.org.fixture.service_tunnels[0];
@@ -35,10 +39,11 @@ export async function deviceTunnel(stack: Stack): Promise<DeviceTunnel> {
       wireguard_private_key: keys.private_key,
       name_resolution: st.name_resolution,
     },
-    expires_on: Math.floor(Date.now() / 1000) + 3600,
+    expires_on: sessionEndSeconds,
   };
   return {
     tunnelId: st.id,
+    statuses,
     async start() {
       await tunnel('setConfig', JSON.stringify(config));
       await tunnel('doVPNRequest');
@@ -53,4 +58,24 @@ export async function deviceTunnel(stack: Stack): Promise<DeviceTunnel> {
     },
     close: () => device.close(),
   };
+}
+
+/** Stops whatever tunnel runs on the device, as the phone's own settings would; whether one ran. */
+export async function stopDeviceTunnel(stack: Stack): Promise<boolean> {
+  const running = stack.device.state().tunnel?.id;
+  if (!running) return false;
+  const device = connectToDevice(stack);
+  try {
+    await device.call<string>('TunnelModule', 'stopTunnel', running);
+  } finally {
+    device.close();
+  }
+  return true;
+}
+
+function connectToDevice(stack: Stack) {
+  return createDeviceHostClient({
+    url: stack.device.socketUrl,
+    createSocket: (url) => pageSocket(url),
+  });
 }

@@ -1,7 +1,6 @@
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
-import { pageSocket } from '../devkit/device/testing/pageSocket';
-import { createDeviceHostClient } from '../src/platform/deviceHostClient';
+import { stopDeviceTunnel } from './deviceTunnel';
 import type { E2EContext, E2ETest } from './harness';
 
 const SUPPORT_PAGE = 'https://support.zelkor.com/hc/en-us/sections/mobile-apps';
@@ -109,26 +108,11 @@ async function testDns(page: Page, status: string, timeout = 15000): Promise<voi
   await page.getByText(status, { exact: true }).waitFor({ timeout });
 }
 
-/** Stops whatever tunnel an earlier test left running on the device. */
-async function stopOnDevice(ctx: E2EContext): Promise<void> {
-  const running = ctx.stack.device.state().tunnel?.id;
-  if (!running) return;
-  const device = createDeviceHostClient({
-    url: ctx.stack.device.socketUrl,
-    createSocket: (url) => pageSocket(url),
-  });
-  try {
-    await device.call<string>('TunnelModule', 'stopTunnel', running);
-  } finally {
-    device.close();
-  }
-}
-
 export const dnsRow: E2ETest = {
   name: 'the DNS health row without a tunnel, with a connected one, and with broken DNS',
   async run(ctx) {
     const { stack } = ctx;
-    await stopOnDevice(ctx);
+    await stopDeviceTunnel(ctx.stack);
     const idle = await openSettings(ctx);
     await idle.getByText('Tap to test DNS health', { exact: true }).waitFor();
     await testDns(idle, 'VPN not connected');
@@ -171,7 +155,7 @@ export const dnsRow: E2ETest = {
       await ios.context().close();
     } finally {
       stack.device.setFaults({ dnsBroken: false });
-      await stopOnDevice(ctx);
+      await stopDeviceTunnel(ctx.stack);
     }
   },
 };

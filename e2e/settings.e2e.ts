@@ -1,7 +1,6 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
-import { pageSocket } from '../devkit/device/testing/pageSocket';
-import { createDeviceHostClient } from '../src/platform/deviceHostClient';
+import { deviceTunnel } from './deviceTunnel';
 import type { E2EContext, E2ETest } from './harness';
 
 const SETTINGS_LINK = `?link=${encodeURIComponent('zelkor://settings')}`;
@@ -36,45 +35,14 @@ async function until(what: string, check: () => boolean, timeoutMs = 10000) {
 
 /** A tunnel brought up on the device as a connect would, for the rows that act on one. */
 async function runningTunnel({ stack }: E2EContext, sessionEndSeconds: number) {
-  const device = createDeviceHostClient({
-    url: stack.device.socketUrl,
-    createSocket: (url) => pageSocket(url),
-  });
-  const tunnel = async (method: string, ...args: unknown[]) =>
-    JSON.parse(await device.call<string>('TunnelModule', method, ...args));
-  // The device's status events: a real tunnel stops and comes back faster than a poll sees.
-  const statuses: string[] = [];
-  device.on('TunnelModule', 'VPNStatus', (p) => statuses.push((p as { status: string }).status));
-  const st = stack.org.fixture.service_tunnels[0];
-  const keys = (await tunnel('getWireGuardKeyPair')).data;
-  // On the real tunnel the configuration names the gateway, which learns the device's key.
-  const { gateway } = stack.org;
-  const localIp = gateway ? stack.org.state.peerAddress(keys.public_key) : '100.96.0.9';
-  await gateway?.addPeer(keys.public_key, localIp);
-  await tunnel(
-    'setConfig',
-    JSON.stringify({
-      access_tiers: st.access_tiers.map((t) =>
-        gateway ? { ...t, endpoint: gateway.endpoint, wireguard_public_key: gateway.publicKey } : t,
-      ),
-      service_tunnel_id: st.id,
-      enduser_config: {
-        local_ip_address: localIp,
-        wireguard_private_key: keys.private_key,
-        name_resolution: st.name_resolution,
-      },
-      expires_on: sessionEndSeconds,
-    }),
-  );
-  await tunnel('doVPNRequest');
-  await tunnel('startTunnel', st.id);
-  await until('the tunnel to be live', () => !!stack.device.state().tunnel?.live);
+  const tunnel = await deviceTunnel(stack, { sessionEndSeconds });
+  await tunnel.start();
   return {
-    id: st.id as string,
-    statuses,
+    id: tunnel.tunnelId,
+    statuses: tunnel.statuses,
     async stop() {
-      await tunnel('stopTunnel', st.id).catch(() => {});
-      device.close();
+      await tunnel.stop().catch(() => {});
+      tunnel.close();
     },
   };
 }

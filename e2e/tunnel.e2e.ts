@@ -1,8 +1,7 @@
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import type { SessionRecord } from '../devkit/org/state';
-import { pageSocket } from '../devkit/device/testing/pageSocket';
-import { createDeviceHostClient } from '../src/platform/deviceHostClient';
+import { stopDeviceTunnel } from './deviceTunnel';
 import type { E2EContext, E2ETest } from './harness';
 
 const REBRAND = /rebranded to Quantrel/;
@@ -15,17 +14,8 @@ function registeredState(shared: Map<string, unknown>) {
 
 /** Stops the device's tunnel behind the app's back, as the phone's settings would. */
 async function stopOnDevice(ctx: E2EContext): Promise<void> {
-  const running = ctx.stack.device.state().tunnel?.id;
-  if (!running) return;
-  const device = createDeviceHostClient({
-    url: ctx.stack.device.socketUrl,
-    createSocket: (url) => pageSocket(url),
-  });
-  try {
-    await device.call<string>('TunnelModule', 'stopTunnel', running);
+  if (await stopDeviceTunnel(ctx.stack)) {
     await until('the tunnel to stop', () => tunnelPhase(ctx) === 'stopped');
-  } finally {
-    device.close();
   }
 }
 
