@@ -5,7 +5,6 @@
 // rest; on the real tunnel (where the machine allows it) and on the simulated one, side by
 // side, with the real handshake's own time. Run by `npm run bench:tunnel` after the
 // JavaScript benchmark.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { DEFAULT_TIMING } from '../devkit/device/tunnelModule';
 import { chooseTunnelMode, describeMode } from '../devkit/net/mode';
 import { ROOT, startStack, type Stack } from '../devkit/stack';
+import { exportWeb } from '../devkit/webExport';
 import { findChromium, launchChromium } from '../e2e/browser';
 import { contextFor } from '../e2e/harness';
 import { registration } from '../e2e/registration.e2e';
@@ -158,16 +158,8 @@ async function main(): Promise<number> {
   }
   const staticDir = join(ROOT, 'dist');
   if (!process.env.SKIP_BUILD) {
-    const built = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', staticDir],
-      {
-        cwd: ROOT,
-        stdio: 'ignore',
-        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-      },
-    );
-    if (built.status !== 0) throw new Error('the web build failed');
+    const built = exportWeb(staticDir, { development: false, quiet: true });
+    if (!built) throw new Error('the web build failed');
   }
   const mode = chooseTunnelMode();
   const lines: string[] = [];

@@ -1,12 +1,17 @@
-// `npm start` (after the web build): the local organisation, the device host and the page.
+// `npm start`: the web build, then the local organisation, the device host and the page.
 import { join } from 'node:path';
 
 import { describeMode } from './net/mode';
 import { ROOT, startStack } from './stack';
+import { exportWeb } from './webExport';
 
 const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 
 async function main() {
+  if (!process.env.SKIP_BUILD && !exportWeb(join(ROOT, 'dist'))) {
+    console.error('The web build failed.');
+    process.exit(1);
+  }
   const stack = await startStack({
     port: port('PORT', 8081),
     staticDir: join(ROOT, 'dist'),

@@ -1,13 +1,13 @@
 // `npm run test:e2e`: builds the web export, starts the local organisation and the device
 // host on free ports, and drives the app in Debian's Chromium. Writes test-results/e2e.json
 // (passed and failed counts for the CI summary) and screenshots under e2e-artifacts/.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { describeMode } from '../devkit/net/mode';
 import { ROOT, startStack } from '../devkit/stack';
+import { exportWeb } from '../devkit/webExport';
 import { auditSummary, type ScreenAudit } from './accessibility';
 import { findChromium, launchChromium } from './browser';
 import { challengeLink } from './challenge.e2e';
@@ -90,23 +90,8 @@ async function main(): Promise<number> {
   }
   const staticDir = process.env.E2E_STATIC_DIR ?? join(ROOT, 'dist');
   if (!process.env.SKIP_BUILD) {
-    const built = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', staticDir],
-      {
-        cwd: ROOT,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          EXPO_OFFLINE: '1',
-          EXPO_NO_TELEMETRY: '1',
-          CI: '1',
-          // A development build: the settings screen shows its fault-injection tools.
-          ZELKOR_DEV_BUILD: '1',
-        },
-      },
-    );
-    if (built.status !== 0) {
+    const built = exportWeb(staticDir);
+    if (!built) {
       writeResults([], 'the web build failed');
       return 1;
     }
