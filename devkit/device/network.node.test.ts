@@ -72,7 +72,8 @@ test.each([
   expect(relaxCookie(cookie)).toBe(relaxed);
 });
 
-test('while the tunnel swallows traffic the stand-in holds requests; the underlying network still works', async () => {
+/** Brings up a tunnel of no tiers on the device, as a connect would, and waits for it. */
+async function startTunnel() {
   const keys = JSON.parse(await h.client.call<string>('TunnelModule', 'getWireGuardKeyPair')).data;
   await h.tunnel(
     'setConfig',
@@ -90,6 +91,10 @@ test('while the tunnel swallows traffic the stand-in holds requests; the underly
   await h.tunnel('doVPNRequest');
   await h.tunnel('startTunnel', 't1');
   await h.nextStatuses(2);
+}
+
+test('while the tunnel swallows traffic the stand-in holds requests; the underlying network still works', async () => {
+  await startTunnel();
   h.host.setFaults({ blackhole: true });
 
   const held = request(`${proxy()}/held`);
@@ -152,23 +157,7 @@ test('under dnsBroken the resolver goes unanswered while the tunnel stays live, 
   };
   let settled = '';
 
-  const keys = JSON.parse(await h.client.call<string>('TunnelModule', 'getWireGuardKeyPair')).data;
-  await h.tunnel(
-    'setConfig',
-    JSON.stringify({
-      access_tiers: [],
-      service_tunnel_id: 't1',
-      enduser_config: {
-        local_ip_address: '100.64.1.2',
-        wireguard_private_key: keys.private_key,
-        name_resolution: {},
-      },
-      expires_on: Math.floor(Date.now() / 1000) + 3600,
-    }),
-  );
-  await h.tunnel('doVPNRequest');
-  await h.tunnel('startTunnel', 't1');
-  await h.nextStatuses(2);
+  await startTunnel();
 
   const set = await fetch(`${h.host.url}/__device/faults`, {
     method: 'POST',
