@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { createDeviceHostClient, type DeviceHostClient } from '../../src/platform/deviceHostClient';
 import { createLab, listNamespaces, PROBE_PORT, SOCKET_DIR, sh, UNDERLYING } from '../net/lab';
 import { chooseTunnelMode, describeMode } from '../net/mode';
-import { post, registerDevice } from '../org/testing/device';
+import { featuresReport, post, registerDevice } from '../org/testing/device';
 import { type Stack, startStack, ROOT } from '../stack';
 import { fetchThroughTunnel } from './privateWeb';
 import { pageSocket } from './testing/pageSocket';
@@ -75,19 +75,7 @@ real('the real tunnel', () => {
       device.tls,
       `${org.commandCenterOrigin}/api/v1/enduser_facing/device_features`,
       device.reportingToken,
-      {
-        kind: 'ZelkorDeviceFeatures',
-        apiVersion: 'devices.zelkor.io/v1',
-        spec: {
-          source: 'ZelkorApp',
-          source_type: 'Zelkor',
-          os_name: 'Android',
-          os_version: '14',
-          os_build: 'UP1A',
-          screen_lock_enabled: 'true',
-          not_jailbroken: 'true',
-        },
-      },
+      featuresReport(),
     );
     const keys = (await tunnel<{ public_key: string; private_key: string }>('getWireGuardKeyPair'))
       .data!;

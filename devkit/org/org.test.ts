@@ -3,6 +3,8 @@ import { decodeJwt } from 'jose';
 import { startOrg, REDIRECT_URIS, type RunningOrg } from './index';
 import {
   appHeaders,
+  featuresReport,
+  GOOD_POSTURE,
   makeCsr,
   orgTls,
   post,
@@ -443,24 +445,11 @@ describe('trust provider', () => {
 });
 
 describe('command center', () => {
-  const goodPosture = {
-    source: 'ZelkorApp',
-    source_type: 'Zelkor',
-    os_name: 'Android',
-    os_version: '14',
-    os_build: 'UP1A.231005.007',
-    screen_lock_enabled: 'true',
-    not_jailbroken: 'true',
-  };
   const report = (spec: object, token = device.reportingToken) =>
-    send('POST', '/api/v1/enduser_facing/device_features', token, {
-      kind: 'ZelkorDeviceFeatures',
-      apiVersion: 'devices.zelkor.io/v1',
-      spec,
-    });
+    send('POST', '/api/v1/enduser_facing/device_features', token, featuresReport(spec));
 
   test('tunnels, configuration and allowed IPs for a resolved domain', async () => {
-    expect((await report(goodPosture)).json()).toMatchObject({ level: 'High', value: 100 });
+    expect((await report(GOOD_POSTURE)).json()).toMatchObject({ level: 'High', value: 100 });
     const list = (await get('/api/v2/enduser_facing/service_tunnel', device.reportingToken)).json();
     expect(list.data.service_tunnels.map((t: { id: string }) => t.id)).toEqual([
       'st-7b3e51c0-engineering',
@@ -526,7 +515,7 @@ describe('command center', () => {
 
   test('a low trust level makes the tunnel configuration answer a refusal', async () => {
     const low = await report({
-      ...goodPosture,
+      ...GOOD_POSTURE,
       screen_lock_enabled: 'false',
       not_jailbroken: 'false',
     });
@@ -549,7 +538,7 @@ describe('command center', () => {
       Platform: 'Android',
       trust: { trustscore: { device: { trustscore: 10, trustlevel: 'Low' } } },
     });
-    await report(goodPosture);
+    await report(GOOD_POSTURE);
   });
 
   test.each([
@@ -1004,19 +993,7 @@ describe('banning a device', () => {
         'POST',
         '/api/v1/enduser_facing/device_features',
         device.reportingToken,
-        {
-          kind: 'ZelkorDeviceFeatures',
-          apiVersion: 'devices.zelkor.io/v1',
-          spec: {
-            source: 'ZelkorApp',
-            source_type: 'Zelkor',
-            os_name: 'Android',
-            os_version: '14',
-            os_build: 'UP1A',
-            screen_lock_enabled: 'true',
-            not_jailbroken: 'true',
-          },
-        },
+        featuresReport(),
       );
       const trust = reported.json();
       expect(trust.level).toBe('AlwaysDeny');

@@ -129,3 +129,19 @@ export function post(
     body: JSON.stringify(body),
   });
 }
+
+/** The security features of a healthy Android phone, as the app reports them. */
+export const GOOD_POSTURE = {
+  source: 'ZelkorApp',
+  source_type: 'Zelkor',
+  os_name: 'Android',
+  os_version: '14',
+  os_build: 'UP1A.231005.007',
+  screen_lock_enabled: 'true',
+  not_jailbroken: 'true',
+};
+
+/** The body of a device features report with these features. */
+export function featuresReport(spec: object = GOOD_POSTURE) {
+  return { kind: 'ZelkorDeviceFeatures', apiVersion: 'devices.zelkor.io/v1', spec };
+}
