@@ -12,10 +12,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
 import type { Subscription } from '../platform';
-import { BODY_FONT } from '../ui/fontFiles';
 import { SvgComponent } from '../ui/Logo';
 import { Theme } from '../ui/theme';
 import { AppContext, type AppContextValue } from '../navigation/AppContext';
+import { APP_FONTS } from './appFonts';
 import { ErrorBoundary } from './ErrorBoundary';
 import { LinkRouter, type ExternalLink } from './linkRouter';
 import { ModalHost } from './ModalHost';
@@ -46,9 +46,6 @@ function whenIdle(run: () => void): () => void {
   const handle = requestIdleCallback(run, { timeout: 500 });
   return () => cancelIdleCallback(handle);
 }
-
-/** The body font ships with the app under the family name the theme uses. */
-const APP_FONTS = { [Theme.fontFamily]: BODY_FONT };
 
 const navigationTheme: NavigationTheme = {
   ...DefaultTheme,

@@ -1,3 +1,4 @@
+import { loadAsync } from 'expo-font';
 import forge from 'node-forge';
 
 import { logModule } from '../bridge/LogModule';
@@ -7,9 +8,18 @@ import { findIcon } from '../ui/icons';
 import { prepareProgram } from './programLoad';
 import { queryClient } from './queryClient';
 
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  loadAsync: jest.fn(() => Promise.resolve()),
+}));
+
 beforeAll(() => {
   forge.options.usePureJavaScript = false;
   prepareProgram();
+});
+
+test('the body font starts loading before the root is drawn', () => {
+  expect(loadAsync).toHaveBeenCalledWith({ 'Inter-Regular': expect.anything() });
 });
 
 test.each([
