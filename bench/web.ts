@@ -323,11 +323,18 @@ async function main() {
       m.map((s) => s.fcp),
       ms,
     );
+    // The splash is seen only when it lasts until a frame is drawn.
+    const seen = a.filter((s) => s.splash !== null);
     const splash = spread(
-      a.map((s) => s.splash ?? NaN),
+      seen.map((s) => s.splash!),
       ms,
     );
-    console.log(`  ${pad('splash shown', 34)} app ${splash.text}`);
+    console.log(
+      `  ${pad('splash shown', 34)} app ` +
+        (seen.length === 0
+          ? 'in no run: the first screen replaced it before a frame was drawn'
+          : `${splash.text} in ${seen.length} of ${a.length} runs`),
+    );
     const usable = row(
       'registration screen usable',
       a.map((s) => s.usable),
