@@ -21,6 +21,7 @@ let restoreServices: () => void;
 let context: ReturnType<typeof useAppContext> | undefined;
 let restoreOrg: () => void;
 let restoreHelp: () => void;
+let queryClient: ReturnType<typeof createQueryClient>;
 beforeEach(() => {
   // Start-up's certificate renewal finds no organisation here and says so: expected.
   quietLoggerErrors();
@@ -50,6 +51,8 @@ afterEach(() => {
   restoreServices();
   restoreOrg();
   restoreHelp();
+  // The organisation home's queries would otherwise keep their clean-up timers running.
+  queryClient?.clear();
   jest.restoreAllMocks();
 });
 
@@ -61,7 +64,8 @@ async function seed(values: Record<string, string>) {
 
 /** Starts the app as a fresh run would: the store is loaded again from storage. */
 async function start() {
-  const shown = await render(<App queryClient={createQueryClient()} />);
+  queryClient = createQueryClient();
+  const shown = await render(<App queryClient={queryClient} />);
   await waitFor(() => expect(RouteUtil.getNavigation()?.isReady()).toBe(true));
   return shown;
 }
