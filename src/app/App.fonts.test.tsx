@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
 
 import App from './App';
-import { QueryClient } from '@tanstack/react-query';
+import { testQueryClient } from '../testing/queryClient';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: jest.fn() }));
 const mockedUseFonts = jest.mocked(useFonts);
@@ -11,7 +11,7 @@ test('the splash stays until the body font is loaded, then the first screen show
   let fonts: [boolean, Error | null] = [false, null];
   mockedUseFonts.mockImplementation(() => fonts);
 
-  const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+  const queryClient = testQueryClient();
   const { rerender } = await render(<App queryClient={queryClient} />);
   await act(async () => {});
   expect(mockedUseFonts).toHaveBeenCalledWith({ 'Inter-Regular': expect.anything() });
@@ -24,8 +24,6 @@ test('the splash stays until the body font is loaded, then the first screen show
 
 test('a font that fails to load does not hold the splash', async () => {
   mockedUseFonts.mockReturnValue([false, new Error('no font')]);
-  await render(
-    <App queryClient={new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } })} />,
-  );
+  await render(<App queryClient={testQueryClient()} />);
   await waitFor(() => expect(screen.queryByTestId('splash')).toBeNull());
 });

@@ -8,10 +8,10 @@ import { RouteUtil } from '../navigation/RouteUtil';
 import { fakeJwt } from '../testing/jwt';
 import App from './App';
 import * as ModalHostModule from './ModalHost';
-import { createQueryClient } from './queryClient';
 import { configureMaintenanceServices } from '../screens/maintenance/maintenanceServices';
 import { configureScreenServices } from '../screens/screenServices';
 import { quietLoggerErrors } from '../testing/quietLogger';
+import { testQueryClient } from '../testing/queryClient';
 import { configureStartupServices } from './startupServices';
 
 // A reporting token the organisation home accepts (it sends an expired one to sign in).
@@ -21,7 +21,6 @@ let restoreServices: () => void;
 let context: ReturnType<typeof useAppContext> | undefined;
 let restoreOrg: () => void;
 let restoreHelp: () => void;
-let queryClient: ReturnType<typeof createQueryClient>;
 beforeEach(() => {
   // Start-up's certificate renewal finds no organisation here and says so: expected.
   quietLoggerErrors();
@@ -51,8 +50,6 @@ afterEach(() => {
   restoreServices();
   restoreOrg();
   restoreHelp();
-  // The organisation home's queries would otherwise keep their clean-up timers running.
-  queryClient?.clear();
   jest.restoreAllMocks();
 });
 
@@ -64,8 +61,7 @@ async function seed(values: Record<string, string>) {
 
 /** Starts the app as a fresh run would: the store is loaded again from storage. */
 async function start() {
-  queryClient = createQueryClient();
-  const shown = await render(<App queryClient={queryClient} />);
+  const shown = await render(<App queryClient={testQueryClient()} />);
   await waitFor(() => expect(RouteUtil.getNavigation()?.isReady()).toBe(true));
   return shown;
 }

@@ -1,6 +1,6 @@
-import { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { testQueryClient } from '../testing/queryClient';
 import { ConfigKey, configService } from '../core/config';
 import { configureScreenServices } from '../screens/screenServices';
 import { fakeJwt } from '../testing/jwt';
@@ -30,9 +30,7 @@ async function storedRecord(values: Record<string, string>) {
   await configService.flush();
 }
 
-async function startApp(
-  queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } }),
-) {
+async function startApp(queryClient = testQueryClient()) {
   await render(<App queryClient={queryClient} />);
   await act(() => jest.advanceTimersByTimeAsync(0));
   return queryClient;

@@ -7,11 +7,11 @@ import { fakeJwt } from '../testing/jwt';
 import { logger } from '../core/logger';
 import { testPlatform } from '../platform/testing';
 import { quietLoggerErrors } from '../testing/quietLogger';
+import { testQueryClient } from '../testing/queryClient';
 import App from './App';
 import { useAppContext } from '../navigation/AppContext';
 import { ErrorBoundary } from './ErrorBoundary';
 import * as ModalHostModule from './ModalHost';
-import { createQueryClient } from './queryClient';
 import { configureStartupServices } from './startupServices';
 
 let restoreServices: () => void;
@@ -44,17 +44,8 @@ async function seed(values: Record<string, string>) {
   await configService.flush();
 }
 
-const clients: ReturnType<typeof createQueryClient>[] = [];
-afterEach(() => {
-  // Cached queries of the organisation home would otherwise keep their collection timers.
-  clients.splice(0).forEach((client) => client.clear());
-});
-
 async function renderApp() {
-  const client = createQueryClient();
-  clients.push(client);
-  await render(<App queryClient={client} />);
-  return client;
+  await render(<App queryClient={testQueryClient()} />);
 }
 
 test('shows the splash, then the registration flow for an unregistered device', async () => {
@@ -149,7 +140,7 @@ test('the link subscription goes away with the app, even when start-up finishes 
   });
   const remove = jest.fn();
   jest.spyOn(testPlatform().links, 'onURL').mockImplementation(() => ({ remove }));
-  const { unmount } = await render(<App queryClient={createQueryClient()} />);
+  const { unmount } = await render(<App queryClient={testQueryClient()} />);
   await unmount();
   await act(async () => finishCertificates());
   expect(testPlatform().links.onURL).toHaveBeenCalled();

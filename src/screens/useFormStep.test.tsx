@@ -1,8 +1,9 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { testQueryClient } from '../testing/queryClient';
 import { StepFailure } from './stepFailure';
 import { useFormStep, type FormStep } from './useFormStep';
 
@@ -28,9 +29,7 @@ function Form({ expose }: { expose: (current: FormStep<void>) => void }) {
 
 const renderForm = () =>
   render(
-    <QueryClientProvider
-      client={new QueryClient({ defaultOptions: { mutations: { gcTime: Infinity } } })}
-    >
+    <QueryClientProvider client={testQueryClient()}>
       <Form
         expose={(current) => {
           step = current;

@@ -1,11 +1,12 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { AppContext, type AppContextValue } from '../navigation/AppContext';
+import { testQueryClient } from './queryClient';
 
 export type TestScreens = Record<string, ComponentType<any>>;
 
@@ -39,16 +40,7 @@ export async function renderInStack(
   const all: TestScreens = { ...screens };
   for (const name of options.probes ?? []) all[name] ??= routeProbe(name);
   const initialRoute = options.initialRoute ?? Object.keys(screens)[0];
-  // Cached data and finished mutations never expire during a test, so no collection timer
-  // outlives it.
-  const queryClient =
-    options.queryClient ??
-    new QueryClient({
-      defaultOptions: {
-        queries: { retry: false, gcTime: Infinity },
-        mutations: { gcTime: Infinity },
-      },
-    });
+  const queryClient = options.queryClient ?? testQueryClient();
   const appContext = options.appContext ?? { isRegistered: false, setIsRegistered: () => {} };
   const Wrapper = options.wrapper ?? (({ children }: { children: ReactNode }) => <>{children}</>);
   const result = await render(

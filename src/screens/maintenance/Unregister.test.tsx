@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 
+import { testQueryClient } from '../../testing/queryClient';
 import { buildSettings } from '../../core/buildSettings';
 import { ConfigKey } from '../../core/config';
 import { logger } from '../../core/logger';
@@ -145,7 +146,7 @@ test.each([
       calls.push('removeAllVPNProfiles');
       return removal();
     });
-    const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+    const queryClient = testQueryClient();
     queryClient.setQueryData(['services'], [{ name: 'wiki' }]);
     queryClient.setQueryData(['device'], { name: 'My Phone' });
     const { navigationRef } = await renderUnregister(queryClient);

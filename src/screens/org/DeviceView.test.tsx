@@ -1,6 +1,6 @@
-import { QueryClient } from '@tanstack/react-query';
 import { act, screen, within } from '@testing-library/react-native';
 
+import { testQueryClient } from '../../testing/queryClient';
 import type { DeviceRecord, TrustFactor } from '../../services/deviceTypes';
 import { DEVICE_QUERY_KEY } from '../../services/useDevice';
 import { renderInStack } from '../../testing/navigation';
@@ -35,9 +35,7 @@ afterEach(() => {
 });
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
-const newClient = () =>
-  new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
-async function renderDevice(queryClient = newClient()) {
+async function renderDevice(queryClient = testQueryClient()) {
   const view = await renderInStack({ DEVICE: DeviceView }, { queryClient });
   return view;
 }
@@ -92,7 +90,7 @@ test('an empty factor list shows the trust level card and no factors card', asyn
 });
 
 test('a failed reload shows only the cached cards and no failure text', async () => {
-  const queryClient = newClient();
+  const queryClient = testQueryClient();
   queryClient.setQueryData(DEVICE_QUERY_KEY, device([factor('UpToDateOS', true)]), {
     updatedAt: 1,
   });

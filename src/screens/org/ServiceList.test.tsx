@@ -1,6 +1,6 @@
-import { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { testQueryClient } from '../../testing/queryClient';
 import { ConfigKey, configService } from '../../core/config';
 import { testPlatform } from '../../platform/testing';
 import type { ServiceRecord } from '../../services/deviceTypes';
@@ -52,9 +52,7 @@ afterEach(() => {
 });
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
-const newClient = () =>
-  new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
-async function renderList(queryClient = newClient()) {
+async function renderList(queryClient = testQueryClient()) {
   const view = await renderInStack({ SERVICES: ServiceList }, { queryClient });
   await settle();
   return view;
@@ -92,7 +90,7 @@ test('"Open" opens the address outside the app, and is disabled for an address t
 });
 
 test('a failed reload shows the banner over the cached list, after one retry', async () => {
-  const queryClient = newClient();
+  const queryClient = testQueryClient();
   queryClient.setQueryData(SERVICES_QUERY_KEY, [service('Cached')], { updatedAt: 1 });
   getServices.mockRejectedValue(new Error('offline'));
   await renderList(queryClient);
@@ -113,7 +111,7 @@ test('with an expired reporting token nothing is loaded and no banner shows', as
 });
 
 test('a pull marks every cached query stale, reloads the ones in use and closes at once', async () => {
-  const queryClient = newClient();
+  const queryClient = testQueryClient();
   queryClient.setQueryData(['devices'], { name: 'kept' });
   await renderList(queryClient);
   expect(getServices).toHaveBeenCalledTimes(1);

@@ -1,6 +1,6 @@
-import { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { testQueryClient } from '../../testing/queryClient';
 import { AppRoute } from '../../navigation/routes';
 import { installTestPlatform, testPlatform } from '../../platform/testing';
 import { fakeSettingsServices } from '../../testing/fakeSettingsServices';
@@ -26,7 +26,7 @@ async function renderSettings(options: Parameters<typeof fakeSettingsServices>[0
   const fake = fakeSettingsServices(options);
   restore = configureSettingsServices(fake.services);
   const setIsRegistered = jest.fn();
-  const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+  const queryClient = testQueryClient();
   const rendered = await renderInStack(
     { [AppRoute.ORG]: () => null, [AppRoute.SETTINGS]: Settings },
     {

@@ -1,6 +1,6 @@
-import { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { testQueryClient } from '../../testing/queryClient';
 import { setTunnelNativeModule } from '../../bridge/TunnelModule';
 import { buildSettings } from '../../core/buildSettings';
 import { AppRoute } from '../../navigation/routes';
@@ -36,7 +36,7 @@ async function renderSettings(activeTunnels: string[]) {
     {
       initialRoute: AppRoute.SETTINGS,
       appContext: { isRegistered: true, setIsRegistered: () => {} },
-      queryClient: new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } }),
+      queryClient: testQueryClient(),
     },
   );
 }
