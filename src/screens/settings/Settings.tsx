@@ -28,31 +28,23 @@ import type { Outcome } from './settingsStore';
  */
 function StatusGlyph({ outcome, testID }: { outcome: Outcome; testID: string }) {
   if (outcome.busy) return <ActivityIndicator size="small" style={styles.glyph} />;
-  if (outcome.succeeded)
-    return (
-      <View
-        testID={`${testID}-succeeded`}
-        style={styles.glyph}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel="succeeded"
-      >
-        <Icon glyph="check-circle" color={Theme.successDark} />
-      </View>
-    );
-  if (outcome.failed)
-    return (
-      <View
-        testID={`${testID}-failed`}
-        style={styles.glyph}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel="failed"
-      >
-        <Icon glyph="times-circle" color={Theme.errorDark} />
-      </View>
-    );
-  return null;
+  const mark = outcome.succeeded
+    ? { word: 'succeeded', glyph: 'check-circle' as const, color: Theme.successDark }
+    : outcome.failed
+      ? { word: 'failed', glyph: 'times-circle' as const, color: Theme.errorDark }
+      : null;
+  if (!mark) return null;
+  return (
+    <View
+      testID={`${testID}-${mark.word}`}
+      style={styles.glyph}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={mark.word}
+    >
+      <Icon glyph={mark.glyph} color={mark.color} />
+    </View>
+  );
 }
 
 function statusWord({ busy, succeeded, failed }: Outcome): string | undefined {

@@ -54,6 +54,17 @@ export async function activeTunnelIds(tunnel: SettingsServices['tunnel']): Promi
   }
 }
 
+/** Asks "Are you sure?" with No and a destructive Yes; answers whether Yes was chosen. */
+function confirmDestructive(message: string): Promise<boolean> {
+  return platform.dialogs.confirm({
+    title: getString('areYouSure'),
+    message,
+    cancelText: getString('no'),
+    confirmText: getString('yes'),
+    destructive: true,
+  });
+}
+
 export class SettingsFlow {
   readonly store = new SettingsStore();
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -217,14 +228,7 @@ export class SettingsFlow {
 
   onForceReset = async (): Promise<void> => {
     if (this.state.resetBusy) return;
-    const confirmed = await platform.dialogs.confirm({
-      title: getString('areYouSure'),
-      message: getString('forceResetConfirmMessage'),
-      cancelText: getString('no'),
-      confirmText: getString('yes'),
-      destructive: true,
-    });
-    if (confirmed) await this.forceReset();
+    if (await confirmDestructive(getString('forceResetConfirmMessage'))) await this.forceReset();
   };
 
   forceReset = async (): Promise<void> => {
@@ -254,14 +258,9 @@ export class SettingsFlow {
   };
 
   onUnregister = async (): Promise<void> => {
-    const confirmed = await platform.dialogs.confirm({
-      title: getString('areYouSure'),
-      message: getString('unregisteringWillPreventYouFromAccessingServices'),
-      cancelText: getString('no'),
-      confirmText: getString('yes'),
-      destructive: true,
-    });
-    if (confirmed) await this.unregister();
+    if (await confirmDestructive(getString('unregisteringWillPreventYouFromAccessingServices'))) {
+      await this.unregister();
+    }
   };
 
   /** Removes the device's tunnels, certificates and stored state from the phone; no backend call. */
