@@ -1,5 +1,6 @@
 // One screen's list of service tunnels: loaded when shown and on every return to the
 // foreground, while the reporting token is valid.
+import { SnapshotStore } from '../core/SnapshotStore';
 import type { AppLifecycle, Subscription } from '../platform';
 import type { TunnelLogger } from './tunnelDeps';
 import type { ServiceTunnel } from './types';
@@ -27,8 +28,7 @@ export const initialTunnelListState: TunnelListState = {
 };
 
 export class TunnelListLoader {
-  private state: TunnelListState = initialTunnelListState;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new SnapshotStore(initialTunnelListState);
   private foreground: Subscription | undefined;
   private safetyTimer: ReturnType<typeof setTimeout> | undefined;
   /** Whether a list has ever arrived: a failed reload keeps it instead of emptying it. */
@@ -38,14 +38,9 @@ export class TunnelListLoader {
 
   constructor(private readonly deps: TunnelListDeps) {}
 
-  getSnapshot = (): TunnelListState => this.state;
+  getSnapshot = this.store.get;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.store.subscribe;
 
   show(): void {
     if (this.foreground) return;
@@ -88,7 +83,6 @@ export class TunnelListLoader {
   };
 
   private set(change: Partial<TunnelListState>): void {
-    this.state = { ...this.state, ...change };
-    this.listeners.forEach((listener) => listener());
+    this.store.set({ ...this.store.get(), ...change });
   }
 }

@@ -1,3 +1,4 @@
+import { SnapshotStore } from '../core/SnapshotStore';
 import type { TunnelDeps } from './tunnelDeps';
 import type { ReportedState, ServiceTunnel, TunnelDeviceRecord } from './types';
 
@@ -82,15 +83,12 @@ export type SessionTimer =
   /** The next check of a re-sign-in resume series. */
   | 'reauthCheck';
 
-type Listener = () => void;
-
 /**
  * The state of one shown tunnel home screen, with the bookkeeping its operations share.
  * Observable for `useSyncExternalStore`: `subscribe` and `getSnapshot`.
  */
 export class TunnelSession {
-  private snapshot: TunnelSessionState = initialTunnelSessionState;
-  private readonly listeners = new Set<Listener>();
+  private readonly store = new SnapshotStore(initialTunnelSessionState);
   private readonly inFlight = new Set<Promise<unknown>>();
   private readonly timers = new Map<SessionTimer, ReturnType<typeof setTimeout>>();
   private shown = false;
@@ -103,17 +101,12 @@ export class TunnelSession {
   constructor(readonly deps: TunnelDeps) {}
 
   get state(): TunnelSessionState {
-    return this.snapshot;
+    return this.store.get();
   }
 
-  getSnapshot = (): TunnelSessionState => this.snapshot;
+  getSnapshot = this.store.get;
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.store.subscribe;
 
   update(changes: TunnelSessionChanges): void {
     this.apply(changes);
@@ -122,11 +115,10 @@ export class TunnelSession {
   private apply(changes: Partial<TunnelSessionState>): void {
     let changed = false;
     for (const key of Object.keys(changes) as (keyof TunnelSessionState)[]) {
-      if (!Object.is(this.snapshot[key], changes[key])) changed = true;
+      if (!Object.is(this.state[key], changes[key])) changed = true;
     }
     if (!changed) return;
-    this.snapshot = { ...this.snapshot, ...changes };
-    this.listeners.forEach((listener) => listener());
+    this.store.set({ ...this.state, ...changes });
   }
 
   private enter(phase: TunnelPhase, changes: TunnelSessionChanges = {}): void {
@@ -135,24 +127,24 @@ export class TunnelSession {
 
   /** What is shown once an operation ends without changing the tunnel. */
   private settledPhase(): TunnelPhase {
-    return this.snapshot.connected ? { name: 'connected' } : DISCONNECTED;
+    return this.state.connected ? { name: 'connected' } : DISCONNECTED;
   }
 
   // Transitions of the connect and disconnect.
 
   /** A connect has to sign the user in first. */
   signInStarted(): void {
-    this.enter({ name: 'signingIn', whileConnected: this.snapshot.connected });
+    this.enter({ name: 'signingIn', whileConnected: this.state.connected });
   }
 
   /** The sign-in failed: the connect ends before it began. */
   signInFailed(): void {
-    if (this.snapshot.phase.name === 'signingIn') this.enter(this.settledPhase());
+    if (this.state.phase.name === 'signingIn') this.enter(this.settledPhase());
   }
 
   /** The connect configures, resolves and starts the tunnel. */
   connectStarted(): void {
-    this.enter({ name: 'connecting', whileConnected: this.snapshot.connected });
+    this.enter({ name: 'connecting', whileConnected: this.state.connected });
   }
 
   /**
@@ -174,7 +166,7 @@ export class TunnelSession {
   }
 
   disconnectStarted(): void {
-    this.enter({ name: 'disconnecting', whileConnected: this.snapshot.connected });
+    this.enter({ name: 'disconnecting', whileConnected: this.state.connected });
   }
 
   disconnectEnded(): void {

@@ -1,4 +1,5 @@
 // One screen's view of the VPN: one query of the native module, then its status events.
+import { SnapshotStore } from '../core/SnapshotStore';
 import { activeTunnelId } from './activeTunnel';
 import type { TunnelBridge, TunnelLogger } from './tunnelDeps';
 import type { VPNStatusEvent } from './types';
@@ -41,28 +42,22 @@ export function applyVPNStatusEvent(record: VPNStateRecord, event: VPNStatusEven
 }
 
 export class VPNStateHolder {
-  private record: VPNStateRecord = initialVPNState;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new SnapshotStore(initialVPNState);
   private shown = false;
   private subscription: { remove(): void } | undefined;
 
   constructor(private readonly deps: VPNStateDeps) {}
 
-  getSnapshot = (): VPNStateRecord => this.record;
+  getSnapshot = this.store.get;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.store.subscribe;
 
   show(): void {
     if (this.shown) return;
     this.shown = true;
     void this.refresh();
     this.subscription = this.deps.tunnelModule.onVPNStatus((event) => {
-      if (this.shown) this.set(applyVPNStatusEvent(this.record, event));
+      if (this.shown) this.set(applyVPNStatusEvent(this.store.get(), event));
     });
   }
 
@@ -82,7 +77,7 @@ export class VPNStateHolder {
   };
 
   private set(record: VPNStateRecord): void {
-    const { running, connecting, tunnelId } = this.record;
+    const { running, connecting, tunnelId } = this.store.get();
     if (
       record.running === running &&
       record.connecting === connecting &&
@@ -90,7 +85,6 @@ export class VPNStateHolder {
     ) {
       return;
     }
-    this.record = record;
-    this.listeners.forEach((listener) => listener());
+    this.store.set(record);
   }
 }

@@ -1,5 +1,6 @@
 import { idleDnsHealth, type DnsHealthState } from '../../services/dnsHealth';
 import { localizationService } from '../../core/localization';
+import { SnapshotStore } from '../../core/SnapshotStore';
 
 /** Progress and result of one action of the screen. */
 export interface Outcome {
@@ -63,24 +64,17 @@ export function initialSettingsState(): SettingsState {
  * resumes after the screen has gone touches nothing.
  */
 export class SettingsStore {
-  private state: SettingsState = initialSettingsState();
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new SnapshotStore(initialSettingsState());
   private closed = false;
 
-  get = (): SettingsState => this.state;
+  get = this.store.get;
 
   update = (patch: Partial<SettingsState>): void => {
     if (this.closed) return;
-    this.state = { ...this.state, ...patch };
-    this.listeners.forEach((listener) => listener());
+    this.store.set({ ...this.store.get(), ...patch });
   };
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.store.subscribe;
 
   get isOpen(): boolean {
     return !this.closed;
