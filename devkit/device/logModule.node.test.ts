@@ -46,6 +46,19 @@ test('the web build reads the archive through the host, and nothing outside the 
   await expect(h.client.call('DeviceFiles', 'readBase64', '/etc/passwd')).rejects.toThrow(
     'Not a file of this device',
   );
+  // Links in the folder count only where they lead inside it.
+  symlinkSync('/etc/passwd', join(h.dataDir, 'archives', 'passwd.gz'));
+  symlinkSync('/etc', join(h.dataDir, 'archives', 'etc'));
+  symlinkSync(archive, join(h.dataDir, 'archives', 'again.gz'));
+  for (const leaving of ['archives/passwd.gz', 'archives/etc/passwd']) {
+    const path = join(h.dataDir, leaving);
+    expect(await stat(path)).toMatchObject({ exists: false });
+    await expect(h.client.call('DeviceFiles', 'readBase64', path)).rejects.toThrow(
+      'Not a file of this device',
+    );
+  }
+  const again = join(h.dataDir, 'archives', 'again.gz');
+  expect(await h.client.call<string>('DeviceFiles', 'readBase64', again)).toBe(base64);
 });
 
 test('a log that cannot be written stops nothing, and says how many lines it lost once it can', async () => {
