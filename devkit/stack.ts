@@ -49,6 +49,8 @@ export interface StackOptions {
   verbose?: boolean;
   /** The tunnel: real where the machine allows it (the default), or simulated in any case. */
   tunnel?: 'auto' | 'simulated';
+  /** A stop asked during the start-up: what was made is taken down and the start fails. */
+  signal?: AbortSignal;
 }
 
 export interface Stack {
@@ -62,6 +64,14 @@ export interface Stack {
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  // What is made so far, taken down again (latest first) when the start-up fails or is stopped.
+  const made: (() => Promise<void>)[] = [];
+  const takeDown = async () => {
+    while (made.length) await made.pop()!().catch(() => undefined);
+  };
+  const stopAsked = () => {
+    if (options.signal?.aborted) throw new Error('The start-up was stopped');
+  };
   // The page's origin must be known first: it is the sign-in redirect of the web build.
   let names: Record<string, string[]> = {};
   let mode: TunnelMode =
@@ -74,23 +84,29 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     await phone?.close();
     await lab?.close();
   };
-  if (mode.kind === 'real') {
-    try {
-      lab = await createLab();
-      phone = await startPhoneNetwork(lab, (line) => options.verbose && console.log(line));
-    } catch (error) {
-      // The demo still runs, on the simulated tunnel, and says why.
-      await closeNetwork();
-      lab = undefined;
-      phone = undefined;
-      mode = {
-        kind: 'simulated',
-        reason: `the network namespaces failed: ${(error as Error).message}`,
-      };
-    }
-  }
   let device: DeviceHost;
+  let org: RunningOrg;
   try {
+    stopAsked();
+    if (mode.kind === 'real') {
+      made.push(closeNetwork);
+      try {
+        lab = await createLab();
+        stopAsked();
+        phone = await startPhoneNetwork(lab, (line) => options.verbose && console.log(line));
+        stopAsked();
+      } catch (error) {
+        if (options.signal?.aborted) throw error;
+        // The demo still runs, on the simulated tunnel, and says why.
+        await closeNetwork();
+        lab = undefined;
+        phone = undefined;
+        mode = {
+          kind: 'simulated',
+          reason: `the network namespaces failed: ${(error as Error).message}`,
+        };
+      }
+    }
     device = await startDeviceHost({
       network: phone,
       mode,
@@ -101,12 +117,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       timing: options.timing,
       verbose: options.verbose,
     });
-  } catch (error) {
-    await closeNetwork();
-    throw error;
-  }
-  let org: RunningOrg;
-  try {
+    made.push(() => device.close());
+    stopAsked();
     org = await startOrg({
       ports: options.orgPorts,
       extraRedirectUris: [device.url],
@@ -114,18 +126,20 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       lifetimes: options.lifetimes,
       lab,
     });
+    made.push(() => org.stop());
+    stopAsked();
+    names = org.fixture.names;
+    await device.addPeers([org.directory, org.commandCenterOrigin, org.trustProvider], {
+      [builtDirectoryUrl()]: org.directory,
+    });
+    await device.addResolver(builtResolverUrl(), org.dnsResolver);
+    device.trust(org.rootCaPem);
+    await device.addPrivateServices(org.gateway?.services ?? privateServices(org.fixture));
+    stopAsked();
   } catch (error) {
-    await device.close();
-    await closeNetwork();
+    await takeDown();
     throw error;
   }
-  names = org.fixture.names;
-  await device.addPeers([org.directory, org.commandCenterOrigin, org.trustProvider], {
-    [builtDirectoryUrl()]: org.directory,
-  });
-  await device.addResolver(builtResolverUrl(), org.dnsResolver);
-  device.trust(org.rootCaPem);
-  await device.addPrivateServices(org.gateway?.services ?? privateServices(org.fixture));
   return {
     org,
     device,

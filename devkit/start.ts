@@ -2,27 +2,48 @@
 import { join } from 'node:path';
 
 import { describeMode } from './net/mode';
-import { ROOT, startStack } from './stack';
+import { ROOT, type Stack, startStack } from './stack';
 import { exportWeb } from './webExport';
 
 const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 
 async function main() {
+  // Ctrl-C or SIGTERM may come at any moment, during the start-up too: then the start-up ends
+  // and takes down what it made (network namespaces among them). A second stop exits at once;
+  // the lab still removes its namespaces as the process exits.
+  const startUp = new AbortController();
+  let stack: Stack | undefined;
+  let stopping = false;
+  const stop = () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    startUp.abort();
+    if (stack) void stack.stop().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
   if (!process.env.SKIP_BUILD && !exportWeb(join(ROOT, 'dist'))) {
     console.error('The web build failed.');
     process.exit(1);
   }
-  const stack = await startStack({
-    port: port('PORT', 8081),
-    staticDir: join(ROOT, 'dist'),
-    orgPorts: {
-      directory: port('ORG_DIRECTORY_PORT', 8441),
-      commandCenter: port('ORG_COMMAND_CENTER_PORT', 8442),
-      trustProvider: port('ORG_TRUST_PROVIDER_PORT', 8443),
-      dnsResolver: port('ORG_DNS_RESOLVER_PORT', 8444),
-    },
-    verbose: process.env.DEVICE_HOST_VERBOSE === '1',
-  });
+  try {
+    stack = await startStack({
+      port: port('PORT', 8081),
+      staticDir: join(ROOT, 'dist'),
+      orgPorts: {
+        directory: port('ORG_DIRECTORY_PORT', 8441),
+        commandCenter: port('ORG_COMMAND_CENTER_PORT', 8442),
+        trustProvider: port('ORG_TRUST_PROVIDER_PORT', 8443),
+        dnsResolver: port('ORG_DNS_RESOLVER_PORT', 8444),
+      },
+      verbose: process.env.DEVICE_HOST_VERBOSE === '1',
+      signal: startUp.signal,
+    });
+  } catch (error) {
+    if (startUp.signal.aborted) process.exit(0);
+    throw error;
+  }
   const { org } = stack;
   const user = org.fixture.users[0];
   console.log(`
@@ -37,14 +58,6 @@ Zelkor is running. Open ${stack.url} in a desktop browser (add ?platform=ios for
   Tunnel:                ${describeMode(stack.mode)}
 
 Press Ctrl-C to stop.`);
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void stack.stop().finally(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

@@ -1,5 +1,5 @@
 import { lookup } from 'node:dns/promises';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve as resolvePath, sep } from 'node:path';
@@ -270,12 +270,21 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     return starting;
   }
 
+  const realDataDir = realpathSync(dataDir);
   const files = {
     /** Files of the device (the log archive) for the web build's file reader. */
     inside(path: string) {
       const full = resolvePath(String(path));
       if (!full.startsWith(dataDir + sep)) throw new Error('Not a file of this device');
-      return full;
+      // A link in the folder may lead anywhere: where it leads must be in the folder too.
+      let real: string;
+      try {
+        real = realpathSync(full);
+      } catch {
+        return full;
+      }
+      if (!real.startsWith(realDataDir + sep)) throw new Error('Not a file of this device');
+      return real;
     },
   };
 

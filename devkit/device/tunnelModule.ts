@@ -6,6 +6,7 @@ import { openBundle } from './certificateModule';
 import { answer, ok, TunnelError } from './nativeResult';
 import type { LogFile } from './nativeLog';
 import { PROBE_PORT } from '../net/lab';
+import { type LongTimer, setLongTimeout } from '../net/longTimer';
 import type { PhoneNetwork } from './phoneNetwork';
 import { type HostTunnelConfig, parseTunnelConfig } from './tunnelConfig';
 import { deviceKeyPair } from './wireguardKeys';
@@ -81,7 +82,7 @@ interface Run {
   live: boolean;
   wasLive: boolean;
   poisoned: boolean;
-  timers: Set<ReturnType<typeof setTimeout>>;
+  timers: Set<LongTimer>;
 }
 
 /** Faults and facts a test or a developer can set from outside the app. */
@@ -126,11 +127,12 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
   let poison = { enabled: false, addr: '192.0.2.1' };
   let webTunnel = { enabled: false, org: '' };
   let run: Run | null = null;
-  let expiryTimers: ReturnType<typeof setTimeout>[] = [];
-  const allTimers = new Set<ReturnType<typeof setTimeout>>();
+  let expiryTimers: LongTimer[] = [];
+  const allTimers = new Set<LongTimer>();
 
+  // A session's end may be months away: its timers must not fire early.
   function later(ms: number, fn: () => void, owner?: Run) {
-    const t = setTimeout(() => {
+    const t = setLongTimeout(() => {
       allTimers.delete(t);
       owner?.timers.delete(t);
       fn();
@@ -221,7 +223,7 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
 
   function clearExpiry() {
     expiryTimers.forEach((t) => {
-      clearTimeout(t);
+      t.clear();
       allTimers.delete(t);
     });
     expiryTimers = [];
@@ -266,7 +268,7 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
 
   function cancelTimers(r: Run) {
     r.timers.forEach((t) => {
-      clearTimeout(t);
+      t.clear();
       allTimers.delete(t);
     });
     r.timers.clear();
@@ -635,7 +637,7 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
       sessionEnds: Object.fromEntries(sessionEnds),
     }),
     close() {
-      allTimers.forEach((t) => clearTimeout(t));
+      allTimers.forEach((t) => t.clear());
       allTimers.clear();
     },
   };

@@ -6,6 +6,7 @@ import { makeSigner, type OrgContext, type OrgUrls } from './context';
 import { devRoutes } from './devRoutes';
 import { directoryRoutes } from './directory';
 import type { Lab } from '../net/lab';
+import { waitLong } from '../net/longTimer';
 import { FaultSwitches } from './faults';
 import { type Gateway, startGateway } from './gateway';
 import { loadFixture, type Fixture, type Lifetimes } from './fixture';
@@ -84,7 +85,8 @@ export async function startOrg(options: StartOrgOptions = {}): Promise<RunningOr
     options.log === false
       ? () => undefined
       : (options.log ?? ((line: string) => console.log(`[org] ${line}`)));
-  const wait = options.wait ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms)));
+  // A fault's delay is data: it may be longer than one timer reaches.
+  const wait = options.wait ?? waitLong;
   const chainPem = pki.intermediate.certPem;
   const caPems = [pki.root.certPem, pki.intermediate.certPem];
   const dev = options.devEndpoints !== false;
