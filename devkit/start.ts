@@ -1,13 +1,17 @@
-// `npm start`: the web build, then the local organisation, the device host and the page.
+// `npm start`: the web build, then the local organisation, the device host and the page. The
+// organisation keeps its state in devkit/.data/org/org.sqlite (ORG_DATABASE) across runs;
+// `npm start -- --fresh` (ORG_FRESH=1) starts it empty.
 import { join } from 'node:path';
 
 import { describeMode } from './net/mode';
+import { DEFAULT_DATABASE, demoDatabase, describeDatabase, OrgDatabaseError } from './org';
 import { ROOT, startStack } from './stack';
 import { exportWeb } from './webExport';
 
 const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 
 async function main() {
+  const { database, fresh } = demoDatabase(process.argv.slice(2), process.env, DEFAULT_DATABASE);
   if (!process.env.SKIP_BUILD && !exportWeb(join(ROOT, 'dist'))) {
     console.error('The web build failed.');
     process.exit(1);
@@ -22,6 +26,8 @@ async function main() {
       dnsResolver: port('ORG_DNS_RESOLVER_PORT', 8444),
     },
     verbose: process.env.DEVICE_HOST_VERBOSE === '1',
+    orgDatabase: database,
+    orgFresh: fresh,
   });
   const { org } = stack;
   const user = org.fixture.users[0];
@@ -35,6 +41,7 @@ Zelkor is running. Open ${stack.url} in a desktop browser (add ?platform=ios for
                          then open ${stack.url}?link=<the deepLink it prints, URL-encoded>
   Device log:            ${stack.device.logPath}
   Tunnel:                ${describeMode(stack.mode)}
+  Organisation database: ${describeDatabase(org.database)}
 
 Press Ctrl-C to stop.`);
   let stopping = false;
@@ -48,6 +55,7 @@ Press Ctrl-C to stop.`);
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  // A database that cannot be used says so in one line, with the way out.
+  console.error(error instanceof OrgDatabaseError ? error.message : error);
   process.exit(1);
 });

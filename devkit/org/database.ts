@@ -44,7 +44,7 @@ const SCHEMA = [
 ];
 
 /** How to start afresh, for every message that stops a start. */
-export const FRESH_HINT = 'start fresh with "npm start -- --fresh" (or ORG_FRESH=1)';
+const FRESH_HINT = 'start fresh with "npm start -- --fresh" (or ORG_FRESH=1)';
 
 /** A Map-like view of one keyed table; every value read is a fresh copy. */
 export class Table<T> {
@@ -200,7 +200,7 @@ export function openOrgDatabase(file: string, options: { fresh?: boolean } = {})
           : `it was made with schema ${version}, this kit reads ${SCHEMA_VERSION}`,
       );
     } else {
-      const check = db.pragma('quick_check', { simple: true });
+      const check = db.pragma('quick_check(1)', { simple: true });
       if (check !== 'ok') throw new OrgDatabaseError(`damaged: ${String(check)}`);
     }
   } catch (error) {
@@ -311,4 +311,24 @@ function oidcAdapter(db: Database.Database) {
       revoke.run(grantId);
     }
   };
+}
+
+/**
+ * The database a demo run uses: `ORG_DATABASE` or `fallback`, emptied first with `--fresh` or
+ * `ORG_FRESH=1`.
+ */
+export function demoDatabase(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+  fallback: string,
+): { database: string; fresh: boolean } {
+  return {
+    database: env.ORG_DATABASE || fallback,
+    fresh: argv.includes('--fresh') || env.ORG_FRESH === '1',
+  };
+}
+
+/** The banner's line on the database: which file, and whether this start made it. */
+export function describeDatabase(database: { file: string; created: boolean }): string {
+  return `${shown(database.file)} (${database.created ? 'new: nothing kept from an earlier run' : 'kept from an earlier run'})`;
 }

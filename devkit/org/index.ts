@@ -20,7 +20,7 @@ import { TokenService } from './tokens';
 import { createOidcProvider, mintChallenge, trustProviderRoutes } from './trustProvider';
 
 export { REDIRECT_URIS } from './trustProvider';
-export { FRESH_HINT, OrgDatabaseError } from './database';
+export { demoDatabase, describeDatabase, OrgDatabaseError } from './database';
 export type { Fault } from './faults';
 export type { Fixture, Lifetimes } from './fixture';
 export type { OrgUrls } from './context';
@@ -213,7 +213,7 @@ export async function startOrg(options: StartOrgOptions = {}): Promise<RunningOr
           faults.releaseAll();
           await Promise.all(listeners.map((l) => l.close()));
           await ownGateway?.stop();
-          db.close();
+          // The database stays open: tests and tools read the state after the servers stop.
         })();
         return stopped;
       },
