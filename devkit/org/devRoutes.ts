@@ -96,7 +96,8 @@ export function devRoutes(ctx: OrgContext): Route[] {
       handler: (_req, res, url) => {
         const serial = serialOf(url);
         const device = state.devices.get(serial);
-        if (!device || !state.devices.delete(serial)) throw new HttpError(404, 'Device not found');
+        if (!device) throw new HttpError(404, 'Device not found');
+        state.devices.delete(serial);
         ctx.log(`[command center] removed ${device.friendlyName} (${serial})`);
         sendJson(res, 200, device);
       },
