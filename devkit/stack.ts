@@ -44,6 +44,9 @@ export interface StackOptions {
   /** The device's files; defaults to the git-ignored devkit/.data/device. */
   deviceDataDir?: string;
   orgLog?: StartOrgOptions['log'];
+  /** The organisation's database file (in memory when not given) and whether to empty it first. */
+  orgDatabase?: string;
+  orgFresh?: boolean;
   lifetimes?: StartOrgOptions['lifetimes'];
   timing?: Partial<Timing>;
   verbose?: boolean;
@@ -124,6 +127,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       extraRedirectUris: [device.url],
       log: options.orgLog,
       lifetimes: options.lifetimes,
+      database: options.orgDatabase,
+      fresh: options.orgFresh,
       lab,
     });
     made.push(() => org.stop());

@@ -1,7 +1,10 @@
-// `npm start`: the web build, then the local organisation, the device host and the page.
+// `npm start`: the web build, then the local organisation, the device host and the page. The
+// organisation keeps its state in devkit/.data/org/org.sqlite (ORG_DATABASE) across runs;
+// `npm start -- --fresh` (ORG_FRESH=1) starts it empty.
 import { join } from 'node:path';
 
 import { describeMode } from './net/mode';
+import { DEFAULT_DATABASE, demoDatabase, describeDatabase, OrgDatabaseError } from './org';
 import { ROOT, type Stack, startStack } from './stack';
 import { exportWeb } from './webExport';
 
@@ -23,6 +26,7 @@ async function main() {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
+  const { database, fresh } = demoDatabase(process.argv.slice(2), process.env, DEFAULT_DATABASE);
   if (!process.env.SKIP_BUILD && !exportWeb(join(ROOT, 'dist'))) {
     console.error('The web build failed.');
     process.exit(1);
@@ -39,6 +43,8 @@ async function main() {
       },
       verbose: process.env.DEVICE_HOST_VERBOSE === '1',
       signal: startUp.signal,
+      orgDatabase: database,
+      orgFresh: fresh,
     });
   } catch (error) {
     if (startUp.signal.aborted) process.exit(0);
@@ -56,11 +62,13 @@ Zelkor is running. Open ${stack.url} in a desktop browser (add ?platform=ios for
                          then open ${stack.url}?link=<the deepLink it prints, URL-encoded>
   Device log:            ${stack.device.logPath}
   Tunnel:                ${describeMode(stack.mode)}
+  Organisation database: ${describeDatabase(org.database)}
 
 Press Ctrl-C to stop.`);
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  // A database that cannot be used says so in one line, with the way out.
+  console.error(error instanceof OrgDatabaseError ? error.message : error);
   process.exit(1);
 });

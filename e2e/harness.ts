@@ -18,6 +18,11 @@ export interface E2EContext {
   step(page: Page, name: string): Promise<void>;
   /** Values tests hand to later tests (the registered device's storage). */
   shared: Map<string, unknown>;
+  /**
+   * Stops the whole stack and starts it again on the same addresses, files and database, as
+   * Ctrl-C and `SKIP_BUILD=1 npm start` do; later tests run on the new one.
+   */
+  restartStack(): Promise<Stack>;
 }
 
 export interface E2ETest {
@@ -65,6 +70,7 @@ export function contextFor(
   shared: Map<string, unknown>,
   /** Sees every page the test opens (the run's secrets check reads their consoles). */
   watchPage: (page: Page) => void = () => undefined,
+  restartStack: () => Promise<Stack> = () => Promise.reject(new Error('this run cannot restart')),
 ) {
   const dir = join(ARTIFACTS, testName.replace(/[^A-Za-z0-9-]+/g, '-').toLowerCase());
   mkdirSync(dir, { recursive: true });
@@ -75,6 +81,7 @@ export function contextFor(
     stack,
     browser,
     shared,
+    restartStack,
     async openApp(query = '', context) {
       const own = context ?? (await browser.newContext({ viewport: { width: 420, height: 820 } }));
       const page = await own.newPage();

@@ -17,6 +17,7 @@ import { maintenanceTests } from './maintenance.e2e';
 import { orgHome } from './org.e2e';
 import { privateService } from './privateService.e2e';
 import { recoveryRoad } from './recovery.e2e';
+import { restartKeepsRegistration } from './restart.e2e';
 import { createSecretsWatch, describeFindings } from './secretsCheck';
 import { registration } from './registration.e2e';
 import {
@@ -45,6 +46,8 @@ const TESTS: E2ETest[] = [
   settingsForceReset,
   ...settingsWithTunnelHome,
   ...maintenanceTests,
+  // Restarts the whole stack: the tests after it run on the restarted one.
+  restartKeepsRegistration,
   // Forces the login session to expire and unregisters: these two come last.
   settingsDebugGroup,
   settingsUnregister,
@@ -98,9 +101,27 @@ async function main(): Promise<number> {
   }
   rmSync(ARTIFACTS, { recursive: true, force: true });
   const deviceDataDir = mkdtempSync(join(tmpdir(), 'zelkor-e2e-device-'));
+  // The run's own organisation database: parallel runs and a clean clone share nothing.
+  const orgDataDir = mkdtempSync(join(tmpdir(), 'zelkor-e2e-org-'));
+  const removeDataDirs = () => {
+    rmSync(deviceDataDir, { recursive: true, force: true });
+    rmSync(orgDataDir, { recursive: true, force: true });
+  };
   const secrets = createSecretsWatch();
   const restoreConsole = secrets.teeConsole();
-  const stack = await startStack({ staticDir, deviceDataDir, orgLog: secrets.orgLog });
+  const stackOptions = {
+    staticDir,
+    deviceDataDir,
+    orgDatabase: join(orgDataDir, 'org.sqlite'),
+    orgLog: secrets.orgLog,
+  };
+  let stack = await startStack(stackOptions);
+  const restartStack = async () => {
+    const { port, org } = { port: Number(new URL(stack.url).port), org: stack.org };
+    await stack.stop();
+    stack = await startStack({ ...stackOptions, port, orgPorts: org.ports });
+    return stack;
+  };
   console.log(`tunnel: ${describeMode(stack.mode)}`);
   // Where the machine can carry the real tunnel, the run must use it.
   const couldBeReal =
@@ -110,7 +131,7 @@ async function main(): Promise<number> {
   if (couldBeReal && stack.mode.kind !== 'real') {
     await stack.stop();
     restoreConsole();
-    rmSync(deviceDataDir, { recursive: true, force: true });
+    removeDataDirs();
     const reason = `root on Linux fell back to the ${describeMode(stack.mode)}`;
     writeResults([], reason);
     console.error(reason);
@@ -126,7 +147,7 @@ async function main(): Promise<number> {
         ctx,
         pageErrors,
         audits: testAudits,
-      } = contextFor(stack, browser, test.name, shared, secrets.watchPage);
+      } = contextFor(stack, browser, test.name, shared, secrets.watchPage, restartStack);
       const started = Date.now();
       try {
         await test.run(ctx);
@@ -157,7 +178,7 @@ async function main(): Promise<number> {
     await stack.stop();
     restoreConsole();
     const findings = secrets.check(stack, deviceDataDir);
-    rmSync(deviceDataDir, { recursive: true, force: true });
+    removeDataDirs();
     const name = 'no secret in the run’s logs and consoles';
     if (findings.length === 0) {
       outcomes.push({ name, status: 'passed', ms: 0 });
