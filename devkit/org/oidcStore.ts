@@ -12,7 +12,8 @@ interface Entry {
   expiresAt: number;
 }
 
-export function memoryAdapterFactory() {
+/** `saved` hears the model name and id of every artefact stored (an opaque token's id is its value). */
+export function memoryAdapterFactory(saved: (model: string, id: string) => void = () => {}) {
   const stores = new Map<string, Map<string, Entry>>();
   return class MemoryAdapter {
     private readonly entries: Map<string, Entry>;
@@ -33,6 +34,7 @@ export function memoryAdapterFactory() {
 
     async upsert(id: string, payload: Payload, expiresIn: number): Promise<void> {
       this.entries.set(id, { payload: { ...payload }, expiresAt: Date.now() + expiresIn * 1000 });
+      saved(this.name, id);
     }
 
     async find(id: string): Promise<Payload | undefined> {

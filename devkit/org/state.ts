@@ -114,6 +114,8 @@ export class OrgState {
   readonly uploads: ReceivedUpload[] = [];
   readonly peers = new Map<string, TunnelPeer>();
   readonly appVersions = new Map<string, string>();
+  /** Every refresh token the trust provider issued this run, by value, for the secrets check. */
+  readonly refreshTokensIssued = new Set<string>();
   private nextPeerAddress = 2;
 
   constructor(readonly fixture: Fixture) {

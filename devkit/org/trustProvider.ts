@@ -62,7 +62,9 @@ export async function createOidcProvider(ctx: OrgContext): Promise<Provider> {
     );
 
   const configuration: Configuration = {
-    adapter: memoryAdapterFactory(),
+    adapter: memoryAdapterFactory((model, id) => {
+      if (model === 'RefreshToken') ctx.state.refreshTokensIssued.add(id);
+    }),
     clients: [
       {
         client_id: clients.registration_client_id,
