@@ -35,7 +35,7 @@ export interface SecretFinding {
  * nested SEQUENCE instead, a PKCS#12 bundle with version 3, an encrypted key with its
  * algorithm: none of them matches.
  */
-export function isPrivateKeyDer(der: Uint8Array): boolean {
+function isPrivateKeyDer(der: Uint8Array): boolean {
   if (der[0] !== 0x30) return false;
   const lengthBytes = der[1] < 0x80 ? 0 : der[1] - 0x80;
   if (lengthBytes > 3) return false;
