@@ -56,6 +56,10 @@ describe('a private key body without its PEM header line', () => {
 
   test.each([
     ['an RSA key (PKCS#1)', pem(rsa.privateKey, 'pkcs1')],
+    [
+      'a 512-bit RSA key (PKCS#1)',
+      pem(generateKeyPairSync('rsa', { modulusLength: 512 }).privateKey, 'pkcs1'),
+    ],
     ['an RSA key (PKCS#8)', pem(rsa.privateKey, 'pkcs8')],
     ['an EC key (SEC1)', pem(ec.privateKey, 'sec1')],
     ['an EC key (PKCS#8)', pem(ec.privateKey, 'pkcs8')],

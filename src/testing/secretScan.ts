@@ -29,7 +29,7 @@ export interface SecretFinding {
 /**
  * Whether bytes open like the DER of a private key in clear: a SEQUENCE whose first member is
  * the version INTEGER 0 or 1, followed by what each key format puts next. PKCS#1 (RSA, and DSA
- * alike) has version 0 then a long INTEGER (the modulus); PKCS#8 has version 0 or 1 then the
+ * alike) has version 0 then a long INTEGER (the modulus or prime); PKCS#8 has version 0 or 1 then the
  * algorithm identifier (a SEQUENCE opening with its OID); SEC1 (EC) has version 1 then the key
  * as an OCTET STRING of a curve's size. Certificates, requests and public keys open with a
  * nested SEQUENCE instead, a PKCS#12 bundle with version 3, an encrypted key with its
@@ -45,7 +45,8 @@ function isPrivateKeyDer(der: Uint8Array): boolean {
   const next = der[at + 3];
   const nextLength = der[at + 4];
   if (next === 0x30) return der[at + 5] === 0x06; // PKCS#8: the algorithm's OID
-  if (version === 0) return next === 0x02 && nextLength >= 0x81 && nextLength <= 0x83;
+  // PKCS#1: a modulus of 512 bits or more
+  if (version === 0) return next === 0x02 && nextLength >= 0x40 && nextLength <= 0x83;
   return next === 0x04 && nextLength >= 16 && nextLength <= 72;
 }
 
