@@ -66,11 +66,11 @@ function asText(bytes: Buffer): string | null {
 }
 
 /**
- * What a binary file shows: its printable runs (where a secret in clear would be) and its
- * Base64 (where the DER of a private key has the shape of a PEM body).
+ * What a binary file shows: its Base64 (where the DER of a private key has the shape of a PEM
+ * body) on the first line, then its printable runs (where a secret in clear would be).
  */
 const binaryView = (bytes: Buffer) =>
-  [...(bytes.toString('latin1').match(/[\x20-\x7e]{6,}/g) ?? []), bytes.toString('base64')].join(
+  [bytes.toString('base64'), ...(bytes.toString('latin1').match(/[\x20-\x7e]{6,}/g) ?? [])].join(
     '\n',
   );
 
