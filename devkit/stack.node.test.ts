@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createDeviceHostClient, type DeviceHostClient } from '../src/platform/deviceHostClient';
 import { builtDirectoryUrl, builtResolverUrl, type Stack, startStack } from './stack';
 import { pageSocket } from './device/testing/pageSocket';
+import { isWireGuardKey } from './device/wireguardKeys';
 
 let stack: Stack;
 let client: DeviceHostClient;
@@ -89,4 +90,16 @@ test("each access tier's host name is one of the organisation's names", () => {
       [tier.tunnel_ip_address],
     ]);
   }
+});
+
+test("the stack hands over the run's secrets: the device's WireGuard key and the gateway's", async () => {
+  const pair = JSON.parse(await client.call<string>('TunnelModule', 'getWireGuardKeyPair')).data;
+  const wireguard = (await stack.knownSecrets())
+    .filter((s) => s.kind === 'WireGuard private key')
+    .map((s) => s.value);
+  // The gateway runs only on the real tunnel; its key is read from its interface.
+  expect(wireguard).toHaveLength(stack.org.gateway ? 2 : 1);
+  expect(wireguard[0]).toBe(pair.private_key);
+  expect(wireguard.every(isWireGuardKey)).toBe(true);
+  expect(new Set(wireguard).size).toBe(wireguard.length);
 });

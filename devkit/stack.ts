@@ -56,6 +56,12 @@ export interface StackOptions {
   signal?: AbortSignal;
 }
 
+/** A secret the run made, which must show in nothing the run writes. */
+export interface RunSecret {
+  kind: 'refresh token' | 'WireGuard private key' | 'upload signature';
+  value: string;
+}
+
 export interface Stack {
   org: RunningOrg;
   device: DeviceHost;
@@ -63,6 +69,11 @@ export interface Stack {
   url: string;
   /** Whether the tunnel is real WireGuard or simulated, and why. */
   mode: TunnelMode;
+  /**
+   * The secrets the run made so far, for the secrets check to look for by value. It asks the
+   * running gateway for its key: call it before `stop`.
+   */
+  knownSecrets(): Promise<RunSecret[]>;
   stop(): Promise<void>;
 }
 
@@ -150,6 +161,22 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     device,
     url: `${device.url}/`,
     mode,
+    async knownSecrets() {
+      const gatewayKey = (await org.gateway?.show('private-key'))?.trim();
+      const wireguard = [...device.wireguardPrivateKeys(), ...(gatewayKey ? [gatewayKey] : [])];
+      return [
+        ...[...org.state.refreshTokensIssued].map((value) => ({
+          kind: 'refresh token' as const,
+          value,
+        })),
+        ...[...org.state.uploadSlots.values()].map((slot) => ({
+          kind: 'upload signature' as const,
+          value: slot.signature,
+        })),
+        ...wireguard.map((value) => ({ kind: 'WireGuard private key' as const, value })),
+        // Further secrets the device host makes for a run join this list.
+      ];
+    },
     async stop() {
       await device.close();
       await org.stop();

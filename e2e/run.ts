@@ -175,16 +175,27 @@ async function main(): Promise<number> {
     }
   } finally {
     await browser.close();
+    let error: string | undefined;
+    try {
+      // Asked before the stop: the gateway's key is read from its running interface.
+      secrets.learn(await stack.knownSecrets());
+    } catch (unknown) {
+      error = `the run’s secrets could not be gathered: ${(unknown as Error).message}`;
+    }
     await stack.stop();
     restoreConsole();
-    const findings = secrets.check(stack, deviceDataDir);
+    try {
+      error ??= describeFindings(secrets.check(deviceDataDir)) || undefined;
+    } catch (unreadable) {
+      error = (unreadable as Error).message;
+    }
     removeDataDirs();
-    const name = 'no secret in the run’s logs and consoles';
-    if (findings.length === 0) {
+    const name = 'no secret in the run’s logs, consoles and device files';
+    const looked = Object.entries(secrets.knownCounts()).map(([kind, n]) => `${n} ${kind}`);
+    if (!error) {
       outcomes.push({ name, status: 'passed', ms: 0 });
-      console.log(`  ✓ ${name}`);
+      console.log(`  ✓ ${name} (by value: ${looked.join(', ')})`);
     } else {
-      const error = describeFindings(findings);
       outcomes.push({ name, status: 'failed', ms: 0, error });
       console.log(`  ✕ ${name}\n    ${error.split('\n').join('\n    ')}`);
     }

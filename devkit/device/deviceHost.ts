@@ -118,6 +118,8 @@ export interface DeviceHost {
    * its requests go unanswered under the `dnsBroken` fault.
    */
   addResolver(origin: string, target: string): Promise<void>;
+  /** The WireGuard private keys the device held this run: secrets to look for in its output. */
+  wireguardPrivateKeys(): string[];
   close(): Promise<void>;
 }
 
@@ -507,6 +509,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       resolvers.add(name);
       await proxyFor(name);
     },
+    wireguardPrivateKeys: () => tunnel.privateKeys(),
     async setFaults({ rooted, ...tunnelFaults }) {
       if (rooted !== undefined) facts.rooted = rooted;
       await tunnel.setFaults(tunnelFaults);

@@ -118,6 +118,14 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
   const timing: Timing = { ...DEFAULT_TIMING, ...deps.timing };
   const { log, network } = deps;
   const keyPath = join(deps.dataDir, 'wireguard-key.json');
+  // Every WireGuard private key this device held during the run: its own and any a
+  // configuration carried. The secrets check looks for each of them by value.
+  const privateKeys = new Set<string>();
+  const keyPair = () => {
+    const pair = deviceKeyPair(keyPath);
+    privateKeys.add(pair.private_key);
+    return pair;
+  };
   const configs = new Map<string, HostTunnelConfig>();
   const sessionEnds = new Map<string, number>();
   const healthReports: { tunnelId: string; ok: boolean; at: number }[] = [];
@@ -322,13 +330,14 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
 
   const module = {
     async getWireGuardKeyPair() {
-      return ok(deviceKeyPair(keyPath));
+      return ok(keyPair());
     },
 
     async setConfig(text: string) {
       try {
         const config = parseTunnelConfig(String(text));
-        if (config.enduser_config.wireguard_private_key !== deviceKeyPair(keyPath).private_key) {
+        privateKeys.add(config.enduser_config.wireguard_private_key);
+        if (config.enduser_config.wireguard_private_key !== keyPair().private_key) {
           log.native('warn', '[TunnelModule] configuration carries a key other than this device’s');
         }
         configs.set(config.service_tunnel_id, config);
@@ -598,6 +607,8 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
   return {
     module,
     faults,
+    /** The WireGuard private keys the device held this run (its own, those configured). */
+    privateKeys: () => [...privateKeys],
     /** Sets fault switches; on the real tunnel they become packet rules at once. */
     async setFaults(asked: Partial<TunnelFaults>) {
       if (typeof asked.blackhole === 'boolean') faults.blackhole = asked.blackhole;

@@ -149,8 +149,11 @@ export interface OrgDatabase {
   kept<T>(key: string, make: () => T): T;
   /** Runs `work` in one transaction: all its writes land, or none. */
   transaction<R>(work: () => R): R;
-  /** The storage class that oidc-provider's adapter option wants. */
-  oidcAdapter(): new (model: string) => unknown;
+  /**
+   * The storage class that oidc-provider's adapter option wants; `saved` hears the model name
+   * and id of every artefact stored (an opaque token's id is its value).
+   */
+  oidcAdapter(saved?: (model: string, id: string) => void): new (model: string) => unknown;
   close(): void;
 }
 
@@ -239,13 +242,16 @@ function wrap(db: Database.Database, file: string, created: boolean): OrgDatabas
         return value;
       })(),
     transaction: <R>(work: () => R): R => db.transaction(work)(),
-    oidcAdapter: () => oidcAdapter(db),
+    oidcAdapter: (saved) => oidcAdapter(db, saved),
     close: () => db.close(),
   };
 }
 
 /** oidc-provider's storage on the `oidc` table; expiry is checked on read, so no timer runs. */
-function oidcAdapter(db: Database.Database) {
+function oidcAdapter(
+  db: Database.Database,
+  saved: (model: string, id: string) => void = () => {},
+) {
   const now = () => Date.now();
   db.prepare('DELETE FROM oidc WHERE expires_at <= ?').run(now());
   const upsert = db.prepare<
@@ -285,6 +291,7 @@ function oidcAdapter(db: Database.Database) {
         payload.userCode ?? null,
         payload.grantId ?? null,
       );
+      saved(this.model, id);
     }
 
     async find(id: string): Promise<OidcPayload | undefined> {

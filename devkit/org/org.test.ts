@@ -294,6 +294,10 @@ describe('trust provider', () => {
       }).toString(),
     });
     expect(decodeJwt(refreshed.json().id_token).sub).toBe('u-10042');
+    // Both refresh tokens are on the organisation's record of what it issued.
+    for (const token of [result.tokens!.refresh_token!, refreshed.json().refresh_token]) {
+      expect(org.state.refreshTokensIssued.has(token)).toBe(true);
+    }
     // The sign-in screen's token works as a reporting token.
     expect((await get('/api/v2/enduser_facing/org_support', result.tokens!.id_token)).status).toBe(
       200,

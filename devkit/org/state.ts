@@ -117,6 +117,8 @@ export class OrgState {
   private readonly mail: List<Email>;
   private readonly sessionList: List<SessionRecord>;
   private readonly uploadList: List<ReceivedUpload>;
+  /** Every refresh token the trust provider issued this run, by value, for the secrets check. */
+  readonly refreshTokensIssued = new Set<string>();
 
   constructor(
     readonly fixture: Fixture,

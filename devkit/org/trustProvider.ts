@@ -61,7 +61,9 @@ export async function createOidcProvider(ctx: OrgContext): Promise<Provider> {
     );
 
   const configuration: Configuration = {
-    adapter: ctx.db.oidcAdapter(),
+    adapter: ctx.db.oidcAdapter((model, id) => {
+      if (model === 'RefreshToken') ctx.state.refreshTokensIssued.add(id);
+    }),
     clients: [
       {
         client_id: clients.registration_client_id,
