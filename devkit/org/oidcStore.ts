@@ -60,9 +60,11 @@ export function memoryAdapterFactory() {
       this.entries.delete(id);
     }
 
+    // The provider asks each kind of token to go on its own; an interaction or a session that
+    // names the grant is not a token of it (an ended session would take the sign-in under way).
     async revokeByGrantId(grantId: string): Promise<void> {
-      for (const store of stores.values()) {
-        for (const [id, entry] of store) if (entry.payload.grantId === grantId) store.delete(id);
+      for (const [id, entry] of this.entries) {
+        if (entry.payload.grantId === grantId) this.entries.delete(id);
       }
     }
   };

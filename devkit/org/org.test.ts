@@ -300,6 +300,28 @@ describe('trust provider', () => {
     );
   });
 
+  test('in one browser, a second user signs in after the first once a fresh login is asked for', async () => {
+    const [maria, jonas] = org.fixture.users;
+    const browser = {
+      trustProvider: org.trustProvider,
+      clientId: org.fixture.clients.registration_client_id,
+      redirectUri: REDIRECT_URIS.registration,
+      scopes: SCOPES.registration,
+      cookies: new Map<string, string>(),
+    };
+    const subject = (r: { tokens?: { id_token: string } }) => decodeJwt(r.tokens!.id_token).sub;
+    expect(subject(await signIn(orgTls(org), { ...browser, user: maria }))).toBe(maria.id);
+    // The browser's session answers a plain request by itself, for the first user.
+    const silent = await signIn(orgTls(org), browser);
+    expect([silent.pagesShown, subject(silent)]).toEqual([0, maria.id]);
+    const fresh = { ...browser, extraParams: { prompt: 'login' } };
+    const second = await signIn(orgTls(org), { ...fresh, user: jonas });
+    expect([second.pagesShown, subject(second)]).toEqual([1, jonas.id]);
+    // The same user may also sign in afresh.
+    const again = await signIn(orgTls(org), { ...fresh, user: jonas });
+    expect([again.pagesShown, subject(again)]).toEqual([1, jonas.id]);
+  });
+
   test('cancelling the sign-in page redirects with access_denied', async () => {
     const result = await signIn(orgTls(org), {
       trustProvider: org.trustProvider,
