@@ -48,6 +48,7 @@ export function fakeSettingsServices(options: { isDev?: boolean; tunnels?: strin
       unregister: jest.fn(() => {
         stored.unregistered = true;
       }),
+      forgetFlags: jest.fn(async () => {}),
     },
     debug: {
       isDev: jest.fn(() => options.isDev ?? true),

@@ -396,6 +396,9 @@ describe('Unregister', () => {
       stored.unregistered = true;
       order.push('config');
     });
+    services.settings.forgetFlags.mockImplementation(async () => {
+      order.push('flags');
+    });
     host.clearQueryCache.mockImplementation(() => order.push('cache'));
     host.setIsRegistered.mockImplementation(() => order.push('context'));
     host.openRegistration.mockImplementation(() => order.push('navigate'));
@@ -408,7 +411,15 @@ describe('Unregister', () => {
     });
     testPlatform().answerDialog('Yes');
     await done;
-    expect(order).toEqual(['profiles', 'certificates', 'config', 'cache', 'context', 'navigate']);
+    expect(order).toEqual([
+      'profiles',
+      'certificates',
+      'config',
+      'flags',
+      'cache',
+      'context',
+      'navigate',
+    ]);
     expect(host.setIsRegistered).toHaveBeenCalledWith(false);
   });
 

@@ -276,6 +276,7 @@ export class SettingsFlow {
       logger.error('Settings: Failed to remove the certificates during unregister', error);
     }
     settings.unregister();
+    await settings.forgetFlags();
     this.host.clearQueryCache();
     this.host.setIsRegistered(false);
     this.host.openRegistration();
