@@ -177,7 +177,11 @@ export const settingsDebugGroup: E2ETest = {
     await step(page, 'forced-expiry-notice');
     await page.keyboard.press('Escape');
     await notice.waitFor({ state: 'detached' });
-    await page.getByText('Expires in: Session Expired').waitFor();
+    await sessionLine(page).waitFor({ state: 'detached' });
+    await page
+      .getByRole('button', { name: /^Renew Session/ })
+      .getByText('Session Expired', { exact: true })
+      .waitFor();
     await page.context().close();
   },
 };

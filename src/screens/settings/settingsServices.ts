@@ -29,7 +29,12 @@ export interface SettingsServices {
   >;
   webTunnel: Pick<
     WebTunnelService,
-    'isEnabled' | 'setEnabled' | 'requestReconnect' | 'requestConnect' | 'setBusyHandler'
+    | 'isEnabled'
+    | 'setEnabled'
+    | 'requestReconnect'
+    | 'canRequestConnect'
+    | 'requestConnect'
+    | 'setBusyHandler'
   >;
   device: {
     sendDeviceFeatures(force: boolean): Promise<unknown>;
