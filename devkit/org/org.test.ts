@@ -265,6 +265,16 @@ describe('registration', () => {
       'Registration request hash does not match',
     ]);
   });
+
+  test("a phone registered by another user passes to them, and the earlier user's certificate stops", async () => {
+    const first = await registerDevice(org, { serial: 'SERIAL-HANDED-ON' });
+    const second = await registerDevice(org, { userIndex: 1, serial: 'SERIAL-HANDED-ON' });
+    expect(org.state.devices.get('SERIAL-HANDED-ON')?.user).toBe(org.fixture.users[1].id);
+    const tokenWith = (d: RegisteredDevice) =>
+      httpsRequest(`${org.trustProvider}/v2/cert_token_response`, d.tls);
+    expect((await tokenWith(first)).status).toBe(403);
+    expect((await tokenWith(second)).status).toBe(200);
+  });
 });
 
 describe('trust provider', () => {
