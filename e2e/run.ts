@@ -19,7 +19,7 @@ import { privateService } from './privateService.e2e';
 import { recoveryRoad } from './recovery.e2e';
 import { restartKeepsRegistration } from './restart.e2e';
 import { createSecretsWatch, describeFindings } from './secretsCheck';
-import { registration } from './registration.e2e';
+import { registration, registrationAfterUnregister } from './registration.e2e';
 import {
   settingsDebugGroup,
   settingsForceReset,
@@ -33,7 +33,7 @@ import { tunnelTests } from './tunnel.e2e';
 
 const TESTS: E2ETest[] = [
   invalidInvite,
-  registration(1, 'registration with a passcode sent by e-mail'),
+  registrationAfterUnregister,
   registration(0, 'registration from the invitation code to the organisation home'),
   challengeLink,
   recoveryRoad,

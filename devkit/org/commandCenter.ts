@@ -172,8 +172,16 @@ export function commandCenterRoutes(ctx: OrgContext): Route[] {
           throw new HttpError(401, 'Invalid passcode');
         }
         const existing = state.devices.get(f.serial_number);
-        if (existing && existing.user !== user.id)
-          throw new HttpError(409, 'Device is registered to another user');
+        if (existing && existing.user !== user.id) {
+          // The phone changes hands (unregistered on the phone, registered by the next person,
+          // who signed in and typed the passcode): the earlier user's certificates for it stop.
+          for (const cert of state.certificates.values()) {
+            if (cert.deviceSerial === existing.serial && cert.user === existing.user) {
+              state.certificates.update(cert.serialNumber, (kept) => (kept.revoked = true));
+            }
+          }
+          ctx.log(`[command center] ${existing.serial} passes from ${existing.user} to ${user.id}`);
+        }
         const device: DeviceState = {
           serial: f.serial_number,
           user: user.id,

@@ -248,10 +248,7 @@ function wrap(db: Database.Database, file: string, created: boolean): OrgDatabas
 }
 
 /** oidc-provider's storage on the `oidc` table; expiry is checked on read, so no timer runs. */
-function oidcAdapter(
-  db: Database.Database,
-  saved: (model: string, id: string) => void = () => {},
-) {
+function oidcAdapter(db: Database.Database, saved: (model: string, id: string) => void = () => {}) {
   const now = () => Date.now();
   db.prepare('DELETE FROM oidc WHERE expires_at <= ?').run(now());
   const upsert = db.prepare<
@@ -274,7 +271,7 @@ function oidcAdapter(
     "UPDATE oidc SET data = json_set(data, '$.consumed', json(?)) WHERE model = ? AND id = ? AND expires_at > ?",
   );
   const destroy = db.prepare<[string, string]>('DELETE FROM oidc WHERE model = ? AND id = ?');
-  const revoke = db.prepare<[string]>('DELETE FROM oidc WHERE grant_id = ?');
+  const revoke = db.prepare<[string, string]>('DELETE FROM oidc WHERE model = ? AND grant_id = ?');
   const parsed = (row: { data: string } | undefined) =>
     row ? (JSON.parse(row.data) as OidcPayload) : undefined;
 
@@ -314,8 +311,10 @@ function oidcAdapter(
       destroy.run(this.model, id);
     }
 
+    // The provider asks each kind of token to go on its own; an interaction or a session that
+    // names the grant is not a token of it (an ended session would take the sign-in under way).
     async revokeByGrantId(grantId: string): Promise<void> {
-      revoke.run(grantId);
+      revoke.run(this.model, grantId);
     }
   };
 }

@@ -64,6 +64,12 @@ export function startBaseApiRun(): void {
 
 startBaseApiRun();
 
+/** Unregistering: the next organisation starts with the in-tunnel road trusted, as at first. */
+export async function forgetInTunnelBroken(): Promise<void> {
+  shared.inTunnelBroken = false;
+  await platform.storage.removeItem(BROKEN_FLAG_STORAGE_KEY);
+}
+
 /** Whether the in-tunnel road is currently marked broken. */
 export function isInTunnelBroken(): boolean {
   return shared.inTunnelBroken;

@@ -106,6 +106,11 @@ export interface AuthorizationRequest {
   /** The caller's state value, sent as given. */
   state?: string;
   extraParams?: Record<string, string>;
+  /**
+   * The provider must ask who signs in, whatever session the browser holds ("prompt=login"),
+   * and the browser keeps no session of this sign-in where it can (iOS).
+   */
+  freshLogin?: boolean;
 }
 
 export interface AuthorizationResult {

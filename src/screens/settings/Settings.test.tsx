@@ -48,7 +48,7 @@ test('shows the organisation, the groups, the session line and the version line'
     'TUNNEL',
     'Enable Service Tunnel Over TCP',
     'Renew Session',
-    'Expires in: Session Expired',
+    'Session Expired',
     'TROUBLESHOOTING',
     'Health Check',
     'DNS Health Check',
@@ -65,6 +65,8 @@ test('shows the organisation, the groups, the session line and the version line'
   ]) {
     expect(screen.getByText(text)).toBeOnTheScreen();
   }
+  // An expired session is named alone, not as a time that it expires in.
+  expect(screen.queryByText(/Expires in/)).toBeNull();
   expect(screen.getByRole('header', { name: 'Settings' })).toBeOnTheScreen();
   expect(screen.getByRole('switch', { name: 'Enable Service Tunnel Over TCP' })).toBeOnTheScreen();
   expect(screen.getByRole('switch', { name: 'Simplified Connection Mode' })).toBeOnTheScreen();
@@ -115,7 +117,7 @@ test('Renew Session and the two uploads end with their glyphs', async () => {
   expect(screen.getByTestId('features-succeeded')).toBeOnTheScreen();
   expect(screen.getByTestId('log-upload-failed')).toBeOnTheScreen();
   expect(row('Send Log Files, failed')).toBeOnTheScreen();
-  expect(row(/^Renew Session Expires in: .* succeeded$/)).toBeOnTheScreen();
+  expect(row('Renew Session Session Expired succeeded')).toBeOnTheScreen();
 });
 
 test('Health Check and Get Help open their screens; Privacy Policy its page', async () => {

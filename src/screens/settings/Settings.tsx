@@ -137,7 +137,7 @@ export function Settings() {
           </Row>
           <ActionRow
             name={getString('extendSession')}
-            detail={`${getString('sessionExpiresIn')}: ${state.sessionLine}`}
+            detail={state.sessionLine}
             onPress={() => void flow.onExtendSession()}
             isLast
           >
