@@ -14,7 +14,7 @@ beforeAll(async () => {
   stack = await startStack({ deviceDataDir: dataDir, orgLog: false });
   client = createDeviceHostClient({
     url: stack.device.socketUrl,
-    createSocket: (url) => pageSocket(url),
+    createSocket: (url) => pageSocket(url, stack.device.token()),
   });
 });
 afterAll(async () => {

@@ -161,7 +161,11 @@ test('under dnsBroken the resolver goes unanswered while the tunnel stays live, 
 
   const set = await fetch(`${h.host.url}/__device/faults`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', origin: h.host.url },
+    headers: {
+      'content-type': 'application/json',
+      origin: h.host.url,
+      authorization: `Bearer ${h.host.token()}`,
+    },
     body: JSON.stringify({ dnsBroken: true }),
   });
   expect(await set.json()).toEqual({ blackhole: false, dnsBroken: true, rooted: false });
