@@ -12,7 +12,7 @@ import { auditSummary, type ScreenAudit } from './accessibility';
 import { findChromium, launchChromium } from './browser';
 import { challengeLink } from './challenge.e2e';
 import { ARTIFACTS, contextFor, type E2ETest } from './harness';
-import { invalidInvite } from './invite.e2e';
+import { bannerAddress, invalidInvite } from './invite.e2e';
 import { maintenanceTests } from './maintenance.e2e';
 import { orgHome } from './org.e2e';
 import { privateService } from './privateService.e2e';
@@ -31,6 +31,7 @@ import {
 import { tunnelTests } from './tunnel.e2e';
 
 const TESTS: E2ETest[] = [
+  bannerAddress,
   invalidInvite,
   registration(1, 'registration with a passcode sent by e-mail'),
   registration(0, 'registration from the invitation code to the organisation home'),
