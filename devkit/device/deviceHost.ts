@@ -418,6 +418,9 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
         control(path, req, res).catch(() => res.destroy());
       } else if (serveStatic) {
         serveStatic(req, res).catch(() => res.destroy());
+      } else if (path === '/') {
+        // The banner's address of a host without a page: say that this browser may now drive it.
+        sendText(res, 200, 'This browser holds the device host cookie: its page can connect.\n');
       } else {
         res.writeHead(404).end();
       }

@@ -63,6 +63,26 @@ test('while the host cannot be reached calls fail at once, and reach it once it 
   expect(await client.call('KeychainModule', 'isRooted')).toBe(false);
 });
 
+test('a host that refuses the token says so, and answers the page without a page to serve', async () => {
+  const port = await freePort();
+  host = await startDeviceHost({ port, dataDir, timing: FAST, token: TOKEN });
+  client = createDeviceHostClient({
+    url: `ws://127.0.0.1:${port}${DEVICE_HOST_PATH}`,
+    createSocket: (url) => pageSocket(url, 'the token of another run'),
+    helloWaitMs: 50,
+  });
+  await expect(client.call('KeychainModule', 'isRooted')).rejects.toThrow(
+    /or this browser lacks the token of its run/,
+  );
+  const opened = await fetch(host.tokenUrl(), { redirect: 'manual' });
+  const cookie = opened.headers.get('set-cookie')!.split(';')[0];
+  const page = await fetch(`${host.url}${opened.headers.get('location')}`, { headers: { cookie } });
+  expect([page.status, await page.text()]).toEqual([
+    200,
+    expect.stringContaining('This browser holds the device host cookie'),
+  ]);
+});
+
 test('a call in flight when the host goes away fails; later calls reach the host again', async () => {
   const port = await freePort();
   host = await startDeviceHost({ port, dataDir, timing: FAST, token: TOKEN });
