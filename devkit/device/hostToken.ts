@@ -10,7 +10,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { targetPath } from './requestTarget';
 
 /** Every device host's cookie starts so; the port follows, as two hosts may run side by side. */
-export const HOST_COOKIE_PREFIX = 'zelkor-device-';
+const HOST_COOKIE_PREFIX = 'zelkor-device-';
 
 export const TOKEN_HINT =
   'This device host needs its token: open the address with ?token= that its start printed, ' +
@@ -23,7 +23,7 @@ export const hostCookieName = (port: number) => `${HOST_COOKIE_PREFIX}${port}`;
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
 /** Compared in constant time (digests of equal length, whatever was sent). */
-export function sameToken(given: string, token: string): boolean {
+function sameToken(given: string, token: string): boolean {
   return timingSafeEqual(digest(given), digest(token));
 }
 
