@@ -77,13 +77,14 @@ export async function startPeerProxy(target: string, deps: PeerProxyDeps): Promi
   const targetUrl = new URL(target);
   const held = new Set<ServerResponse>();
 
+  let port = 0;
   let own = '';
   /** Whether an origin is this stand-in's own, which stands for the organisation's. */
   const standsIn = (origin: string) =>
     origin === own || origin === own.replace('//127.0.0.1:', '//localhost:');
   const server = createServer(async (req, res) => {
     // Only under its own loopback name: a foreign name that resolves here is DNS rebinding.
-    if (!isOwnHost(req.headers.host, Number(new URL(own).port))) {
+    if (!isOwnHost(req.headers.host, port)) {
       res.writeHead(421, { 'content-type': 'application/json', connection: 'close' });
       res.end(JSON.stringify({ Message: 'This stand-in answers only its own loopback address' }));
       return;
@@ -191,7 +192,7 @@ export async function startPeerProxy(target: string, deps: PeerProxyDeps): Promi
   });
 
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
   own = `http://127.0.0.1:${port}`;
   return {
     target,
