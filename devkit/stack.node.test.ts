@@ -15,7 +15,7 @@ beforeAll(async () => {
   stack = await startStack({ deviceDataDir: dataDir, orgLog: false });
   client = createDeviceHostClient({
     url: stack.device.socketUrl,
-    createSocket: (url) => pageSocket(url),
+    createSocket: (url) => pageSocket(url, stack.device.token()),
   });
 });
 afterAll(async () => {
@@ -37,6 +37,28 @@ test("the build's registration directory is the local organisation's, for the pa
   const unknown = await fetch((await client.map(lookup('NO-SUCH-CODE')))!);
   expect(unknown.status).toBe(404);
 });
+
+test.each([
+  ['a foreign web page', { origin: 'http://evil.example' }],
+  ['the page itself', () => ({ origin: stack.device.url })],
+  ['a tool that names no origin', {}],
+])(
+  "the organisation's development controls refuse %s through the device's stand-ins",
+  async (_name, given) => {
+    const headers = typeof given === 'function' ? given() : given;
+    for (const [peer, path] of [
+      [stack.org.trustProvider, '/dev/outbox'],
+      [stack.org.trustProvider, '/dev/state'],
+      [stack.org.commandCenterOrigin, '/dev/state'],
+    ]) {
+      const mapped = await client.map(`${peer}${path}`);
+      expect(mapped).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/dev\//);
+      const answer = await fetch(mapped!, { headers });
+      expect([path, answer.status]).toEqual([path, 403]);
+      expect(await answer.text()).not.toMatch(/passcode|"users"/i);
+    }
+  },
+);
 
 test("the build's DNS-over-HTTPS resolver is the local organisation's stand-in", async () => {
   expect(builtResolverUrl()).toBe('https://cloudflare-dns.com');

@@ -54,11 +54,13 @@ export interface StackOptions {
   tunnel?: 'auto' | 'simulated';
   /** A stop asked during the start-up: what was made is taken down and the start fails. */
   signal?: AbortSignal;
+  /** The device host's secret; a fresh one unless given (a restart keeps the browser's cookie). */
+  deviceToken?: string;
 }
 
 /** A secret the run made, which must show in nothing the run writes. */
 export interface RunSecret {
-  kind: 'refresh token' | 'WireGuard private key' | 'upload signature';
+  kind: 'refresh token' | 'WireGuard private key' | 'upload signature' | 'device host token';
   value: string;
 }
 
@@ -130,6 +132,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       staticDir: options.staticDir,
       timing: options.timing,
       verbose: options.verbose,
+      token: options.deviceToken,
     });
     made.push(() => device.close());
     stopAsked();
@@ -174,7 +177,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           value: slot.signature,
         })),
         ...wireguard.map((value) => ({ kind: 'WireGuard private key' as const, value })),
-        // Further secrets the device host makes for a run join this list.
+        { kind: 'device host token' as const, value: device.token() },
       ];
     },
     async stop() {

@@ -53,8 +53,14 @@ async function main() {
   const { org } = stack;
   const user = org.fixture.users[0];
   console.log(`
-Zelkor is running. Open ${stack.url} in a desktop browser (add ?platform=ios for the iOS roads).
+Zelkor is running. Open this address in a desktop browser:
 
+  ${stack.device.tokenUrl()}
+
+It carries this run's device host token: the browser keeps it as a cookie and the address drops
+it, so ${stack.url} then works there too (add ?platform=ios for the iOS roads).
+
+  Device controls:       curl -H 'Authorization: Bearer <the token above>' ${stack.url}__device/state
   Demo invitation code:  ${org.inviteCode}
   Demo sign-in:          ${user.email} / ${user.password}
   Trust provider:        ${org.trustProvider}

@@ -12,7 +12,7 @@ import { auditSummary, type ScreenAudit } from './accessibility';
 import { findChromium, launchChromium } from './browser';
 import { challengeLink } from './challenge.e2e';
 import { ARTIFACTS, contextFor, type E2ETest } from './harness';
-import { invalidInvite } from './invite.e2e';
+import { bannerAddress, invalidInvite } from './invite.e2e';
 import { maintenanceTests } from './maintenance.e2e';
 import { orgHome } from './org.e2e';
 import { privateService } from './privateService.e2e';
@@ -32,6 +32,7 @@ import {
 import { tunnelTests } from './tunnel.e2e';
 
 const TESTS: E2ETest[] = [
+  bannerAddress,
   invalidInvite,
   registrationAfterUnregister,
   registration(0, 'registration from the invitation code to the organisation home'),
@@ -118,8 +119,9 @@ async function main(): Promise<number> {
   let stack = await startStack(stackOptions);
   const restartStack = async () => {
     const { port, org } = { port: Number(new URL(stack.url).port), org: stack.org };
+    const deviceToken = stack.device.token();
     await stack.stop();
-    stack = await startStack({ ...stackOptions, port, orgPorts: org.ports });
+    stack = await startStack({ ...stackOptions, port, orgPorts: org.ports, deviceToken });
     return stack;
   };
   console.log(`tunnel: ${describeMode(stack.mode)}`);

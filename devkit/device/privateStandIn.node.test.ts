@@ -1,5 +1,6 @@
 import { loadFixture } from '../org/fixture';
 import { privateServices } from '../org/privateServices';
+import { rawHttp } from '../testing/rawHttp';
 import { type Harness, startHarness } from './testing/hostHarness';
 
 // The simulated tunnel: the stand-in serves the private page while the tunnel is live.
@@ -52,4 +53,12 @@ test('a private service shows its page only while the simulated tunnel is live',
 
   await h.host.setFaults({ blackhole: true });
   expect((await fetch(`${standIn}/`)).status).toBe(503);
+});
+
+test('a private stand-in answers only under its own loopback name (no DNS rebinding)', async () => {
+  await h.host.addPrivateServices(services);
+  const port = Number(new URL(h.host.proxies()['https://git.corp.acme-robotics.example']).port);
+  const ask = (host: string) => rawHttp({ port, target: '/', headers: { host } });
+  expect((await ask(`evil.example:${port}`)).status).toBe(421);
+  expect((await ask(`localhost:${port}`)).status).toBe(503);
 });

@@ -7,9 +7,11 @@ import type { AddressInfo } from 'node:net';
 
 import { type PrivateService, privatePage, unreachablePage } from '../org/privateServices';
 import type { LogFile } from './nativeLog';
+import { withoutHostCookies } from './hostToken';
 import type { PeerProxy } from './peerProxy';
 import type { PhoneNetwork } from './phoneNetwork';
 import { fetchThroughTunnel } from './privateWeb';
+import { isOwnHost } from './requestTarget';
 
 export interface PrivateStandInDeps {
   network?: PhoneNetwork;
@@ -34,6 +36,7 @@ export async function startPrivateStandIn(
   service: PrivateService,
   deps: PrivateStandInDeps,
 ): Promise<PeerProxy> {
+  let port = 0;
   const server = createServer(async (req, res) => {
     const html = (status: number, text: string) => {
       res.writeHead(status, {
@@ -42,6 +45,12 @@ export async function startPrivateStandIn(
       });
       res.end(text);
     };
+    // Only under its own loopback name: a foreign name that resolves here is DNS rebinding.
+    if (!isOwnHost(req.headers.host, port)) {
+      res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+      res.end('This stand-in answers only its own loopback address');
+      return;
+    }
     const path = req.url ?? '/';
     const { network } = deps;
     if (!network) {
@@ -58,6 +67,10 @@ export async function startPrivateStandIn(
       for (const [name, value] of Object.entries(req.headers)) {
         if (PASSED.has(name) && typeof value === 'string') headers[name] = value;
       }
+      // A browser sends the device host's cookie to every loopback port: it stays here.
+      const cookie = withoutHostCookies(headers.cookie);
+      if (cookie) headers.cookie = cookie;
+      else delete headers.cookie;
       const body = await readBody(req);
       const answer = await fetchThroughTunnel(
         network,
@@ -75,7 +88,7 @@ export async function startPrivateStandIn(
     }
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
   return {
     target: service.origin,
     origin: `http://127.0.0.1:${port}`,

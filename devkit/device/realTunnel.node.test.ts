@@ -65,7 +65,7 @@ real('the real tunnel', () => {
     });
     client = createDeviceHostClient({
       url: stack.device.socketUrl,
-      createSocket: (url) => pageSocket(url),
+      createSocket: (url) => pageSocket(url, stack.device.token()),
     });
     client.on('TunnelModule', 'VPNStatus', (p) => statuses.push((p as { status: string }).status));
     // The configuration as the app gets it: the command center names the gateway.

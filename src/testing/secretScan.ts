@@ -10,6 +10,7 @@ export type SecretKind =
   | 'upload signature'
   | 'authorization header'
   | 'refresh token'
+  | 'device host token'
   | 'known secret';
 
 export interface KnownSecret {
