@@ -50,6 +50,7 @@ function NotRegisteredNotice({ modalRef }: ModalProps) {
     try {
       await new SettingsFlow(settingsServices, {
         clearQueryCache: () => queryClient.clear(),
+        reloadDevice: () => {},
         setIsRegistered,
         openRegistration: () =>
           RouteUtil.getNavigation()?.reset({
