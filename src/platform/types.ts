@@ -202,6 +202,11 @@ export interface Platform {
   console: DeveloperConsole;
   dialogs: Dialogs;
   accessibility: AccessibilityFocus;
+  /**
+   * Whether a scrolling page refreshes when pulled down. Where it does not (a desktop
+   * browser), pages that refresh that way show a refresh button instead.
+   */
+  pullToRefresh: boolean;
 }
 
 /** Where the screen reader's (and on the web the keyboard's) focus goes. */

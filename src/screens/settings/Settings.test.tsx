@@ -108,13 +108,16 @@ test('the TCP switch shows the stored value, is disabled while the tunnel is bus
 });
 
 test('Renew Session and the two uploads end with their glyphs', async () => {
-  const { services } = await renderSettings();
+  const { services, queryClient } = await renderSettings();
+  queryClient.setQueryData(['devices'], { name: 'cached' });
   services.device.sendLogs.mockRejectedValue(new Error('offline'));
   await fireEvent.press(row(/^Renew Session/));
   await fireEvent.press(row('Send Device Features'));
   await fireEvent.press(row('Send Log Files'));
   expect(screen.getByTestId('renewal-succeeded')).toBeOnTheScreen();
   expect(screen.getByTestId('features-succeeded')).toBeOnTheScreen();
+  // The report may have moved the trust level the device record shows.
+  expect(queryClient.getQueryState(['devices'])?.isInvalidated).toBe(true);
   expect(screen.getByTestId('log-upload-failed')).toBeOnTheScreen();
   expect(row('Send Log Files, failed')).toBeOnTheScreen();
   expect(row('Renew Session Session Expired succeeded')).toBeOnTheScreen();

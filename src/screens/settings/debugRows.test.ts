@@ -8,6 +8,7 @@ function setup(tunnels: string[] = []) {
   const fake = fakeSettingsServices({ tunnels });
   const host = {
     clearQueryCache: jest.fn(),
+    reloadDevice: jest.fn(),
     setIsRegistered: jest.fn(),
     openRegistration: jest.fn(),
   };

@@ -10,6 +10,7 @@ function setup(options: Parameters<typeof fakeSettingsServices>[0] = {}) {
   const fake = fakeSettingsServices(options);
   const host = {
     clearQueryCache: jest.fn(),
+    reloadDevice: jest.fn(),
     setIsRegistered: jest.fn(),
     openRegistration: jest.fn(),
   };
@@ -228,7 +229,7 @@ describe('device features and log upload', () => {
     ['features', 'onSendFeatures', 'sendDeviceFeatures'],
     ['logUpload', 'onSendLogs', 'sendLogs'],
   ] as const)('%s: spinner, then a check, or a cross on failure', async (key, action, call) => {
-    const { flow, services, state } = setup();
+    const { flow, services, host, state } = setup();
     flow.start();
     expect(state()[key]).toEqual(IDLE);
     const running = flow[action]();
@@ -238,8 +239,11 @@ describe('device features and log upload', () => {
     (services.device[call] as jest.Mock).mockRejectedValueOnce(new Error('offline'));
     await flow[action]();
     expect(state()[key]).toEqual(FAILED);
-    if (call === 'sendDeviceFeatures')
+    if (call === 'sendDeviceFeatures') {
       expect(services.device.sendDeviceFeatures).toHaveBeenCalledWith(true);
+      // Only the report that went through fetches the device record again.
+      expect(host.reloadDevice).toHaveBeenCalledTimes(1);
+    }
     flow.stop();
   });
 });

@@ -41,6 +41,8 @@ export function errorText(error: unknown): string {
 export interface SettingsHost {
   /** Drops every cached query result (services, device). */
   clearQueryCache(): void;
+  /** Fetches the device record again: a report may have moved its trust level. */
+  reloadDevice(): void;
   setIsRegistered(registered: boolean): void;
   /** Leaves for the registration flow, its invite screen the only route. */
   openRegistration(): void;
@@ -192,7 +194,10 @@ export class SettingsFlow {
   }
 
   onSendFeatures = (): Promise<void> =>
-    this.runWithOutcome('features', () => this.services.device.sendDeviceFeatures(true));
+    this.runWithOutcome('features', async () => {
+      await this.services.device.sendDeviceFeatures(true);
+      this.host.reloadDevice();
+    });
 
   onSendLogs = (): Promise<void> =>
     this.runWithOutcome('logUpload', () => this.services.device.sendLogs());
