@@ -173,9 +173,17 @@ export class TunnelSession {
     this.enter(DISCONNECTED, { accessTierIps: undefined });
   }
 
-  /** A running tunnel that may stay up is shown as connected and counted as reported. */
+  /** A running tunnel that may stay up is shown as connected. */
   tunnelTakenOver(): void {
-    this.enter({ name: 'connected' }, { currentReportedState: 'connected' });
+    this.enter({ name: 'connected' });
+  }
+
+  /**
+   * A running tunnel that may not stay up: no longer shown as connected while it is stopped,
+   * with the reason in the error box.
+   */
+  tunnelRefused(error: string | undefined): void {
+    this.enter(DISCONNECTED, { error });
   }
 
   /** The VPN runs no tunnel. */

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { OTHER_TUNNEL, settle, TUNNEL, tunnelHarness } from '../testing/tunnelHarness';
+import { REPORTED_VPN_STATE_KEY } from './connectionReporter';
 import { useTunnelHome, type TunnelHomeInputs } from './useTunnelHome';
 import { useVPNState } from './useVPNState';
 import { ok } from '../testing/fakeTunnelControl';
@@ -39,6 +40,11 @@ test('the screen state follows the VPN, a press connects, closing ends the sessi
 
 test('a tunnel that stops as the selection moves away from it is reported under its own name', async () => {
   const h = tunnelHarness({ bare: true });
+  // The previous run reported its connect.
+  h.phone.stored.set(
+    REPORTED_VPN_STATE_KEY,
+    JSON.stringify({ state: 'connected', tunnelId: OTHER_TUNNEL.id, timestamp: Date.now() }),
+  );
   const taken: TunnelHomeInputs = {
     selectedTunnel: OTHER_TUNNEL,
     thisDevice: undefined,
