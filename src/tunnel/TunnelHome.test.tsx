@@ -87,6 +87,19 @@ describe('the tunnel card', () => {
     expect(h.deps.native.callsOf('resolveDNS').length).toBeLessThanOrEqual(1);
   });
 
+  test('while a connect brings the tunnel up, the card says so instead of "Disconnected"', async () => {
+    const h = await open();
+    const resolving = h.deps.native.defer('resolveDNS');
+    await press('Connect');
+    expect(screen.getByText('Connecting...')).toBeOnTheScreen();
+    expect(screen.queryByText('Disconnected')).toBeNull();
+    expect(screen.queryByText('Tap to connect')).toBeNull();
+    resolving.resolve(ok([]));
+    await elapse(1000);
+    expect(screen.getByText('Connected')).toBeOnTheScreen();
+    expect(screen.queryByText('Connecting...')).toBeNull();
+  });
+
   test('a re-sign-in due shows "Tap to log in and connect"', async () => {
     await open({ expiresAt: Date.now() + 20 * MINUTE });
     expect(screen.getByText('Tap to log in and connect')).toBeOnTheScreen();
