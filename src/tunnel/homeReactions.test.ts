@@ -75,6 +75,19 @@ describe('the status reaction', () => {
     }
   });
 
+  test("the VPN found running after this screen's own connect sends no second connect", async () => {
+    const h = shownHome();
+    await settle(h.session);
+    h.deps.tunnelApi.script.next('setTunnelConnected', { after: 3000, answer: {} });
+    void connectTunnel(h.session);
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(h.session.state.connected).toBe(true);
+    // The connect's report is still on its way when the VPN state catches up.
+    h.home.setRunning(true);
+    await settle(h.session);
+    expect(reasons(h)).toEqual(['connected']);
+  });
+
   test('a takeover waits for the stored state: a stop meanwhile reports nothing', async () => {
     const h = tunnelHarness({ bare: true });
     storeReported(h, 'disconnected');

@@ -195,6 +195,11 @@ async function statusReaction(
       session.update({ initializing: false });
       return;
     }
+    if (session.connectedHere) {
+      // Its connect reports it (or already did): counted as reported, nothing sent.
+      session.update({ currentReportedState: 'connected', initializing: false });
+      return;
+    }
     session.tunnelTakenOver();
     session.update({ initializing: false });
     await reportTakeover(session, reaction, selectedTunnel.id);
