@@ -173,30 +173,29 @@ export const tunnelStoppedBehindTheApp: E2ETest = {
 };
 
 export const tunnelTakeoverReported: E2ETest = {
-  name: 'tunnel: a tunnel taken over after a quick reload is reported to the organisation as a connect',
+  name: 'tunnel: a tunnel taken over whose connect the organisation never recorded is reported to the organisation as a connect',
   async run(ctx) {
     const { org } = ctx.stack;
     const page = await openTunnelTab(ctx);
     const before = org.state.sessions.length;
-    // The page goes away before its connect report reaches the organisation.
-    org.faults.set('tunnel_sessions', { hang: true, times: 1 });
+    // The page's own connect report never reaches the organisation's records, as when the
+    // page goes away before it is sent.
+    org.faults.set('tunnel_sessions', { status: 503, times: 1 });
     try {
-      await page.getByRole('button', { name: 'Connect', exact: true }).click();
-      // At once: a report held for long is sent again over the underlying network.
-      await until('the held connect report', () => org.faults.heldCount > 0, 30000);
-      await page.reload();
-      await page.getByRole('tab', { name: /tunnel/i }).click({ timeout: 20000 });
-      await page.getByText('Connected', { exact: true }).waitFor({ timeout: 20000 });
-      await until('the takeover report', () => sessionsSince(ctx, before).length > 0);
-      await ctx.step(page, 'takeover-reported');
-      await new Promise((r) => setTimeout(r, 1500));
-      const reports = sessionsSince(ctx, before);
-      if (reports.length !== 1 || !reports[0].is_connected) {
-        throw new Error(`the takeover was reported as ${JSON.stringify(reports)}`);
-      }
+      await connect(page);
+      await until('the lost connect report', () => !('tunnel_sessions' in org.faults.list()));
     } finally {
-      // The held report of the page that went away is answered with an error, never recorded.
       org.faults.clear('tunnel_sessions');
+    }
+    await page.reload();
+    await page.getByRole('tab', { name: /tunnel/i }).click({ timeout: 20000 });
+    await page.getByText('Connected', { exact: true }).waitFor({ timeout: 20000 });
+    await until('the takeover report', () => sessionsSince(ctx, before).length > 0);
+    await ctx.step(page, 'takeover-reported');
+    await new Promise((r) => setTimeout(r, 1500));
+    const reports = sessionsSince(ctx, before);
+    if (reports.length !== 1 || !reports[0].is_connected) {
+      throw new Error(`the takeover was reported as ${JSON.stringify(reports)}`);
     }
     if (tunnelPhase(ctx) !== 'connected') throw new Error('the device runs no tunnel');
 
