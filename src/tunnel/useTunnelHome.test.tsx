@@ -67,6 +67,31 @@ test('a tunnel that stops as the selection moves away from it is reported under 
   await unmount();
 });
 
+test('a running tunnel and a device record too low for it, arriving together, are judged together', async () => {
+  const h = tunnelHarness({ bare: true });
+  const inputs: TunnelHomeInputs = {
+    selectedTunnel: TUNNEL,
+    thisDevice: undefined,
+    running: false,
+  };
+  const { result, rerender, unmount } = await renderHook(
+    (props: TunnelHomeInputs) => useTunnelHome(props, h.deps),
+    { initialProps: inputs },
+  );
+  await act(() => settle(result.current.session));
+  await rerender({ ...inputs, running: true, thisDevice: { trustScore: { level: 'Low' } } });
+  await act(() => settle(result.current.session));
+  // Refused at once: never taken over, so never reported as connected.
+  expect(h.deps.tunnelApi.reports()).toMatchObject([
+    {
+      isConnected: false,
+      details: { disconnect_reason: 'Tunnel Failed: Your trust score is too low' },
+    },
+  ]);
+  expect(result.current.state.connected).toBe(false);
+  await unmount();
+});
+
 test('useVPNState reads the active tunnel and follows status events', async () => {
   const h = tunnelHarness({ bare: true });
   h.deps.native.answer('getActiveTunnels', ok(['tunnel-1']));
