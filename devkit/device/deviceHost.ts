@@ -549,6 +549,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
         const standIn = await startPrivateStandIn(service, {
           network: options.network,
           simulatedLive: () => tunnel.snapshot().tunnel?.live === true,
+          runningTunnel: () => tunnel.snapshot().tunnel?.id,
           trust,
           log,
         });

@@ -116,6 +116,7 @@ test('an address that spells out its default port reaches the same stand-in', as
       address: '10.0.0.1',
       port: 443,
       origin: 'https://git.corp.test',
+      tunnels: [{ id: 'st-1', name: 'engineering' }],
     },
   ]);
   client = connectTo(port);

@@ -5,7 +5,12 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { type PrivateService, privatePage, unreachablePage } from '../org/privateServices';
+import {
+  otherTunnelPage,
+  type PrivateService,
+  privatePage,
+  unreachablePage,
+} from '../org/privateServices';
 import type { LogFile } from './nativeLog';
 import { withoutHostCookies } from './hostToken';
 import type { PeerProxy } from './peerProxy';
@@ -17,6 +22,8 @@ export interface PrivateStandInDeps {
   network?: PhoneNetwork;
   /** The simulated tunnel: whether it carries traffic now. */
   simulatedLive: () => boolean;
+  /** The id of the service tunnel the phone runs, if any. */
+  runningTunnel: () => string | undefined;
   trust: () => string[];
   log: LogFile;
 }
@@ -53,6 +60,12 @@ export async function startPrivateStandIn(
     }
     const path = req.url ?? '/';
     const { network } = deps;
+    // Another tunnel routes nothing to the service: say which one does.
+    const running = deps.runningTunnel();
+    if (running !== undefined && !service.tunnels.some((t) => t.id === running)) {
+      html(503, otherTunnelPage(service));
+      return;
+    }
     if (!network) {
       if (deps.simulatedLive()) html(200, privatePage(service, path));
       else html(503, unreachablePage(service));
