@@ -1,6 +1,6 @@
 import { ConfigKey, configService, type ConfigRecord } from '../../core/config';
 import { logger } from '../../core/logger';
-import { requireSecureAddresses } from '../../services/secureAddress';
+import { requireSecureAddresses } from '../../core/secureAddress';
 import { getString } from '../../ui/strings';
 import { screenServices, type ServiceConfig } from '../screenServices';
 import { StepFailure } from '../stepFailure';

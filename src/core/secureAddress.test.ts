@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { propertyRuns } from '../testing/property';
 import { quietLoggerErrors } from '../testing/quietLogger';
-import { logger } from '../core/logger';
+import { logger } from './logger';
 import { InsecureAddressError, isSecureAddress, requireSecureAddresses } from './secureAddress';
 
 beforeEach(() => {

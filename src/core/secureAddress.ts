@@ -1,7 +1,7 @@
 // Addresses that will carry tokens (the trust provider, the command center) come from the
 // backend's configuration. Anything but HTTPS would send those tokens in clear text.
-import { buildSettings } from '../core/buildSettings';
-import { logger } from '../core/logger';
+import { buildSettings } from './buildSettings';
+import { logger } from './logger';
 
 const LOOPBACK_NAMES = new Set(['localhost', '[::1]']);
 
