@@ -104,9 +104,14 @@ describe('AuthApi', () => {
     );
   });
 
-  test('an unparsable trust provider URL fails with "auth failed"', async () => {
-    h.configure({ [ConfigKey.TRUST_PROVIDER_URL]: 'not a url' });
+  test.each([
+    ['unparsable', 'not a url'],
+    ['plain http, stored by an older build', 'http://tp.example'],
+  ])('an %s trust provider URL fails with "auth failed", no token sent', async (_case, url) => {
+    post.mockClear();
+    h.configure({ [ConfigKey.TRUST_PROVIDER_URL]: url, [ConfigKey.REPORTING_TOKEN]: 'rep' });
     await expect(auth.reverseDtvAuth('st')).rejects.toBe('auth failed');
+    expect(post).not.toHaveBeenCalled();
   });
 });
 

@@ -215,6 +215,12 @@ describe('getTokenBundle', () => {
     expect(config.getValue(ConfigKey.REPORTING_TOKEN)).toBeUndefined();
   });
 
+  test('a plain http trust provider stored by an older build is sent no token', async () => {
+    const { service, mtls } = setup({ [ConfigKey.TRUST_PROVIDER_URL]: 'http://tp.acme.test' });
+    expect(await service.getTokenBundle()).toBe('Error: Could not fetch reporting token');
+    expect(mtls.get).not.toHaveBeenCalled();
+  });
+
   test('an unusable trust provider URL asks nothing', async () => {
     const { service, mtls } = setup({ [ConfigKey.TRUST_PROVIDER_URL]: 'nope' });
     expect(await service.getTokenBundle()).toBe('Error: Could not fetch reporting token');

@@ -45,6 +45,8 @@ export async function submitInvite(code: string, registration: Registration): Pr
   try {
     const answer = await register.getConfigUrl(code);
     logger.info('Invite: got config URL', answer);
+    // The code goes to the directory's command center next: it is checked before that use.
+    requireSecureAddresses({ directory_command_center_url: answer.command_center_url });
     record = await register.getDeviceConfig(answer.command_center_url, code, answer.org_id);
     logger.info('Invite: got device config', record);
     // Tokens will go to these addresses: nothing but https (loopback in development builds).
