@@ -36,8 +36,22 @@ export const normaliseInviteCode = (typed: string) => typed.trim();
 export const inviteCodeProblem = (code: string) =>
   code === '' ? getString('errorInviteCodeRequired') : undefined;
 
+let submissionsRunning = 0;
+
+/** Whether an invitation code is being turned into a registration right now. */
+export const isInviteSubmissionRunning = () => submissionsRunning > 0;
+
 /** Turns an invitation code into the organisation's configuration and signs in. */
 export async function submitInvite(code: string, registration: Registration): Promise<void> {
+  submissionsRunning += 1;
+  try {
+    await runSubmission(code, registration);
+  } finally {
+    submissionsRunning -= 1;
+  }
+}
+
+async function runSubmission(code: string, registration: Registration): Promise<void> {
   const { register, auth } = screenServices;
   logger.info('Invite: getting config URL for', code);
   let serviceConfig: ServiceConfig;
