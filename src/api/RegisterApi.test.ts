@@ -20,7 +20,9 @@ describe('RegisterApi', () => {
   });
 
   test('invitation codes and organisation ids are percent-encoded', async () => {
+    h.server.replyOnce({ body: { command_center_url: `${h.server.origin}/cc`, org_id: 'org/1?' } });
     await api.getConfigUrl('ab c&d');
+    h.server.replyOnce({ body: { org_id: 'org/1?' } });
     await api.getDeviceConfig(`${h.server.origin}/cc`, 'x y&z=!~*()', 'org/1?');
     expect(h.server.requests.map((r) => r.path)).toEqual([
       '/dir/api/v1/config_url?invite_code=ab%20c%26d',
@@ -48,6 +50,7 @@ describe('RegisterApi', () => {
       req_id: 'r',
       hash: 'h',
     });
+    h.server.replyOnce({ body: { client_cert: 'pem' } });
     await api.getCertificates(`${h.server.origin}/cc`, 'id-tok', {
       csr: 'pem',
     } as RegistrationRequestBody);
