@@ -90,6 +90,7 @@ function registrationStarted(): boolean {
 export function followLateRecordOpen(showRegistered: () => void): () => void {
   return configService.onOpenedLate(() => {
     if (!configService.isRegistered() || registrationStarted()) return;
+    logger.info('The configuration record opened after start-up: starting as registered');
     void (async () => {
       try {
         await startupServices.certificates.init();
