@@ -280,7 +280,7 @@ describe('a tier whose public CIDRs have no include list', () => {
     h.server.reply({ body: { data: [{ allowed_ips: ['10.0.0.0/8'] }] } });
     await expect(
       tunnelApi.calculateAllowedIPs('st-1', configText(withoutInclude()), resolved),
-    ).rejects.toThrow(TypeError);
+    ).rejects.toMatchObject({ name: 'ApiError', kind: 'backend' });
   });
 
   test('takes its allowed IPs on Android, where it is not read', async () => {

@@ -198,7 +198,13 @@ export class TunnelApi extends BaseApi {
           logger.info('current access tier looks like a full tunnel (iOS: private CIDRs)', tier.id);
           allowed.push('::/0');
         }
-        if (tier.public_cidrs.include.some((cidr) => FULL_TUNNEL.test(cidr))) {
+        // The tier comes from the backend's tunnel configuration: without the list it is read
+        // from, that answer fails here as the backend's.
+        const publicInclude: unknown = tier.public_cidrs?.include;
+        if (!isTextList(publicInclude)) {
+          throw unexpectedAnswer(`public_cidrs.include of index ${i} is not a list`);
+        }
+        if (publicInclude.some((cidr) => FULL_TUNNEL.test(cidr))) {
           logger.info('current access tier looks like a full tunnel (iOS: public CIDRs)', tier.id);
           allowed.push('::/0');
         }
