@@ -294,6 +294,16 @@ describe('renewIfNeeded', () => {
     expect(infos).toHaveBeenCalledWith('renewClientCertificate: client cert renewed');
   });
 
+  test('a plain http command center stored by an older build gets no renewal request', async () => {
+    const { service, registerApi } = setup({
+      ...registered,
+      [ConfigKey.COMMAND_CENTER_URL]: 'http://cc.acme.test',
+    });
+    await service.renewIfNeeded('cert');
+    expect(registerApi.renewCertificate).not.toHaveBeenCalled();
+    expect(errors).toHaveBeenCalledWith('renewClientCertificate: invalid command center url');
+  });
+
   test('a failed renewal install keeps the old identity', async () => {
     const { service, registerApi, config, certificates } = setup(registered);
     registerApi.renewCertificate.mockResolvedValue({ client_cert: CLIENT, root_ca_certs: [ROOT] });
