@@ -1,9 +1,10 @@
 // Timers for delays that come from data (a session's end, a fault's delay, a caller's time-out).
-// Node fires a timer of more than 2^31 - 1 ms (about 24.8 days) after 1 ms; these wait longer
-// delays in steps instead.
+// Node fires a timer of more than 2^31 - 1 ms (about 24.8 days) after 1 ms; the app's own
+// long-timer helper waits such delays in steps, and the kit uses it too.
+import { MAX_TIMER_DELAY_MS, setLongTimeout as setLong } from '../../src/platform/longTimer';
 
 /** The longest delay one Node timer keeps. */
-export const MAX_TIMER_MS = 2 ** 31 - 1;
+export const MAX_TIMER_MS = MAX_TIMER_DELAY_MS;
 
 export interface LongTimer {
   clear(): void;
@@ -14,23 +15,7 @@ export interface LongTimer {
  * positive number; never for an infinite one).
  */
 export function setLongTimeout(fn: () => void, ms: number): LongTimer {
-  let left = Number.isFinite(ms) || ms === Infinity ? Math.max(0, ms) : 0;
-  let handle: ReturnType<typeof setTimeout> | undefined;
-  const arm = () => {
-    const step = Math.min(left, MAX_TIMER_MS);
-    handle = setTimeout(() => {
-      left -= step;
-      if (left > 0) arm();
-      else fn();
-    }, step);
-  };
-  arm();
-  return {
-    clear() {
-      if (handle !== undefined) clearTimeout(handle);
-      handle = undefined;
-    },
-  };
+  return { clear: setLong(fn, ms) };
 }
 
 /** A promise that resolves once `ms` have passed. */
