@@ -30,6 +30,8 @@ module.exports = {
         // Browser-only code of the web build, against jsdom.
         '<rootDir>/src/**/*.dom.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        // The end-to-end runner's own checks (its browser tests run through npm run test:e2e).
+        '<rootDir>/e2e/**/*.test.ts',
       ],
       setupFiles: ['<rootDir>/devkit/jest.setup.ts'],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },

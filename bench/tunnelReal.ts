@@ -38,7 +38,7 @@ async function until(check: () => Promise<boolean> | boolean, ms = 10000): Promi
 async function measure(stack: Stack): Promise<Sample[]> {
   const client = createDeviceHostClient({
     url: stack.device.socketUrl,
-    createSocket: (url) => pageSocket(url),
+    createSocket: (url) => pageSocket(url, stack.device.token()),
   });
   const call = async (method: string, ...args: unknown[]) =>
     JSON.parse(await client.call<string>('TunnelModule', method, ...args));

@@ -13,8 +13,9 @@ import { extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
-import { startDeviceHost } from '../devkit/device/deviceHost';
+import { type DeviceHost, startDeviceHost } from '../devkit/device/deviceHost';
 import { findChromium, launchChromium } from '../e2e/browser';
+import { hostCookie } from '../e2e/harness';
 import { checkReleaseBundles } from '../scripts/releaseBundles';
 
 const ROOT = join(__dirname, '..');
@@ -109,11 +110,13 @@ const WATCH = (selector: string) => `
 
 async function loadOnce(
   browser: Browser,
-  url: string,
+  host: DeviceHost,
   selector: string,
   cpuRate: number,
 ): Promise<Sample> {
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
+  await context.addCookies([hostCookie(host)]);
+  const url = `${host.url}/`;
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -225,13 +228,13 @@ async function main() {
     {
       name: 'app',
       dir: appDir,
-      url: `${appHost.url}/`,
+      host: appHost,
       selector: 'input[placeholder="Invite Code"]',
     },
     {
       name: 'minimal',
       dir: minimalDir,
-      url: `${minimalHost.url}/`,
+      host: minimalHost,
       selector: '[data-testid="first-text"]',
     },
   ] as const;
@@ -242,12 +245,12 @@ async function main() {
   try {
     for (const rate of [1, 4]) {
       // A first load of each warms the server's file cache and compression.
-      for (const build of builds) await loadOnce(browser, build.url, build.selector, rate);
+      for (const build of builds) await loadOnce(browser, build.host, build.selector, rate);
       for (let i = 0; i < RUNS; i += 1) {
         const order = i % 2 === 0 ? builds : [...builds].reverse();
         for (const build of order) {
           samples[build.name]![rate]!.push(
-            await loadOnce(browser, build.url, build.selector, rate),
+            await loadOnce(browser, build.host, build.selector, rate),
           );
         }
       }

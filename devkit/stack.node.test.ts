@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createDeviceHostClient, type DeviceHostClient } from '../src/platform/deviceHostClient';
 import { builtDirectoryUrl, builtResolverUrl, type Stack, startStack } from './stack';
 import { pageSocket } from './device/testing/pageSocket';
+import { isWireGuardKey } from './device/wireguardKeys';
 
 let stack: Stack;
 let client: DeviceHostClient;
@@ -14,7 +15,7 @@ beforeAll(async () => {
   stack = await startStack({ deviceDataDir: dataDir, orgLog: false });
   client = createDeviceHostClient({
     url: stack.device.socketUrl,
-    createSocket: (url) => pageSocket(url),
+    createSocket: (url) => pageSocket(url, stack.device.token()),
   });
 });
 afterAll(async () => {
@@ -36,6 +37,28 @@ test("the build's registration directory is the local organisation's, for the pa
   const unknown = await fetch((await client.map(lookup('NO-SUCH-CODE')))!);
   expect(unknown.status).toBe(404);
 });
+
+test.each([
+  ['a foreign web page', { origin: 'http://evil.example' }],
+  ['the page itself', () => ({ origin: stack.device.url })],
+  ['a tool that names no origin', {}],
+])(
+  "the organisation's development controls refuse %s through the device's stand-ins",
+  async (_name, given) => {
+    const headers = typeof given === 'function' ? given() : given;
+    for (const [peer, path] of [
+      [stack.org.trustProvider, '/dev/outbox'],
+      [stack.org.trustProvider, '/dev/state'],
+      [stack.org.commandCenterOrigin, '/dev/state'],
+    ]) {
+      const mapped = await client.map(`${peer}${path}`);
+      expect(mapped).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/dev\//);
+      const answer = await fetch(mapped!, { headers });
+      expect([path, answer.status]).toEqual([path, 403]);
+      expect(await answer.text()).not.toMatch(/passcode|"users"/i);
+    }
+  },
+);
 
 test("the build's DNS-over-HTTPS resolver is the local organisation's stand-in", async () => {
   expect(builtResolverUrl()).toBe('https://cloudflare-dns.com');
@@ -89,4 +112,16 @@ test("each access tier's host name is one of the organisation's names", () => {
       [tier.tunnel_ip_address],
     ]);
   }
+});
+
+test("the stack hands over the run's secrets: the device's WireGuard key and the gateway's", async () => {
+  const pair = JSON.parse(await client.call<string>('TunnelModule', 'getWireGuardKeyPair')).data;
+  const wireguard = (await stack.knownSecrets())
+    .filter((s) => s.kind === 'WireGuard private key')
+    .map((s) => s.value);
+  // The gateway runs only on the real tunnel; its key is read from its interface.
+  expect(wireguard).toHaveLength(stack.org.gateway ? 2 : 1);
+  expect(wireguard[0]).toBe(pair.private_key);
+  expect(wireguard.every(isWireGuardKey)).toBe(true);
+  expect(new Set(wireguard).size).toBe(wireguard.length);
 });

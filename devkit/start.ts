@@ -1,33 +1,66 @@
-// `npm start`: the web build, then the local organisation, the device host and the page.
+// `npm start`: the web build, then the local organisation, the device host and the page. The
+// organisation keeps its state in devkit/.data/org/org.sqlite (ORG_DATABASE) across runs;
+// `npm start -- --fresh` (ORG_FRESH=1) starts it empty.
 import { join } from 'node:path';
 
 import { describeMode } from './net/mode';
-import { ROOT, startStack } from './stack';
+import { DEFAULT_DATABASE, demoDatabase, describeDatabase, OrgDatabaseError } from './org';
+import { ROOT, type Stack, startStack } from './stack';
 import { exportWeb } from './webExport';
 
 const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 
 async function main() {
+  // Ctrl-C or SIGTERM may come at any moment, during the start-up too: then the start-up ends
+  // and takes down what it made (network namespaces among them). A second stop exits at once;
+  // the lab still removes its namespaces as the process exits.
+  const startUp = new AbortController();
+  let stack: Stack | undefined;
+  let stopping = false;
+  const stop = () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    startUp.abort();
+    if (stack) void stack.stop().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  const { database, fresh } = demoDatabase(process.argv.slice(2), process.env, DEFAULT_DATABASE);
   if (!process.env.SKIP_BUILD && !exportWeb(join(ROOT, 'dist'))) {
     console.error('The web build failed.');
     process.exit(1);
   }
-  const stack = await startStack({
-    port: port('PORT', 8081),
-    staticDir: join(ROOT, 'dist'),
-    orgPorts: {
-      directory: port('ORG_DIRECTORY_PORT', 8441),
-      commandCenter: port('ORG_COMMAND_CENTER_PORT', 8442),
-      trustProvider: port('ORG_TRUST_PROVIDER_PORT', 8443),
-      dnsResolver: port('ORG_DNS_RESOLVER_PORT', 8444),
-    },
-    verbose: process.env.DEVICE_HOST_VERBOSE === '1',
-  });
+  try {
+    stack = await startStack({
+      port: port('PORT', 8081),
+      staticDir: join(ROOT, 'dist'),
+      orgPorts: {
+        directory: port('ORG_DIRECTORY_PORT', 8441),
+        commandCenter: port('ORG_COMMAND_CENTER_PORT', 8442),
+        trustProvider: port('ORG_TRUST_PROVIDER_PORT', 8443),
+        dnsResolver: port('ORG_DNS_RESOLVER_PORT', 8444),
+      },
+      verbose: process.env.DEVICE_HOST_VERBOSE === '1',
+      signal: startUp.signal,
+      orgDatabase: database,
+      orgFresh: fresh,
+    });
+  } catch (error) {
+    if (startUp.signal.aborted) process.exit(0);
+    throw error;
+  }
   const { org } = stack;
   const user = org.fixture.users[0];
   console.log(`
-Zelkor is running. Open ${stack.url} in a desktop browser (add ?platform=ios for the iOS roads).
+Zelkor is running. Open this address in a desktop browser:
 
+  ${stack.device.tokenUrl()}
+
+It carries this run's device host token: the browser keeps it as a cookie and the address drops
+it, so ${stack.url} then works there too (add ?platform=ios for the iOS roads).
+
+  Device controls:       curl -H 'Authorization: Bearer <the token above>' ${stack.url}__device/state
   Demo invitation code:  ${org.inviteCode}
   Demo sign-in:          ${user.email} / ${user.password}
   Trust provider:        ${org.trustProvider}
@@ -35,19 +68,13 @@ Zelkor is running. Open ${stack.url} in a desktop browser (add ?platform=ios for
                          then open ${stack.url}?link=<the deepLink it prints, URL-encoded>
   Device log:            ${stack.device.logPath}
   Tunnel:                ${describeMode(stack.mode)}
+  Organisation database: ${describeDatabase(org.database)}
 
 Press Ctrl-C to stop.`);
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void stack.stop().finally(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  // A database that cannot be used says so in one line, with the way out.
+  console.error(error instanceof OrgDatabaseError ? error.message : error);
   process.exit(1);
 });

@@ -76,6 +76,6 @@ export async function stopDeviceTunnel(stack: Stack): Promise<boolean> {
 function connectToDevice(stack: Stack) {
   return createDeviceHostClient({
     url: stack.device.socketUrl,
-    createSocket: (url) => pageSocket(url),
+    createSocket: (url) => pageSocket(url, stack.device.token()),
   });
 }

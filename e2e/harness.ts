@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import type { DeviceHost } from '../devkit/device/deviceHost';
 import type { Stack } from '../devkit/stack';
 import { auditScreen, type ScreenAudit } from './accessibility';
 
@@ -12,12 +13,24 @@ export const ARTIFACTS = join(__dirname, '..', 'e2e-artifacts');
 export interface E2EContext {
   stack: Stack;
   browser: Browser;
-  /** A new browser context (its own storage) with one page on the app. */
-  openApp(query?: string, context?: BrowserContext): Promise<Page>;
+  /**
+   * A new browser context (its own storage) with one page on the app; the context holds the
+   * device host's cookie, as after the start banner's address, unless `hostCookie` is false.
+   */
+  openApp(
+    query?: string,
+    context?: BrowserContext,
+    options?: { hostCookie?: boolean },
+  ): Promise<Page>;
   /** Saves a screenshot of the page as the test's next step and audits its accessibility. */
   step(page: Page, name: string): Promise<void>;
   /** Values tests hand to later tests (the registered device's storage). */
   shared: Map<string, unknown>;
+  /**
+   * Stops the whole stack and starts it again on the same addresses, files and database, as
+   * Ctrl-C and `SKIP_BUILD=1 npm start` do; later tests run on the new one.
+   */
+  restartStack(): Promise<Stack>;
 }
 
 export interface E2ETest {
@@ -54,6 +67,17 @@ const SETTLE_SCRIPT = `new Promise((done) => {
   requestAnimationFrame(frame);
 })`;
 
+/** The cookie the start banner's address leaves in a browser, for a context of a test. */
+export function hostCookie(device: DeviceHost) {
+  return {
+    name: device.cookieName,
+    value: device.token(),
+    url: device.url,
+    httpOnly: true,
+    sameSite: 'Strict' as const,
+  };
+}
+
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(SETTLE_SCRIPT);
 }
@@ -65,6 +89,7 @@ export function contextFor(
   shared: Map<string, unknown>,
   /** Sees every page the test opens (the run's secrets check reads their consoles). */
   watchPage: (page: Page) => void = () => undefined,
+  restartStack: () => Promise<Stack> = () => Promise.reject(new Error('this run cannot restart')),
 ) {
   const dir = join(ARTIFACTS, testName.replace(/[^A-Za-z0-9-]+/g, '-').toLowerCase());
   mkdirSync(dir, { recursive: true });
@@ -75,8 +100,10 @@ export function contextFor(
     stack,
     browser,
     shared,
-    async openApp(query = '', context) {
+    restartStack,
+    async openApp(query = '', context, { hostCookie: withCookie = true } = {}) {
       const own = context ?? (await browser.newContext({ viewport: { width: 420, height: 820 } }));
+      if (withCookie) await own.addCookies([hostCookie(stack.device)]);
       const page = await own.newPage();
       watchPage(page);
       page.on('pageerror', (e) => pageErrors.push(String(e)));

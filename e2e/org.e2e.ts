@@ -100,21 +100,83 @@ export const servicesTab: E2ETest = {
   },
 };
 
+/**
+ * Plays the app going to the background and coming back: the web build's phone hears it as
+ * the page's visibility. Given as text: the test runner's compiler would add helpers to a
+ * function that the page lacks.
+ */
+async function toForeground(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const show = (state) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+    delete document.visibilityState;
+  })()`);
+}
+
+const focusedTab = (page: Page) => page.getByRole('tab', { selected: true });
+
+async function expectFocus(page: Page, name: string): Promise<void> {
+  const text = (await focusedTab(page).textContent()) ?? '';
+  if (!new RegExp(name, 'i').test(text)) {
+    throw new Error(`the tab in focus reads "${text}", not ${name}`);
+  }
+}
+
+/** The organisation home with the services endpoint failing: its error shows, no Services tab. */
+async function servicesFailedPage(ctx: E2EContext): Promise<Page> {
+  const page = await registeredPage(ctx);
+  await page.getByText('Unable to load services', { exact: true }).waitFor({ timeout: 15000 });
+  if ((await tab(page, 'services').count()) !== 0) {
+    throw new Error('the Services tab is shown without services');
+  }
+  await tab(page, 'tunnel').waitFor();
+  // The Services tab comes back in front of the tab in focus, which keeps the focus.
+  await tab(page, 'device').click();
+  await expectFocus(page, 'device');
+  return page;
+}
+
+/** The Services tab is back, the error gone, and the tab in focus is still the Device tab. */
+async function servicesBack(page: Page): Promise<void> {
+  await tab(page, 'services').waitFor({ timeout: 15000 });
+  await page.getByText('Unable to load services', { exact: true }).waitFor({ state: 'detached' });
+  await expectFocus(page, 'device');
+  await tab(page, 'services').click();
+  await page.getByRole('button', { name: 'Open Git' }).waitFor();
+}
+
 export const servicesFailing: E2ETest = {
-  name: 'with the services endpoint failing the Services tab is absent',
+  name: 'with the services endpoint failing the organisation home has no Services tab until they load again',
   async run(ctx) {
     ctx.stack.org.faults.set('services', { status: 503 });
+    let cleared = false;
     try {
-      const page = await registeredPage(ctx);
-      await page.getByText('Unable to load services', { exact: true }).waitFor({ timeout: 15000 });
-      if ((await tab(page, 'services').count()) !== 0) {
-        throw new Error('the Services tab is shown without services');
-      }
-      await tab(page, 'device').waitFor();
+      // Back from the background once the endpoint works again.
+      const page = await servicesFailedPage(ctx);
       await ctx.step(page, 'services-failing');
-      await page.context().close();
-    } finally {
       ctx.stack.org.faults.clear('services');
+      cleared = true;
+      await toForeground(page);
+      await servicesBack(page);
+      await ctx.step(page, 'services-back-on-foreground');
+      await page.context().close();
+
+      // "Try Again" in the error area.
+      ctx.stack.org.faults.set('services', { status: 503 });
+      cleared = false;
+      const again = await servicesFailedPage(ctx);
+      ctx.stack.org.faults.clear('services');
+      cleared = true;
+      await again.getByRole('button', { name: 'Try Again' }).click();
+      await servicesBack(again);
+      await ctx.step(again, 'services-back-on-try-again');
+      await again.context().close();
+    } finally {
+      if (!cleared) ctx.stack.org.faults.clear('services');
     }
   },
 };
@@ -144,6 +206,81 @@ export const rootedDevice: E2ETest = {
   },
 };
 
+/** The trust level of the device view, or of the tunnel home beneath the Tunnel tab. */
+async function shownLevel(page: Page, where: 'device' | 'tunnel', level: string): Promise<void> {
+  const badge =
+    where === 'device'
+      ? deviceView(page).getByTestId('trust-level-badge')
+      : page.locator(
+          'xpath=//*[@data-testid="trust-level-badge"][not(ancestor::*[@data-testid="device-scroll"])]',
+        );
+  await badge.getByText(level, { exact: true }).waitFor({ timeout: 15000 });
+}
+
+export const trustFollowsDevice: E2ETest = {
+  name: 'the organisation home shows the new trust level after a features report, without a reload',
+  async run(ctx) {
+    const registered = ctx.shared.get('registered') as BrowserContextOptions['storageState'];
+    const context = await ctx.browser.newContext({
+      viewport: { width: 420, height: 820 },
+      storageState: registered,
+    });
+    // The page's clock, so that the minute in which a report is reused can pass at once.
+    await context.clock.install();
+    const page = await ctx.openApp('', context);
+    await page.getByRole('button', { name: 'Settings' }).waitFor({ timeout: 20000 });
+    await tab(page, 'device').click();
+    await shownLevel(page, 'device', 'High');
+
+    ctx.stack.device.setFaults({ rooted: true });
+    try {
+      // "Send Device Features" of the settings.
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByRole('button', { name: 'Send Device Features' }).click();
+      await page.getByTestId('features-succeeded').waitFor({ timeout: 15000 });
+      await page.getByRole('button', { name: 'Back' }).click();
+      await shownLevel(page, 'device', 'Low');
+      await page.getByLabel('Not Jailbroken: fails').waitFor();
+      await tab(page, 'tunnel').click();
+      await shownLevel(page, 'tunnel', 'Low');
+      await ctx.step(page, 'low-after-settings-report');
+    } finally {
+      ctx.stack.device.setFaults({ rooted: false });
+    }
+
+    // The report on a return to the foreground, once the last one is over a minute old.
+    await page.clock.fastForward('01:05');
+    await toForeground(page);
+    await shownLevel(page, 'tunnel', 'High');
+    await tab(page, 'device').click();
+    await shownLevel(page, 'device', 'High');
+    await page.getByLabel('Not Jailbroken: holds').waitFor();
+    await ctx.step(page, 'high-after-foreground-report');
+    await page.context().close();
+  },
+};
+
+export const refreshButtons: E2ETest = {
+  name: 'the organisation home offers a refresh button where a pull does nothing',
+  async run(ctx) {
+    const page = await registeredPage(ctx);
+    await tab(page, 'services').click();
+    await page.getByRole('button', { name: 'Open Git' }).waitFor({ timeout: 15000 });
+    const reloaded = page.waitForResponse((r) => r.url().includes('/enduser_facing/services'));
+    await page.getByRole('button', { name: 'Refresh' }).filter({ visible: true }).click();
+    await reloaded;
+    await ctx.step(page, 'services-refresh-button');
+    await tab(page, 'device').click();
+    await shownLevel(page, 'device', 'High');
+    const device = page.waitForResponse((r) => r.url().includes('/enduser_facing/devices'));
+    await page.getByRole('button', { name: 'Refresh' }).filter({ visible: true }).click();
+    await device;
+    await shownLevel(page, 'device', 'High');
+    await ctx.step(page, 'device-refresh-button');
+    await page.context().close();
+  },
+};
+
 export const cogOpensSettings: E2ETest = {
   name: 'the cog of the organisation home opens the settings',
   async run(ctx) {
@@ -163,5 +300,7 @@ export const orgHome: E2ETest[] = [
   servicesTab,
   servicesFailing,
   rootedDevice,
+  trustFollowsDevice,
+  refreshButtons,
   cogOpensSettings,
 ];

@@ -40,6 +40,21 @@ export const privateService: E2ETest = {
       await ctx.step(up, 'service-through-the-tunnel');
       await up.close();
 
+      // The other tunnel's service names the tunnel that serves it.
+      const [otherTunnel, otherService] = Object.entries(SERVICE_OF_TUNNEL).find(
+        ([id]) => id !== running,
+      )!;
+      const otherName = ctx.stack.org.fixture.service_tunnels.find(
+        (t) => t.id === otherTunnel,
+      )!.name;
+      const elsewhere = await openService(app, otherService);
+      await elsewhere
+        .getByText(`${otherService} is not reachable through the connected tunnel`)
+        .waitFor();
+      await elsewhere.getByText(`served by the tunnel “${otherName}”`, { exact: false }).waitFor();
+      await ctx.step(elsewhere, 'service-of-another-tunnel');
+      await elsewhere.close();
+
       await app.getByRole('tab', { name: /tunnel/i }).click();
       await app.getByRole('button', { name: 'Disconnect', exact: true }).click();
       await app.getByText('Disconnected', { exact: true }).waitFor({ timeout: 15000 });

@@ -12,13 +12,14 @@ import { auditSummary, type ScreenAudit } from './accessibility';
 import { findChromium, launchChromium } from './browser';
 import { challengeLink } from './challenge.e2e';
 import { ARTIFACTS, contextFor, type E2ETest } from './harness';
-import { invalidInvite } from './invite.e2e';
+import { bannerAddress, invalidInvite } from './invite.e2e';
 import { maintenanceTests } from './maintenance.e2e';
 import { orgHome } from './org.e2e';
 import { privateService } from './privateService.e2e';
 import { recoveryRoad } from './recovery.e2e';
+import { restartKeepsRegistration } from './restart.e2e';
 import { createSecretsWatch, describeFindings } from './secretsCheck';
-import { registration } from './registration.e2e';
+import { registration, registrationAfterUnregister } from './registration.e2e';
 import {
   settingsDebugGroup,
   settingsForceReset,
@@ -31,8 +32,9 @@ import {
 import { tunnelTests } from './tunnel.e2e';
 
 const TESTS: E2ETest[] = [
+  bannerAddress,
   invalidInvite,
-  registration(1, 'registration with a passcode sent by e-mail'),
+  registrationAfterUnregister,
   registration(0, 'registration from the invitation code to the organisation home'),
   challengeLink,
   recoveryRoad,
@@ -45,6 +47,8 @@ const TESTS: E2ETest[] = [
   settingsForceReset,
   ...settingsWithTunnelHome,
   ...maintenanceTests,
+  // Restarts the whole stack: the tests after it run on the restarted one.
+  restartKeepsRegistration,
   // Forces the login session to expire and unregisters: these two come last.
   settingsDebugGroup,
   settingsUnregister,
@@ -98,9 +102,28 @@ async function main(): Promise<number> {
   }
   rmSync(ARTIFACTS, { recursive: true, force: true });
   const deviceDataDir = mkdtempSync(join(tmpdir(), 'zelkor-e2e-device-'));
+  // The run's own organisation database: parallel runs and a clean clone share nothing.
+  const orgDataDir = mkdtempSync(join(tmpdir(), 'zelkor-e2e-org-'));
+  const removeDataDirs = () => {
+    rmSync(deviceDataDir, { recursive: true, force: true });
+    rmSync(orgDataDir, { recursive: true, force: true });
+  };
   const secrets = createSecretsWatch();
   const restoreConsole = secrets.teeConsole();
-  const stack = await startStack({ staticDir, deviceDataDir, orgLog: secrets.orgLog });
+  const stackOptions = {
+    staticDir,
+    deviceDataDir,
+    orgDatabase: join(orgDataDir, 'org.sqlite'),
+    orgLog: secrets.orgLog,
+  };
+  let stack = await startStack(stackOptions);
+  const restartStack = async () => {
+    const { port, org } = { port: Number(new URL(stack.url).port), org: stack.org };
+    const deviceToken = stack.device.token();
+    await stack.stop();
+    stack = await startStack({ ...stackOptions, port, orgPorts: org.ports, deviceToken });
+    return stack;
+  };
   console.log(`tunnel: ${describeMode(stack.mode)}`);
   // Where the machine can carry the real tunnel, the run must use it.
   const couldBeReal =
@@ -110,7 +133,7 @@ async function main(): Promise<number> {
   if (couldBeReal && stack.mode.kind !== 'real') {
     await stack.stop();
     restoreConsole();
-    rmSync(deviceDataDir, { recursive: true, force: true });
+    removeDataDirs();
     const reason = `root on Linux fell back to the ${describeMode(stack.mode)}`;
     writeResults([], reason);
     console.error(reason);
@@ -126,7 +149,7 @@ async function main(): Promise<number> {
         ctx,
         pageErrors,
         audits: testAudits,
-      } = contextFor(stack, browser, test.name, shared, secrets.watchPage);
+      } = contextFor(stack, browser, test.name, shared, secrets.watchPage, restartStack);
       const started = Date.now();
       try {
         await test.run(ctx);
@@ -154,16 +177,27 @@ async function main(): Promise<number> {
     }
   } finally {
     await browser.close();
+    let error: string | undefined;
+    try {
+      // Asked before the stop: the gateway's key is read from its running interface.
+      secrets.learn(await stack.knownSecrets());
+    } catch (unknown) {
+      error = `the run’s secrets could not be gathered: ${(unknown as Error).message}`;
+    }
     await stack.stop();
     restoreConsole();
-    const findings = secrets.check(stack, deviceDataDir);
-    rmSync(deviceDataDir, { recursive: true, force: true });
-    const name = 'no secret in the run’s logs and consoles';
-    if (findings.length === 0) {
+    try {
+      error ??= describeFindings(secrets.check(deviceDataDir)) || undefined;
+    } catch (unreadable) {
+      error = (unreadable as Error).message;
+    }
+    removeDataDirs();
+    const name = 'no secret in the run’s logs, consoles and device files';
+    const looked = Object.entries(secrets.knownCounts()).map(([kind, n]) => `${n} ${kind}`);
+    if (!error) {
       outcomes.push({ name, status: 'passed', ms: 0 });
-      console.log(`  ✓ ${name}`);
+      console.log(`  ✓ ${name} (by value: ${looked.join(', ')})`);
     } else {
-      const error = describeFindings(findings);
       outcomes.push({ name, status: 'failed', ms: 0, error });
       console.log(`  ✕ ${name}\n    ${error.split('\n').join('\n    ')}`);
     }

@@ -1,18 +1,22 @@
 // The secrets check over a whole end-to-end run. Everything the run writes is collected: the
-// device log (the app's lines and the device host's), the device host's and the organisation's
+// device host's data folder (the live log, the log archives, the files exported to Downloads,
+// the trust store, whatever else the device kept), the device host's and the organisation's
 // output, and every browser page's console and errors. At the end the run fails if any of it
-// holds a token, a refresh token, a private key (PEM or WireGuard), a bundle password, a
-// signed upload address or an authorization header.
+// holds a token, a refresh token, a private key (PEM, its body alone, or WireGuard), a bundle
+// password, a signed upload address or an authorization header. Besides the shapes, each
+// secret the run made (the stack hands them over) is looked for by value.
 //
-// The one expected exception: the local organisation's outbox "mails" the registration
-// passcode, and its output line ("[mail] to ...: passcode 123456") shows it on purpose, as a
-// mail would. A passcode is not among the kinds looked for, so that line passes.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// The expected exceptions: the local organisation's outbox "mails" the registration passcode,
+// and its output line ("[mail] to ...: passcode 123456") shows it on purpose, as a mail would
+// (a passcode is not among the kinds looked for, so that line passes); and the files of the
+// data folder that hold a secret by design (`EXPECTED_HOLDERS`).
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { format } from 'node:util';
+import { gunzipSync } from 'node:zlib';
 import type { Page, Response } from 'playwright-core';
 
-import type { Stack } from '../devkit/stack';
+import type { RunSecret } from '../devkit/stack';
 import { findSecrets, type KnownSecret, type SecretFinding } from '../src/testing/secretScan';
 
 const ROOT = join(__dirname, '..');
@@ -40,6 +44,68 @@ function bundlePasswords(): string[] {
   return found;
 }
 
+/**
+ * Files of the device's data folder (by path inside it) that hold a secret by design, and so
+ * are not read: each secret they hold is among the known ones, looked for everywhere else.
+ */
+const EXPECTED_HOLDERS: Record<string, string> = {
+  // The device's own WireGuard key pair, kept (mode 0600) as the phone keeps it in its key store.
+  'wireguard-key.json': 'the device key store',
+};
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The bytes as text when they are UTF-8 text, else null. */
+function asText(bytes: Buffer): string | null {
+  if (bytes.includes(0)) return null;
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What a binary file shows: its Base64 (where the DER of a private key has the shape of a PEM
+ * body) on the first line, then its printable runs (where a secret in clear would be).
+ */
+const binaryView = (bytes: Buffer) =>
+  [bytes.toString('base64'), ...(bytes.toString('latin1').match(/[\x20-\x7e]{6,}/g) ?? [])].join(
+    '\n',
+  );
+
+/** The readable content of one file: a gzip archive (the log archives) is unpacked first. */
+function contentOf(bytes: Buffer): string {
+  const unpacked = bytes[0] === 0x1f && bytes[1] === 0x8b ? gunzipSync(bytes) : bytes;
+  return asText(unpacked) ?? binaryView(unpacked);
+}
+
+/** Every file of the device's data folder but the expected holders, as text to scan. */
+function deviceFiles(dataDir: string): { source: string; text: string }[] {
+  const found: { source: string; text: string }[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) =>
+      a.name.localeCompare(b.name),
+    )) {
+      const path = join(dir, entry.name);
+      const name = relative(dataDir, path).split(sep).join('/');
+      if (entry.isDirectory()) walk(path);
+      else if (entry.isFile() && !Object.hasOwn(EXPECTED_HOLDERS, name)) {
+        let text: string;
+        try {
+          text = contentOf(readFileSync(path));
+        } catch (error) {
+          // A file the check cannot read could hold anything: the run fails on it.
+          throw new Error(`the device file ${name} cannot be read: ${(error as Error).message}`);
+        }
+        found.push({ source: `device file ${name}`, text });
+      }
+    }
+  };
+  if (existsSync(dataDir)) walk(dataDir);
+  return found;
+}
+
 export interface SecretsWatch {
   /** The organisation's output goes here (its `log` option). */
   orgLog(line: string): void;
@@ -47,8 +113,12 @@ export interface SecretsWatch {
   watchPage(page: Page): void;
   /** Collects what is printed on this process's console while the run lasts. */
   teeConsole(): () => void;
-  /** Scans everything collected; `deviceDataDir` holds the device log and its WireGuard key. */
-  check(stack: Stack, deviceDataDir: string): SecretFinding[];
+  /** Secrets of the run to look for by value (`Stack.knownSecrets`). */
+  learn(secrets: RunSecret[]): void;
+  /** How many distinct secrets are looked for by value, per kind. */
+  knownCounts(): Record<string, number>;
+  /** Scans everything collected and every file of the device's data folder. */
+  check(deviceDataDir: string): SecretFinding[];
 }
 
 export function createSecretsWatch(): SecretsWatch {
@@ -100,21 +170,20 @@ export function createSecretsWatch(): SecretsWatch {
       }
       return () => Object.assign(console, original);
     },
-    check(stack, deviceDataDir) {
+    learn(secrets) {
+      known.push(...secrets);
+    },
+    knownCounts() {
+      const values = new Map<string, Set<string>>();
+      for (const { kind, value } of known) {
+        if (!values.has(kind)) values.set(kind, new Set());
+        values.get(kind)!.add(value);
+      }
+      return Object.fromEntries([...values].map(([kind, set]) => [kind, set.size]));
+    },
+    check(deviceDataDir) {
       const sources = [...texts].map(([source, lines]) => ({ source, text: lines.join('\n') }));
-      if (existsSync(stack.device.logPath)) {
-        sources.push({ source: 'device log', text: readFileSync(stack.device.logPath, 'utf8') });
-      }
-      const wireguard = join(deviceDataDir, 'wireguard-key.json');
-      if (existsSync(wireguard)) {
-        const pair = JSON.parse(readFileSync(wireguard, 'utf8')) as { private_key?: string };
-        if (pair.private_key)
-          known.push({ kind: 'WireGuard private key', value: pair.private_key });
-      }
-      for (const slot of stack.org.state.uploadSlots.values()) {
-        known.push({ kind: 'upload signature', value: slot.signature });
-      }
-      return findSecrets(sources, known);
+      return findSecrets([...sources, ...deviceFiles(deviceDataDir)], known);
     },
   };
   return watch;

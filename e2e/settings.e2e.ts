@@ -160,6 +160,13 @@ export const settingsRenewal: E2ETest = {
   },
 };
 
+async function poisonDNS(page: Page) {
+  await page.getByRole('button', { name: 'DNS poison: OFF' }).click();
+  const poisoned = page.getByRole('dialog', { name: 'DNS poison ENABLED' });
+  await poisoned.getByRole('button', { name: 'OK' }).click();
+  await poisoned.waitFor({ state: 'detached' });
+}
+
 export const settingsDebugGroup: E2ETest = {
   name: 'settings debug rows show their notices and force the login session to expire',
   async run(ctx) {
@@ -177,7 +184,21 @@ export const settingsDebugGroup: E2ETest = {
     await step(page, 'forced-expiry-notice');
     await page.keyboard.press('Escape');
     await notice.waitFor({ state: 'detached' });
-    await page.getByText('Expires in: Session Expired').waitFor();
+    await sessionLine(page).waitFor({ state: 'detached' });
+    await page
+      .getByRole('button', { name: /^Renew Session/ })
+      .getByText('Session Expired', { exact: true })
+      .waitFor();
+
+    // The DNS poison is stored: Settings opened again shows it on.
+    await poisonDNS(page);
+    await page.reload();
+    await page
+      .getByRole('button', { name: 'DNS poison: ON (192.0.2.1)' })
+      .waitFor({ timeout: 20000 });
+    await step(page, 'poison-kept');
+    await page.getByRole('button', { name: 'DNS poison: ON (192.0.2.1)' }).click();
+    await page.getByRole('dialog', { name: 'DNS poison DISABLED' }).waitFor();
     await page.context().close();
   },
 };
@@ -212,6 +233,12 @@ export const settingsUnregister: E2ETest = {
   async run(ctx) {
     const { stack, step } = ctx;
     const page = await openSettings(ctx);
+    // Flags that the next registration must not find: the TCP transport and a DNS poison.
+    await page.getByRole('switch', { name: 'Enable Service Tunnel Over TCP' }).click();
+    await page
+      .getByRole('switch', { name: 'Enable Service Tunnel Over TCP', checked: true })
+      .waitFor();
+    await poisonDNS(page);
     await page.getByRole('button', { name: 'Unregister' }).click();
     const ask = page.getByRole('alertdialog', { name: 'Are you sure?' });
     await ask.getByText('Unregistering will prevent you from accessing services').waitFor();
@@ -228,6 +255,11 @@ export const settingsUnregister: E2ETest = {
         state.clientIdentity === null
       );
     });
+    // No flag of the organisation stays behind, and the poisoned DNS it had asked for is off.
+    const keys = await page.evaluate(() => Object.keys(window.localStorage));
+    const flags = keys.filter((key) => key.includes('@zelkor:') && !key.endsWith('fresh_sign_in'));
+    if (flags.length > 0) throw new Error(`unregistering left ${flags.join(', ')} behind`);
+    if (stack.device.state().poison.enabled) throw new Error('the DNS poison stayed on');
     // The invite screen is the only route: a reload stays in the registration flow.
     await page.reload();
     await page.getByText('Welcome to Zelkor').waitFor({ timeout: 15000 });

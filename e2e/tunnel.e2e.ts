@@ -172,6 +172,95 @@ export const tunnelStoppedBehindTheApp: E2ETest = {
   },
 };
 
+export const tunnelTakeoverReported: E2ETest = {
+  name: 'tunnel: a tunnel taken over whose connect the organisation never recorded is reported to the organisation as a connect',
+  async run(ctx) {
+    const { org } = ctx.stack;
+    const page = await openTunnelTab(ctx);
+    const before = org.state.sessions.length;
+    // The page's own connect report never reaches the organisation's records, as when the
+    // page goes away before it is sent.
+    org.faults.set('tunnel_sessions', { status: 503, times: 1 });
+    try {
+      await connect(page);
+      await until('the lost connect report', () => !('tunnel_sessions' in org.faults.list()));
+    } finally {
+      org.faults.clear('tunnel_sessions');
+    }
+    await page.reload();
+    await page.getByRole('tab', { name: /tunnel/i }).click({ timeout: 20000 });
+    await page.getByText('Connected', { exact: true }).waitFor({ timeout: 20000 });
+    await until('the takeover report', () => sessionsSince(ctx, before).length > 0);
+    await ctx.step(page, 'takeover-reported');
+    await new Promise((r) => setTimeout(r, 1500));
+    const reports = sessionsSince(ctx, before);
+    if (reports.length !== 1 || !reports[0].is_connected) {
+      throw new Error(`the takeover was reported as ${JSON.stringify(reports)}`);
+    }
+    if (tunnelPhase(ctx) !== 'connected') throw new Error('the device runs no tunnel');
+
+    // The organisation's record now says connected, so a disconnect is reported as usual.
+    await disconnect(page);
+    await until('the disconnect report', () => sessionsSince(ctx, before).length > 1);
+    const last = sessionsSince(ctx, before).at(-1)!;
+    if (last.is_connected || reasonOf(last) !== 'User initiated disconnect') {
+      throw new Error(`the disconnect was reported as ${JSON.stringify(last)}`);
+    }
+    await page.context().close();
+  },
+};
+
+const TRUST_TOO_LOW = 'Tunnel Failed: Your trust score is too low';
+
+export const tunnelTrustDrops: E2ETest = {
+  name: 'tunnel: a trust level that drops while connected stops the tunnel, reported to the organisation',
+  async run(ctx) {
+    const { org, device } = ctx.stack;
+    const page = await openTunnelTab(ctx);
+    const start = org.state.sessions.length;
+    // A slow tunnel configuration keeps the connect on screen long enough to be seen.
+    org.faults.set('tunnel_config', { delayMs: 4500, times: 1 });
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    await page.getByText('Connecting...', { exact: true }).waitFor({ timeout: 10000 });
+    if (await page.getByText('Tap to connect', { exact: true }).isVisible()) {
+      throw new Error('the card offers a connect while one runs');
+    }
+    await ctx.step(page, 'connecting');
+    await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });
+    await until('the connected report', () => sessionsSince(ctx, start).length > 0);
+    const before = org.state.sessions.length;
+    device.setFaults({ rooted: true });
+    // The app learns the device's level from the next features report and device record; the
+    // record comes late, so the tunnel is taken over as connected before it arrives.
+    org.faults.set('devices', { delayMs: 3000, times: 1 });
+    try {
+      await page.reload();
+      await page.getByRole('tab', { name: /tunnel/i }).click({ timeout: 20000 });
+      await page.getByText('Connected', { exact: true }).waitFor({ timeout: 20000 });
+      await page.getByText(TRUST_TOO_LOW, { exact: true }).waitFor({ timeout: 20000 });
+      await page.getByLabel('Trust level Low').waitFor();
+      await page.getByText('Disconnected', { exact: true }).waitFor({ timeout: 15000 });
+      await ctx.step(page, 'trust-dropped');
+      await until('the tunnel to stop', () => tunnelPhase(ctx) === 'stopped');
+      await until('the stop report', () =>
+        sessionsSince(ctx, before).some((r) => reasonOf(r) === TRUST_TOO_LOW),
+      );
+      const reports = sessionsSince(ctx, before);
+      if (reports.some((r) => r.is_connected) || reports.at(-1)?.is_connected !== false) {
+        throw new Error(`the stop was reported as ${JSON.stringify(reports)}`);
+      }
+      await page.context().close();
+    } finally {
+      device.setFaults({ rooted: false });
+      org.faults.clear('devices');
+    }
+    // Tell the organisation the device is sound again.
+    const again = await openTunnelTab(ctx);
+    await new Promise((r) => setTimeout(r, 1500));
+    await again.context().close();
+  },
+};
+
 export const tunnelRooted: E2ETest = {
   name: 'tunnel: on a rooted device a connect is refused for its trust score',
   async run(ctx) {
@@ -219,6 +308,8 @@ export const tunnelTests = [
   tunnelConnect,
   tunnelChange,
   tunnelStoppedBehindTheApp,
+  tunnelTakeoverReported,
+  tunnelTrustDrops,
   tunnelRooted,
   tunnelAnnouncement,
 ];

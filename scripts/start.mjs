@@ -6,7 +6,11 @@ import { resolve } from 'node:path';
 const root = resolve(import.meta.dirname, '..');
 
 if (process.argv[1] === import.meta.filename) {
-  const child = spawn('npx', ['tsx', 'devkit/start.ts'], { cwd: root, stdio: 'inherit' });
+  // `npm start -- --fresh` passes its words on.
+  const child = spawn('npx', ['tsx', 'devkit/start.ts', ...process.argv.slice(2)], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   // Ctrl-C reaches the child through the terminal's process group; a plain kill is passed on.
   process.on('SIGTERM', () => child.kill('SIGTERM'));
   process.on('SIGINT', () => {});

@@ -1,5 +1,5 @@
 import { lookup } from 'node:dns/promises';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve as resolvePath, sep } from 'node:path';
@@ -17,6 +17,7 @@ import type { MtlsNativeModule } from '../../src/bridge/native/MtlsModule.types'
 import type { NotificationManagerNativeModule } from '../../src/bridge/native/NotificationManagerModule.types';
 import type { TunnelNativeModule } from '../../src/bridge/native/TunnelModule.types';
 import { createCertificateStore } from './certificateModule';
+import { hostAccess, hostCookieName, newHostToken, TOKEN_HINT } from './hostToken';
 import { createKeychainModule, createNotificationModule, type DeviceFacts } from './deviceModules';
 import { httpExchange } from './httpClient';
 import { createLogModule, downloadsOf } from './logModule';
@@ -68,6 +69,8 @@ export interface DeviceHostOptions {
    * served elsewhere, say `expo start --web` on http://localhost:8081).
    */
   pageOrigins?: string[];
+  /** The secret every request must bring; a fresh random one unless given (a restarted host). */
+  token?: string;
 }
 
 /** What a test or a developer can switch on the device from outside the app. */
@@ -98,6 +101,12 @@ export interface DeviceHost {
   /** ws://127.0.0.1:<port>/__device */
   socketUrl: string;
   logPath: string;
+  /** The run's secret: every request to the host brings it. Never log it. */
+  token(): string;
+  /** The browser cookie that carries the token (this port's own). */
+  cookieName: string;
+  /** The page's address with the token, for the start banner only: opening it sets the cookie. */
+  tokenUrl(): string;
   /** The phone's namespace, when the tunnel is real. */
   network?: PhoneNetwork;
   proxies(): Record<string, string>;
@@ -118,6 +127,8 @@ export interface DeviceHost {
    * its requests go unanswered under the `dnsBroken` fault.
    */
   addResolver(origin: string, target: string): Promise<void>;
+  /** The WireGuard private keys the device held this run: secrets to look for in its output. */
+  wireguardPrivateKeys(): string[];
   close(): Promise<void>;
 }
 
@@ -180,6 +191,9 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     }
   }
   const isPageOrigin = (origin: string | undefined) => !!origin && pageOrigins.has(origin);
+  const token = options.token ?? newHostToken();
+  let cookieName = '';
+  const access = hostAccess(token, () => cookieName);
 
   const peers = new Set(options.peers ?? []);
   const resolvers = new Set<string>();
@@ -270,12 +284,21 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     return starting;
   }
 
+  const realDataDir = realpathSync(dataDir);
   const files = {
     /** Files of the device (the log archive) for the web build's file reader. */
     inside(path: string) {
       const full = resolvePath(String(path));
       if (!full.startsWith(dataDir + sep)) throw new Error('Not a file of this device');
-      return full;
+      // A link in the folder may lead anywhere: where it leads must be in the folder too.
+      let real: string;
+      try {
+        real = realpathSync(full);
+      } catch {
+        return full;
+      }
+      if (!real.startsWith(realDataDir + sep)) throw new Error('Not a file of this device');
+      return real;
     },
   };
 
@@ -360,8 +383,8 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   }
 
   async function control(path: string, req: IncomingMessage, res: ServerResponse) {
-    // Only the page itself (not any page of this machine, nor a client that names none).
-    if (!isPageOrigin(req.headers.origin)) {
+    // A web page only when it is the device's own (a tool with the token names none).
+    if (req.headers.origin !== undefined && !isPageOrigin(req.headers.origin)) {
       res.writeHead(403, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ Message: 'Only the page of this device may use its controls' }));
       return;
@@ -400,10 +423,15 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     try {
       const path = targetPath(req.url);
       if (path === null) return sendText(res, 400, 'Bad request target');
+      if (access.exchange(req, res)) return;
+      if (!access.allows(req)) return access.refuse(res);
       if (path.startsWith(DEVICE_HOST_PATH + '/')) {
         control(path, req, res).catch(() => res.destroy());
       } else if (serveStatic) {
         serveStatic(req, res).catch(() => res.destroy());
+      } else if (path === '/') {
+        // The banner's address of a host without a page: say that this browser may now drive it.
+        sendText(res, 200, 'This browser holds the device host cookie: its page can connect.\n');
       } else {
         res.writeHead(404).end();
       }
@@ -417,7 +445,15 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     server,
     path: DEVICE_HOST_PATH,
     maxPayload: MAX_MESSAGE_BYTES,
-    verifyClient: ({ origin }: { origin?: string }) => isPageOrigin(origin),
+    verifyClient: (info, done) => {
+      if (!isPageOrigin(info.origin)) {
+        return done(false, 403, 'Only the page of this device may connect');
+      }
+      if (!access.allows(info.req)) {
+        return done(false, 401, TOKEN_HINT, { 'content-type': 'text/plain; charset=utf-8' });
+      }
+      done(true);
+    },
   });
   wss.on('error', () => undefined);
   wss.on('connection', (ws) => {
@@ -474,6 +510,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
   const { port } = server.address() as AddressInfo;
   pageOrigins.add(`http://127.0.0.1:${port}`);
   pageOrigins.add(`http://localhost:${port}`);
+  cookieName = hostCookieName(port);
   log.native('info', `[DeviceHost] started on port ${port}`);
 
   return {
@@ -481,6 +518,9 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     port,
     socketUrl: `ws://127.0.0.1:${port}${DEVICE_HOST_PATH}`,
     logPath: log.path,
+    token: () => token,
+    cookieName,
+    tokenUrl: () => `http://127.0.0.1:${port}/?token=${token}`,
     network: options.network,
     proxies: () => Object.fromEntries([...proxies].map(([k, v]) => [k, v.origin])),
     state: () => snapshotOf(),
@@ -498,6 +538,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       resolvers.add(name);
       await proxyFor(name);
     },
+    wireguardPrivateKeys: () => tunnel.privateKeys(),
     async setFaults({ rooted, ...tunnelFaults }) {
       if (rooted !== undefined) facts.rooted = rooted;
       await tunnel.setFaults(tunnelFaults);
@@ -508,6 +549,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
         const standIn = await startPrivateStandIn(service, {
           network: options.network,
           simulatedLive: () => tunnel.snapshot().tunnel?.live === true,
+          runningTunnel: () => tunnel.snapshot().tunnel?.id,
           trust,
           log,
         });

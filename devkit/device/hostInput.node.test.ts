@@ -1,6 +1,6 @@
 // What the device host does with input a browser page, a stray local program or an attacker
 // on this machine might send: it answers with an error and keeps running.
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import WebSocket from 'ws';
@@ -30,18 +30,25 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
+const bearer = () => ({ authorization: `Bearer ${h.host.token()}` });
+/** A request without the host's token, exactly as given. */
+const bare = (target: string, headers: Record<string, string> = {}, more = {}) =>
+  rawHttp({ port: h.host.port, target, headers, ...more });
+/** A request of a tool that has the host's token. */
 const get = (target: string, headers: Record<string, string> = {}) =>
-  rawHttp({ port: h.host.port, target, headers });
+  bare(target, { ...bearer(), ...headers });
 const ownOrigin = () => h.host.url;
+const headerOf = (answer: { text: string }, name: string) =>
+  new RegExp(`^${name}: (.*)$`, 'im').exec(answer.text.split('\r\n\r\n')[0])?.[1]?.trim();
 
 async function stillUp() {
   const state = await get('/__device/state', { origin: ownOrigin() });
   expect(state.status).toBe(200);
 }
 
-/** Opens a socket with the given origin; answers the messages it receives and how it ended. */
-function socket(origin?: string) {
-  const ws = new WebSocket(h.host.socketUrl, origin ? { origin } : {});
+/** Opens a socket with the given origin and headers (the token unless told); how it went. */
+function socket(origin?: string, headers: Record<string, string> = bearer()) {
+  const ws = new WebSocket(h.host.socketUrl, { ...(origin ? { origin } : {}), headers });
   const received: unknown[] = [];
   ws.on('message', (data) => received.push(JSON.parse(String(data))));
   const opened = new Promise<boolean>((resolve) => {
@@ -110,26 +117,82 @@ describe('who may drive the device', () => {
   });
 
   test.each([
-    ['another loopback port', 'http://127.0.0.1:1'],
-    ['no origin at all', undefined],
-  ])('the controls refuse %s', async (_name, origin) => {
-    const headers: Record<string, string> = origin ? { origin } : {};
-    expect((await get('/__device/state', headers)).status).toBe(403);
-    const faults = await rawHttp({
-      port: h.host.port,
-      method: 'POST',
-      target: '/__device/faults',
-      headers: { ...headers, 'content-type': 'application/json' },
-      body: '{"blackhole":true}',
-    });
-    expect(faults.status).toBe(403);
+    ['no token', {}],
+    ['a wrong token', { authorization: 'Bearer not-the-token' }],
+    ['a wrong cookie', { cookie: () => `${h.host.cookieName}=not-the-token` }],
+    [
+      'the token in the cookie of another port',
+      { cookie: () => `zelkor-device-1=${h.host.token()}` },
+    ],
+  ])('a socket of the page itself with %s is refused', async (_name, given) => {
+    const headers = Object.fromEntries(
+      Object.entries(given).map(([k, v]) => [k, typeof v === 'function' ? v() : v]),
+    );
+    expect(await socket(ownOrigin(), headers).opened).toBe(false);
+  });
+
+  test.each([
+    ['the page itself without the token', () => ({ origin: ownOrigin() }), 401],
+    ['a wrong token', () => ({ authorization: 'Bearer not-the-token' }), 401],
+    [
+      'another loopback port, with the token',
+      () => ({ origin: 'http://127.0.0.1:1', ...bearer() }),
+      403,
+    ],
+  ])('the controls refuse %s', async (_name, headers, status) => {
+    const state = await bare('/__device/state', headers());
+    expect(state.status).toBe(status);
+    if (status === 401)
+      expect(state.text).toMatch(/\r\n\r\nThis device host needs its token: [^\n]+\n$/);
+    const faults = await bare(
+      '/__device/faults',
+      { ...headers(), 'content-type': 'application/json' },
+      { method: 'POST', body: '{"blackhole":true}' },
+    );
+    expect(faults.status).toBe(status);
     expect(h.host.state().faults.blackhole).toBe(false);
   });
 
-  test('the page itself may, under either loopback name', async () => {
+  test('without the token the page and its files are refused too', async () => {
+    expect((await bare('/')).status).toBe(401);
+    expect((await bare('/app.js')).text).not.toContain('console.log');
+  });
+
+  test('the page itself may, under either loopback name, and a tool with the token', async () => {
     expect(await socket(ownOrigin()).opened).toBe(true);
     expect(await socket(`http://localhost:${h.host.port}`).opened).toBe(true);
+    expect((await get('/__device/state')).status).toBe(200);
     await stillUp();
+  });
+
+  test('the address with the token sets the cookie and leaves the address without it', async () => {
+    const token = encodeURIComponent(h.host.token());
+    const opened = await bare(`/?platform=ios&token=${token}&link=a%2Fb`);
+    expect(opened.status).toBe(302);
+    expect(headerOf(opened, 'location')).toBe('/?platform=ios&link=a%2Fb');
+    const cookie = headerOf(opened, 'set-cookie')!;
+    expect(cookie).toBe(
+      `${h.host.cookieName}=${h.host.token()}; Path=/; HttpOnly; SameSite=Strict`,
+    );
+    const sent = { cookie: `other=1; ${cookie.split(';')[0]}` };
+    expect((await bare('/', sent)).text).toContain('the app');
+    expect((await bare('/__device/state', sent)).status).toBe(200);
+    expect(await socket(ownOrigin(), sent).opened).toBe(true);
+    expect(readFileSync(h.host.logPath, 'utf8')).not.toContain(h.host.token());
+    // The redirect stays on this host, whatever the path spells.
+    for (const path of ['//evil.example/', '/\\evil.example/']) {
+      expect(headerOf(await bare(`${path}?token=${token}`), 'location')).toBe('/evil.example/');
+    }
+  });
+
+  test.each([
+    ['a wrong token', '/?token=not-the-token'],
+    ['an empty one', '/?token='],
+    ['the token twice', () => `/?token=${h.host.token()}&token=x`],
+  ])('an address with %s gets the hint and no cookie', async (_name, target) => {
+    const answer = await bare(typeof target === 'function' ? target() : target);
+    expect(answer.status).toBe(401);
+    expect(headerOf(answer, 'set-cookie')).toBeUndefined();
   });
 
   test('a faults body over the limit gets 413', async () => {
@@ -137,7 +200,7 @@ describe('who may drive the device', () => {
       port: h.host.port,
       method: 'POST',
       target: '/__device/faults',
-      headers: { origin: ownOrigin(), 'content-type': 'application/json' },
+      headers: { ...bearer(), origin: ownOrigin(), 'content-type': 'application/json' },
       body: `{"pad":"${'x'.repeat(200 * 1024)}"}`,
     });
     expect(answer.status).toBe(413);

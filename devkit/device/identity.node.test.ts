@@ -86,8 +86,11 @@ test('the rooted switch of the faults control answers at the next root check', a
   const post = (body: unknown) =>
     fetch(`${h.host.url}/__device/faults`, {
       method: 'POST',
-      // As the page itself: the controls answer only the host's own origin.
-      headers: { 'content-type': 'application/json', origin: h.host.url },
+      // As a script would: with the host's token, naming no origin.
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${h.host.token()}`,
+      },
       body: JSON.stringify(body),
     });
   const answer = await post({ rooted: true });

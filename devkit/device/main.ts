@@ -23,7 +23,8 @@ async function main() {
       .filter(Boolean),
   });
   console.log(
-    `Device host on ${host.socketUrl} (state: ${host.url}/__device/state). Ctrl-C stops it.`,
+    `Device host on ${host.socketUrl}. Open ${host.tokenUrl()} once in the browser of the page` +
+      ` (served on 127.0.0.1); tools send its token as "Authorization: Bearer". Ctrl-C stops it.`,
   );
   const stop = () => void host.close().finally(() => process.exit(0));
   process.on('SIGINT', stop);

@@ -1,7 +1,8 @@
 import { request } from 'node:http';
 import WebSocket from 'ws';
 
-import { relaxCookie } from './peerProxy';
+import { rawHttp } from '../testing/rawHttp';
+import { relaxCookie, VIA } from './peerProxy';
 import { type Harness, startHarness } from './testing/hostHarness';
 import { makeTestPki, type TestPki } from './testing/testPki';
 import { startTestServer, type TestServer } from './testing/testServer';
@@ -29,15 +30,37 @@ test('the page reaches an organisation origin through its loopback stand-in', as
   const mapped = await h.client.map(`${server.origin}/api/v2/x?y=1`);
   expect(mapped).toBe(`${proxy()}/api/v2/x?y=1`);
   expect(h.client.unmap(`${proxy()}/landing`)).toBe(`${server.origin}/landing`);
-  const res = await fetch(mapped!, { headers: { origin: PAGE, authorization: 'tok' } });
+  const res = await fetch(mapped!, {
+    headers: { origin: PAGE, authorization: 'tok', cookie: `zelkor-device-8081=secret; a=1` },
+  });
   expect(res.status).toBe(200);
   expect(res.headers.get('access-control-allow-origin')).toBe(PAGE);
   expect(await res.json()).toEqual({ data: { path: '/api/v2/x?y=1', clientCn: null } });
+  // The organisation judges the request by its origin and sees the relay; the device host's
+  // cookie stays on the device.
   expect(server.seen[0].headers).toMatchObject({
     authorization: 'tok',
     host: new URL(server.origin).host,
+    origin: PAGE,
+    via: VIA,
+    cookie: 'a=1',
   });
-  expect(server.seen[0].headers.origin).toBeUndefined();
+});
+
+test("a page on the stand-in speaks for the organisation's own origin", async () => {
+  await fetch(`${proxy()}/login`, { method: 'POST', headers: { origin: proxy() } });
+  expect(server.seen[0].headers.origin).toBe(server.origin);
+});
+
+test('a stand-in answers only under its own loopback name (no DNS rebinding)', async () => {
+  const port = Number(new URL(proxy()).port);
+  for (const host of [`evil.example:${port}`, '127.0.0.1', `127.0.0.1:${port + 1}`]) {
+    expect((await rawHttp({ port, target: '/x', headers: { host } })).status).toBe(421);
+  }
+  expect(
+    (await rawHttp({ port, target: '/x', headers: { host: `localhost:${port}` } })).status,
+  ).toBe(200);
+  expect(server.seen.map((s) => s.path)).toEqual(['/x']);
 });
 
 test('answers of other origins get no CORS grant, and preflights are answered by the stand-in', async () => {
@@ -161,7 +184,11 @@ test('under dnsBroken the resolver goes unanswered while the tunnel stays live, 
 
   const set = await fetch(`${h.host.url}/__device/faults`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', origin: h.host.url },
+    headers: {
+      'content-type': 'application/json',
+      origin: h.host.url,
+      authorization: `Bearer ${h.host.token()}`,
+    },
     body: JSON.stringify({ dnsBroken: true }),
   });
   expect(await set.json()).toEqual({ blackhole: false, dnsBroken: true, rooted: false });

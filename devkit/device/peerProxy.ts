@@ -2,8 +2,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
+import { withoutHostCookies } from './hostToken';
 import type { LogFile } from './nativeLog';
-import { targetPath } from './requestTarget';
+import { isOwnHost, targetPath } from './requestTarget';
 
 export interface PeerProxyDeps {
   /** CA certificates (PEM) the device trusts for the organisation's servers. */
@@ -61,17 +62,33 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
+/** What the stand-in says of itself in `Via`: the organisation sees a relayed request. */
+export const VIA = '1.1 zelkor-device-host';
+
 /**
  * A plain-HTTP loopback stand-in for one HTTPS origin of the organisation. The browser talks
  * to it without any certificate exception; it talks to the organisation with the device's
  * trust, as the phone's network stack would. Absolute addresses of the organisation in
- * redirects and pages are turned into their stand-ins so a sign-in stays on them.
+ * redirects and pages are turned into their stand-ins so a sign-in stays on them. The
+ * organisation still sees who asks: the page's origin (its own stand-in's stands for itself)
+ * and a `Via` naming the relay, so it can refuse what only local tools may use.
  */
 export async function startPeerProxy(target: string, deps: PeerProxyDeps): Promise<PeerProxy> {
   const targetUrl = new URL(target);
   const held = new Set<ServerResponse>();
 
+  let port = 0;
+  let own = '';
+  /** Whether an origin is this stand-in's own, which stands for the organisation's. */
+  const standsIn = (origin: string) =>
+    origin === own || origin === own.replace('//127.0.0.1:', '//localhost:');
   const server = createServer(async (req, res) => {
+    // Only under its own loopback name: a foreign name that resolves here is DNS rebinding.
+    if (!isOwnHost(req.headers.host, port)) {
+      res.writeHead(421, { 'content-type': 'application/json', connection: 'close' });
+      res.end(JSON.stringify({ Message: 'This stand-in answers only its own loopback address' }));
+      return;
+    }
     const pageOrigin = typeof req.headers.origin === 'string' ? req.headers.origin : '';
     const cors: Record<string, string> =
       pageOrigin && deps.pageAllowed(pageOrigin)
@@ -108,11 +125,16 @@ export async function startPeerProxy(target: string, deps: PeerProxyDeps): Promi
       const headers: Record<string, string | string[]> = {};
       for (const [name, value] of Object.entries(req.headers)) {
         if (value === undefined || HOP_HEADERS.has(name)) continue;
-        if (name === 'host' || name === 'origin' || name === 'referer') continue;
-        if (name === 'accept-encoding') continue;
+        if (name === 'host' || name === 'referer' || name === 'via') continue;
+        if (name === 'accept-encoding' || name === 'cookie') continue;
         headers[name] = value;
       }
       headers.host = targetUrl.host;
+      if (pageOrigin) headers.origin = standsIn(pageOrigin) ? targetUrl.origin : pageOrigin;
+      // A browser sends the device host's cookie to every loopback port: it stays here.
+      const cookie = withoutHostCookies(req.headers.cookie);
+      if (cookie) headers.cookie = cookie;
+      headers.via = req.headers.via ? `${req.headers.via}, ${VIA}` : VIA;
       if (body.length) headers['content-length'] = String(body.length);
       const upstream = httpsRequest(
         // Appended to the origin: a target of "//name/..." stays a path there.
@@ -170,10 +192,11 @@ export async function startPeerProxy(target: string, deps: PeerProxyDeps): Promi
   });
 
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
+  own = `http://127.0.0.1:${port}`;
   return {
     target,
-    origin: `http://127.0.0.1:${port}`,
+    origin: own,
     close: () =>
       new Promise<void>((done) => {
         held.forEach((res) => res.destroy());

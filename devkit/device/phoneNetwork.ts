@@ -2,7 +2,7 @@
 // opens connections and asks names there, the WireGuard interface that the tunnel module
 // brings up from a checked configuration, and the packet faults (nftables, in the phone's
 // namespace only).
-import type { Socket } from 'node:net';
+import { isIP, type Socket } from 'node:net';
 
 import { PROBE_PORT, sh, type Lab } from '../net/lab';
 import {
@@ -13,7 +13,8 @@ import {
   startInNamespace,
 } from '../net/namespaceProcess';
 import { startWireGuard, type WireGuardInterface } from '../net/wireguard';
-import { isCidr, type HostTunnelConfig } from './tunnelConfig';
+import { isAddress, isCidr, type HostTunnelConfig } from './tunnelConfig';
+import { isWireGuardKey } from './wireguardKeys';
 
 /** A handshake older than this no longer counts (WireGuard rekeys every two minutes). */
 const HANDSHAKE_FRESH_S = 180;
@@ -61,18 +62,39 @@ interface Peer {
   allowed: string[];
 }
 
-/** One WireGuard peer per gateway (key and endpoint), with the tiers' routes and addresses. */
+/** A gateway's endpoint: an IP address (IPv6 in brackets) or a host name, and a port. */
+function isEndpoint(text: string): boolean {
+  const m =
+    /^(?:\[([0-9A-Fa-f:.]+)\]|([0-9.]+)|([A-Za-z0-9](?:[A-Za-z0-9.-]{0,252}))):(\d{1,5})$/.exec(
+      text,
+    );
+  if (!m || Number(m[4]) < 1 || Number(m[4]) > 65535) return false;
+  if (m[1] !== undefined) return isIP(m[1]) === 6;
+  if (m[2] !== undefined) return isIP(m[2]) === 4;
+  return true;
+}
+
+/**
+ * One WireGuard peer per gateway (key and endpoint), with the tiers' routes and addresses.
+ * A tier that names a gateway must name a real key and endpoint: they become arguments of
+ * `wg` run as root.
+ */
 export function peersOf(config: HostTunnelConfig): Peer[] {
   const peers = new Map<string, Peer>();
-  for (const tier of config.access_tiers) {
+  config.access_tiers.forEach((tier, i) => {
     const publicKey = String(tier.wireguard_public_key ?? '');
     const endpoint = String(tier.endpoint ?? '');
-    if (!publicKey || !endpoint) continue;
+    if (!publicKey || !endpoint) return;
+    if (!isWireGuardKey(publicKey) || !isEndpoint(endpoint)) {
+      throw new Error(`access tier ${i} names an invalid gateway key or endpoint`);
+    }
     const key = `${publicKey} ${endpoint}`;
+    const keepalive = Number(tier.persistent_keepalive);
     const peer = peers.get(key) ?? {
       publicKey,
       endpoint,
-      keepalive: Number(tier.persistent_keepalive) > 0 ? Number(tier.persistent_keepalive) : 25,
+      keepalive:
+        Number.isInteger(keepalive) && keepalive > 0 && keepalive <= 65535 ? keepalive : 25,
       allowed: [],
     };
     const family = (c: string) => (c.includes(':') ? 128 : 32);
@@ -83,8 +105,28 @@ export function peersOf(config: HostTunnelConfig): Peer[] {
       if (isCidr(cidr) && !peer.allowed.includes(cidr)) peer.allowed.push(cidr);
     }
     peers.set(key, peer);
-  }
+  });
   return [...peers.values()];
+}
+
+/**
+ * The `ip` commands (after `ip -n <namespace>`) that address the tunnel interface and route
+ * the peers' allowed IPs through it. Each is a list of arguments, run on its own: no text of
+ * the configuration is ever read by `ip` as a command.
+ */
+export function interfaceCommands(
+  interfaceName: string,
+  localAddress: string,
+  peers: Peer[],
+): string[][] {
+  if (!isAddress(localAddress)) throw new Error('the local address is not an IP address');
+  const bits = localAddress.includes(':') ? 128 : 32;
+  const routes = [...new Set(peers.flatMap((p) => p.allowed))].filter(isCidr);
+  return [
+    ['addr', 'add', `${localAddress}/${bits}`, 'dev', interfaceName],
+    ['link', 'set', interfaceName, 'up'],
+    ...routes.map((r) => ['route', 'replace', r, 'dev', interfaceName]),
+  ];
 }
 
 function nftScript(table: string, ifname: string, faults: PacketFaults): string {
@@ -164,6 +206,11 @@ export async function startPhoneNetwork(
         if (!wanted()) return;
         const peers = peersOf(config);
         if (!peers.length) throw new Error('no access tier names a gateway key and endpoint');
+        const commands = interfaceCommands(
+          interfaceName,
+          config.enduser_config.local_ip_address,
+          peers,
+        );
         const started = await startWireGuard(ns, interfaceName, log);
         wg = started;
         try {
@@ -180,16 +227,12 @@ export async function startPhoneNetwork(
             ]),
             config.enduser_config.wireguard_private_key,
           );
-          const local = config.enduser_config.local_ip_address;
-          const routes = [...new Set(peers.flatMap((p) => p.allowed))];
-          await sh(['ip', '-n', ns, '-force', '-batch', '-'], {
-            input:
-              [
-                `addr add ${local}/${local.includes(':') ? 128 : 32} dev ${interfaceName}`,
-                `link set ${interfaceName} up`,
-                ...routes.map((r) => `route replace ${r} dev ${interfaceName}`),
-              ].join('\n') + '\n',
-          }).catch((e: Error) => log(`[WireGuard] some routes were refused: ${e.message}`));
+          for (const args of commands) {
+            // A route the namespace refuses leaves the others in place.
+            await sh(['ip', '-n', ns, ...args]).catch((e: Error) =>
+              log(`[WireGuard] refused: ${e.message}`),
+            );
+          }
         } catch (error) {
           await takeDown();
           throw error;

@@ -5,16 +5,25 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { type PrivateService, privatePage, unreachablePage } from '../org/privateServices';
+import {
+  otherTunnelPage,
+  type PrivateService,
+  privatePage,
+  unreachablePage,
+} from '../org/privateServices';
 import type { LogFile } from './nativeLog';
+import { withoutHostCookies } from './hostToken';
 import type { PeerProxy } from './peerProxy';
 import type { PhoneNetwork } from './phoneNetwork';
 import { fetchThroughTunnel } from './privateWeb';
+import { isOwnHost } from './requestTarget';
 
 export interface PrivateStandInDeps {
   network?: PhoneNetwork;
   /** The simulated tunnel: whether it carries traffic now. */
   simulatedLive: () => boolean;
+  /** The id of the service tunnel the phone runs, if any. */
+  runningTunnel: () => string | undefined;
   trust: () => string[];
   log: LogFile;
 }
@@ -34,6 +43,7 @@ export async function startPrivateStandIn(
   service: PrivateService,
   deps: PrivateStandInDeps,
 ): Promise<PeerProxy> {
+  let port = 0;
   const server = createServer(async (req, res) => {
     const html = (status: number, text: string) => {
       res.writeHead(status, {
@@ -42,8 +52,20 @@ export async function startPrivateStandIn(
       });
       res.end(text);
     };
+    // Only under its own loopback name: a foreign name that resolves here is DNS rebinding.
+    if (!isOwnHost(req.headers.host, port)) {
+      res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+      res.end('This stand-in answers only its own loopback address');
+      return;
+    }
     const path = req.url ?? '/';
     const { network } = deps;
+    // Another tunnel routes nothing to the service: say which one does.
+    const running = deps.runningTunnel();
+    if (running !== undefined && !service.tunnels.some((t) => t.id === running)) {
+      html(503, otherTunnelPage(service));
+      return;
+    }
     if (!network) {
       if (deps.simulatedLive()) html(200, privatePage(service, path));
       else html(503, unreachablePage(service));
@@ -58,6 +80,10 @@ export async function startPrivateStandIn(
       for (const [name, value] of Object.entries(req.headers)) {
         if (PASSED.has(name) && typeof value === 'string') headers[name] = value;
       }
+      // A browser sends the device host's cookie to every loopback port: it stays here.
+      const cookie = withoutHostCookies(headers.cookie);
+      if (cookie) headers.cookie = cookie;
+      else delete headers.cookie;
       const body = await readBody(req);
       const answer = await fetchThroughTunnel(
         network,
@@ -75,7 +101,7 @@ export async function startPrivateStandIn(
     }
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
   return {
     target: service.origin,
     origin: `http://127.0.0.1:${port}`,

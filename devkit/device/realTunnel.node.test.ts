@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createDeviceHostClient, type DeviceHostClient } from '../../src/platform/deviceHostClient';
-import { createLab, listNamespaces, PROBE_PORT, SOCKET_DIR, sh, UNDERLYING } from '../net/lab';
+import { createLab, listNamespaces, PROBE_PORT, sh, UNDERLYING } from '../net/lab';
 import { chooseTunnelMode, describeMode } from '../net/mode';
 import { featuresReport, post, registerDevice } from '../org/testing/device';
 import { type Stack, startStack, ROOT } from '../stack';
@@ -65,7 +65,7 @@ real('the real tunnel', () => {
     });
     client = createDeviceHostClient({
       url: stack.device.socketUrl,
-      createSocket: (url) => pageSocket(url),
+      createSocket: (url) => pageSocket(url, stack.device.token()),
     });
     client.on('TunnelModule', 'VPNStatus', (p) => statuses.push((p as { status: string }).status));
     // The configuration as the app gets it: the command center names the gateway.
@@ -355,10 +355,13 @@ real('a crashed run', () => {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    const prefix = await new Promise<string>((resolve, reject) => {
-      child.stdout!.on('data', (c: Buffer) => resolve(JSON.parse(c.toString()).prefix));
-      child.once('exit', (code) => reject(new Error(`the run ended early (${code})`)));
-    });
+    const { prefix, socketDir } = await new Promise<{ prefix: string; socketDir: string }>(
+      (resolve, reject) => {
+        child.stdout!.on('data', (c: Buffer) => resolve(JSON.parse(c.toString())));
+        child.once('exit', (code) => reject(new Error(`the run ended early (${code})`)));
+      },
+    );
+    expect(existsSync(socketDir)).toBe(true);
     const namespaces = listNamespaces().filter((n) => n.startsWith(`${prefix}-`));
     expect(namespaces.sort()).toEqual([`${prefix}-gw`, `${prefix}-ph`]);
     const pids = namespaces.flatMap((ns) =>
@@ -381,10 +384,11 @@ real('a crashed run', () => {
         3000,
       );
       expect(running).toEqual([]);
-      const files = [SOCKET_DIR, '/var/run/wireguard'].flatMap((dir) =>
-        existsSync(dir) ? readdirSync(dir).filter((f) => f.startsWith(`${prefix}-`)) : [],
-      );
+      const files = existsSync('/var/run/wireguard')
+        ? readdirSync('/var/run/wireguard').filter((f) => f.startsWith(`${prefix}-`))
+        : [];
       expect(files).toEqual([]);
+      expect(existsSync(socketDir)).toBe(false);
     } finally {
       await next.close();
     }

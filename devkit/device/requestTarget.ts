@@ -10,3 +10,12 @@ export function targetPath(target: string | undefined): string | null {
     return null;
   }
 }
+
+/**
+ * Whether a Host header names this loopback server (127.0.0.1 or localhost, on its port): a
+ * page of another name that resolves here (DNS rebinding) names its own.
+ */
+export function isOwnHost(host: string | undefined, port: number): boolean {
+  const name = (host ?? '').toLowerCase();
+  return name === `127.0.0.1:${port}` || name === `localhost:${port}`;
+}

@@ -23,10 +23,18 @@ export interface HostTunnelConfig {
   expires_on: number;
 }
 
-export function isCidr(text: unknown): boolean {
+/**
+ * An IPv4 or IPv6 address, written plainly: no zone (`%eth0`), no space, nothing else. These
+ * texts end up in the arguments of commands run as root.
+ */
+export function isAddress(text: unknown): text is string {
+  return typeof text === 'string' && !text.includes('%') && isIP(text) !== 0;
+}
+
+export function isCidr(text: unknown): text is string {
   if (typeof text !== 'string') return false;
   const [address, prefix, extra] = text.split('/');
-  const family = isIP(address ?? '');
+  const family = isAddress(address) ? isIP(address) : 0;
   if (!family || extra !== undefined || !/^\d{1,3}$/.test(prefix ?? '')) return false;
   return Number(prefix) <= (family === 4 ? 32 : 128);
 }
@@ -49,7 +57,7 @@ export function parseTunnelConfig(text: string, { forResolution = false } = {}):
     if (!tier || typeof tier !== 'object') throw new Error(`access tier ${i} is not an object`);
     if (!isText(tier.cname)) throw new Error(`access tier ${i} has no cname`);
     if (forResolution) return;
-    if (isIP(String(tier.tunnel_ip_address ?? '')) === 0) {
+    if (!isAddress(tier.tunnel_ip_address)) {
       throw new Error(`access tier ${i} has no valid tunnel_ip_address`);
     }
     if (!Array.isArray(tier.cidrs) || !tier.cidrs.every(isCidr)) {
@@ -67,7 +75,9 @@ export function parseTunnelConfig(text: string, { forResolution = false } = {}):
   if (!isText(config.service_tunnel_id)) throw new Error('service_tunnel_id is missing');
   const user = config.enduser_config;
   if (!user || typeof user !== 'object') throw new Error('enduser_config is missing');
-  if (!isText(user.local_ip_address)) throw new Error('enduser_config.local_ip_address is missing');
+  if (!isAddress(user.local_ip_address)) {
+    throw new Error('enduser_config.local_ip_address is not an IP address');
+  }
   if (!isWireGuardKey(user.wireguard_private_key)) {
     throw new Error('enduser_config.wireguard_private_key is not a WireGuard key');
   }

@@ -6,6 +6,7 @@ import { openBundle } from './certificateModule';
 import { answer, ok, TunnelError } from './nativeResult';
 import type { LogFile } from './nativeLog';
 import { PROBE_PORT } from '../net/lab';
+import { type LongTimer, setLongTimeout } from '../net/longTimer';
 import type { PhoneNetwork } from './phoneNetwork';
 import { type HostTunnelConfig, parseTunnelConfig } from './tunnelConfig';
 import { deviceKeyPair } from './wireguardKeys';
@@ -81,7 +82,7 @@ interface Run {
   live: boolean;
   wasLive: boolean;
   poisoned: boolean;
-  timers: Set<ReturnType<typeof setTimeout>>;
+  timers: Set<LongTimer>;
 }
 
 /** Faults and facts a test or a developer can set from outside the app. */
@@ -117,6 +118,14 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
   const timing: Timing = { ...DEFAULT_TIMING, ...deps.timing };
   const { log, network } = deps;
   const keyPath = join(deps.dataDir, 'wireguard-key.json');
+  // Every WireGuard private key this device held during the run: its own and any a
+  // configuration carried. The secrets check looks for each of them by value.
+  const privateKeys = new Set<string>();
+  const keyPair = () => {
+    const pair = deviceKeyPair(keyPath);
+    privateKeys.add(pair.private_key);
+    return pair;
+  };
   const configs = new Map<string, HostTunnelConfig>();
   const sessionEnds = new Map<string, number>();
   const healthReports: { tunnelId: string; ok: boolean; at: number }[] = [];
@@ -126,11 +135,12 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
   let poison = { enabled: false, addr: '192.0.2.1' };
   let webTunnel = { enabled: false, org: '' };
   let run: Run | null = null;
-  let expiryTimers: ReturnType<typeof setTimeout>[] = [];
-  const allTimers = new Set<ReturnType<typeof setTimeout>>();
+  let expiryTimers: LongTimer[] = [];
+  const allTimers = new Set<LongTimer>();
 
+  // A session's end may be months away: its timers must not fire early.
   function later(ms: number, fn: () => void, owner?: Run) {
-    const t = setTimeout(() => {
+    const t = setLongTimeout(() => {
       allTimers.delete(t);
       owner?.timers.delete(t);
       fn();
@@ -221,7 +231,7 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
 
   function clearExpiry() {
     expiryTimers.forEach((t) => {
-      clearTimeout(t);
+      t.clear();
       allTimers.delete(t);
     });
     expiryTimers = [];
@@ -266,7 +276,7 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
 
   function cancelTimers(r: Run) {
     r.timers.forEach((t) => {
-      clearTimeout(t);
+      t.clear();
       allTimers.delete(t);
     });
     r.timers.clear();
@@ -320,13 +330,14 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
 
   const module = {
     async getWireGuardKeyPair() {
-      return ok(deviceKeyPair(keyPath));
+      return ok(keyPair());
     },
 
     async setConfig(text: string) {
       try {
         const config = parseTunnelConfig(String(text));
-        if (config.enduser_config.wireguard_private_key !== deviceKeyPair(keyPath).private_key) {
+        privateKeys.add(config.enduser_config.wireguard_private_key);
+        if (config.enduser_config.wireguard_private_key !== keyPair().private_key) {
           log.native('warn', '[TunnelModule] configuration carries a key other than this device’s');
         }
         configs.set(config.service_tunnel_id, config);
@@ -596,6 +607,8 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
   return {
     module,
     faults,
+    /** The WireGuard private keys the device held this run (its own, those configured). */
+    privateKeys: () => [...privateKeys],
     /** Sets fault switches; on the real tunnel they become packet rules at once. */
     async setFaults(asked: Partial<TunnelFaults>) {
       if (typeof asked.blackhole === 'boolean') faults.blackhole = asked.blackhole;
@@ -635,7 +648,7 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
       sessionEnds: Object.fromEntries(sessionEnds),
     }),
     close() {
-      allTimers.forEach((t) => clearTimeout(t));
+      allTimers.forEach((t) => t.clear());
       allTimers.clear();
     },
   };

@@ -25,7 +25,10 @@ beforeAll(async () => {
   pki = makeTestPki();
   server = await startTestServer(pki);
   h = await startHarness({ peers: [server.origin], trustedCas: [pki.caPem] });
-  (globalThis as { WebSocket?: unknown }).WebSocket = pageWebSocketClass(h.host.url);
+  (globalThis as { WebSocket?: unknown }).WebSocket = pageWebSocketClass(
+    h.host.url,
+    h.host.token(),
+  );
   process.env.EXPO_PUBLIC_DEVICE_HOST_URL = h.host.socketUrl;
   // Loaded only now: the stand-ins connect to the address read when they load.
   /* eslint-disable @typescript-eslint/no-require-imports */

@@ -9,6 +9,8 @@ import { Resolver } from 'node:dns/promises';
 import { createServer, connect as tcpConnect, type Socket } from 'node:net';
 import { rmSync } from 'node:fs';
 
+import { setLongTimeout } from './longTimer';
+
 interface Ask {
   op?: string;
   host?: string;
@@ -61,19 +63,19 @@ function handle(client: Socket) {
       }
       if (ask.op !== 'connect') throw new Error(`unknown op ${String(ask.op)}`);
       const upstream = tcpConnect({ host: String(ask.host), port: Number(ask.port) });
-      const timer = setTimeout(
+      const timer = setLongTimeout(
         () => upstream.destroy(new Error('connect timed out')),
-        ask.timeoutMs ?? 5000,
+        Number(ask.timeoutMs ?? 5000),
       );
       upstream.once('connect', () => {
-        clearTimeout(timer);
+        timer.clear();
         client.write('OK\n');
         if (rest.length) upstream.write(rest);
         client.pipe(upstream).pipe(client);
         client.resume();
       });
       upstream.once('error', (e) => {
-        clearTimeout(timer);
+        timer.clear();
         if (client.writable) client.end(`ERR ${e.message}\n`);
         client.destroy();
       });

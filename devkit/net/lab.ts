@@ -4,9 +4,9 @@
 // route to any outside network. Every name carries the run's prefix, "zk" + the process id
 // in base 36 + a sequence letter, then "-", so leftovers of a crashed run are found by their dead pid.
 import { execFile, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 const HOST_PREFIX = 'zk';
 
@@ -64,8 +64,12 @@ let sequence = 0;
 const labOf = (pid: number, seq: string) => `${HOST_PREFIX}${pid.toString(36)}${seq}`;
 const NAMESPACE = new RegExp(`^${HOST_PREFIX}([0-9a-z]+)[0-9a-z]-(ph|gw)$`);
 const RUN_FILE = new RegExp(`^${HOST_PREFIX}([0-9a-z]+)[0-9a-z]-`);
-/** The run's Unix sockets, in a folder of their own so the sweep touches nothing else. */
-export const SOCKET_DIR = join(tmpdir(), 'zelkor-lab');
+/**
+ * Each lab's Unix sockets live in a folder of its own in the temporary folder, made fresh
+ * (`mkdtemp`, mode 0700) so no other user can have made or opened it first; its name carries
+ * the lab's prefix, so the sweep finds the folders of crashed runs.
+ */
+const SOCKET_DIR_PREFIX = 'zelkor-lab-';
 
 function alive(pid: number): boolean {
   try {
@@ -100,16 +104,34 @@ function removeNamespaceSync(ns: string) {
 }
 
 function runFiles(match: (pidText: string) => boolean) {
-  const places = [SOCKET_DIR, '/var/run/wireguard'];
-  return places.flatMap((dir) => {
-    if (!existsSync(dir)) return [];
-    return readdirSync(dir)
-      .filter((name) => {
-        const m = RUN_FILE.exec(name);
-        return m !== null && match(m[1]);
-      })
-      .map((name) => join(dir, name));
-  });
+  const wireguard = '/var/run/wireguard';
+  const files = existsSync(wireguard)
+    ? readdirSync(wireguard)
+        .filter((name) => {
+          const m = RUN_FILE.exec(name);
+          return m !== null && match(m[1]);
+        })
+        .map((name) => join(wireguard, name))
+    : [];
+  // Socket folders: only real folders of this user (a link or another user's folder of the
+  // same name is left alone).
+  const uid = process.getuid?.();
+  const folders = readdirSync(tmpdir())
+    .filter((name) => {
+      if (!name.startsWith(SOCKET_DIR_PREFIX)) return false;
+      const m = RUN_FILE.exec(name.slice(SOCKET_DIR_PREFIX.length));
+      return m !== null && match(m[1]);
+    })
+    .map((name) => join(tmpdir(), name))
+    .filter((path) => {
+      try {
+        const stat = lstatSync(path);
+        return stat.isDirectory() && (uid === undefined || stat.uid === uid);
+      } catch {
+        return false;
+      }
+    });
+  return [...files, ...folders];
 }
 
 /**
@@ -143,16 +165,18 @@ export async function createLab(): Promise<Lab> {
   const phoneLink = `${prefix}-u0`;
   const gatewayLink = `${prefix}-u1`;
   let closed = false;
+  let socketDir: string | undefined;
   const closeSync = () => {
     if (closed) return;
     closed = true;
     removeNamespaceSync(phoneNs);
     removeNamespaceSync(gatewayNs);
     for (const file of runFiles((pidText) => pidText === process.pid.toString(36)).filter((f) =>
-      f.split('/').pop()!.startsWith(`${prefix}-`),
+      basename(f).startsWith(`${prefix}-`),
     )) {
       rmSync(file, { recursive: true, force: true });
     }
+    if (socketDir) rmSync(socketDir, { recursive: true, force: true });
   };
   // A run that ends without closing its lab (an uncaught error, process.exit) still clears it.
   process.once('exit', closeSync);
@@ -160,6 +184,8 @@ export async function createLab(): Promise<Lab> {
     // Left from an earlier lab of this very process that was not closed.
     for (const ns of [phoneNs, gatewayNs])
       if (listNamespaces().includes(ns)) removeNamespaceSync(ns);
+    socketDir = mkdtempSync(join(tmpdir(), `${SOCKET_DIR_PREFIX}${prefix}-`));
+    chmodSync(socketDir, 0o700);
     await sh(['ip', 'netns', 'add', phoneNs]);
     await sh(['ip', 'netns', 'add', gatewayNs]);
     await sh([
@@ -198,10 +224,7 @@ export async function createLab(): Promise<Lab> {
     gatewayNs,
     phoneLink,
     gatewayLink,
-    socketPath: (name) => {
-      mkdirSync(SOCKET_DIR, { recursive: true, mode: 0o700 });
-      return join(SOCKET_DIR, `${prefix}-${name}.sock`);
-    },
+    socketPath: (name) => join(socketDir!, `${name}.sock`),
     async close() {
       closeSync();
       process.removeListener('exit', closeSync);

@@ -42,8 +42,12 @@ export function startInNamespace(
       errors += c.toString('utf8');
       log?.(c.toString('utf8').trim());
     });
+    // Ready is a line of its own: "already…" or a line cut in two by the pipe is not.
+    let pendingLine = '';
     child.stdout!.on('data', (c: Buffer) => {
-      if (c.toString('utf8').includes('ready')) ready({ child, stop });
+      const lines = (pendingLine + c.toString('utf8')).split('\n');
+      pendingLine = lines.pop()!.slice(-64);
+      if (lines.some((line) => line.trim() === 'ready')) ready({ child, stop });
     });
     child.once('error', fail);
     child.once('exit', (code) =>

@@ -132,7 +132,7 @@ export function commandCenterRoutes(ctx: OrgContext): Route[] {
             passcode,
             at: new Date().toISOString(),
           };
-          state.outbox.push(mail);
+          state.sendMail(mail);
           ctx.log(`[mail] to ${mail.to}: "${mail.subject}": passcode ${passcode}`);
           sendJson(res, 200, { req_id: reqId, exp, hash });
           return;
@@ -168,11 +168,20 @@ export function commandCenterRoutes(ctx: OrgContext): Route[] {
         if (f.auth_factor !== pending.passcode) {
           pending.attempts += 1;
           if (pending.attempts >= 5) pending.used = true;
+          state.registrations.set(pending.reqId, pending);
           throw new HttpError(401, 'Invalid passcode');
         }
         const existing = state.devices.get(f.serial_number);
-        if (existing && existing.user !== user.id)
-          throw new HttpError(409, 'Device is registered to another user');
+        if (existing && existing.user !== user.id) {
+          // The phone changes hands (unregistered on the phone, registered by the next person,
+          // who signed in and typed the passcode): the earlier user's certificates for it stop.
+          for (const cert of state.certificates.values()) {
+            if (cert.deviceSerial === existing.serial && cert.user === existing.user) {
+              state.certificates.update(cert.serialNumber, (kept) => (kept.revoked = true));
+            }
+          }
+          ctx.log(`[command center] ${existing.serial} passes from ${existing.user} to ${user.id}`);
+        }
         const device: DeviceState = {
           serial: f.serial_number,
           user: user.id,
@@ -186,11 +195,15 @@ export function commandCenterRoutes(ctx: OrgContext): Route[] {
           trust: existing?.trust ?? CALCULATING,
           lastSeen: Date.now(),
           banned: existing?.banned ?? false,
-          registeredInRun: true,
+          registered: true,
         };
-        const answer = issueCertificate(f.csr, device);
-        pending.used = true;
-        state.devices.set(device.serial, device);
+        // The certificate, the used request and the device land together or not at all.
+        const answer = state.transaction(() => {
+          const issued = issueCertificate(f.csr, device);
+          state.registrations.set(pending.reqId, { ...pending, used: true });
+          state.devices.set(device.serial, device);
+          return issued;
+        });
         ctx.log(
           `[command center] registered ${device.friendlyName} (${device.serial}) for ${user.email}`,
         );
@@ -207,8 +220,11 @@ export function commandCenterRoutes(ctx: OrgContext): Route[] {
         const device = state.devices.get(f.serialnumber);
         if (!device || device.user !== user.id) throw new HttpError(404, 'Device not found');
         if (device.banned) throw new HttpError(403, 'Device is banned');
-        device.lastSeen = Date.now();
-        sendJson(res, 200, v2(issueCertificate(f.csr, device)));
+        const answer = state.transaction(() => {
+          state.devices.set(device.serial, { ...device, lastSeen: Date.now() });
+          return issueCertificate(f.csr, device);
+        });
+        sendJson(res, 200, v2(answer));
       },
     },
     {
@@ -331,7 +347,7 @@ export function commandCenterRoutes(ctx: OrgContext): Route[] {
           throw new HttpError(400, 'accesstier_ips must be a list');
         }
         const device = state.currentDevice(user.id, claims.zlk_device);
-        state.sessions.push({
+        state.addSession({
           at: new Date().toISOString(),
           user: user.id,
           device: device?.serial,
@@ -402,10 +418,7 @@ export function commandCenterRoutes(ctx: OrgContext): Route[] {
           },
           device?.banned ?? false,
         );
-        if (device) {
-          device.trust = trust;
-          device.lastSeen = Date.now();
-        }
+        if (device) state.devices.set(device.serial, { ...device, trust, lastSeen: Date.now() });
         sendJson(res, 200, trust);
       },
     },
@@ -435,9 +448,11 @@ export function commandCenterRoutes(ctx: OrgContext): Route[] {
       handler: async (req, res) => {
         const { user, claims } = await reporting(req);
         const f = requireTexts(await readJson(req), ['app_version']);
-        state.appVersions.set(user.id, f.app_version);
         const device = state.currentDevice(user.id, claims.zlk_device);
-        if (device) device.appVersion = f.app_version;
+        state.transaction(() => {
+          state.appVersions.set(user.id, f.app_version);
+          if (device) state.devices.set(device.serial, { ...device, appVersion: f.app_version });
+        });
         sendJson(res, 200, {
           app_version: f.app_version,
           latest_app_version: fixture.organisation.latest_app_version,
@@ -481,13 +496,15 @@ export function commandCenterRoutes(ctx: OrgContext): Route[] {
           throw new HttpError(403, 'The upload address has expired');
         if (slot.used) throw new HttpError(403, 'The upload address was already used');
         const body = await readBody(req);
-        slot.used = true;
-        state.uploads.push({
-          id,
-          user: slot.user,
-          at: new Date().toISOString(),
-          body,
-          bytes: Buffer.byteLength(body),
+        state.transaction(() => {
+          state.uploadSlots.set(id, { ...slot, used: true });
+          state.addUpload({
+            id,
+            user: slot.user,
+            at: new Date().toISOString(),
+            body,
+            bytes: Buffer.byteLength(body),
+          });
         });
         res.writeHead(200, { 'content-length': 0 });
         res.end();

@@ -1,6 +1,7 @@
 // Everything the three peers share during one run.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import type { OrgDatabase } from './database';
 import type { FaultSwitches } from './faults';
 import type { Gateway } from './gateway';
 import type { Fixture, Lifetimes } from './fixture';
@@ -24,12 +25,14 @@ export interface OrgContext {
   fixture: Fixture;
   lifetimes: Lifetimes;
   state: OrgState;
+  /** Where the state is kept; also holds the sign-in provider's records. */
+  db: OrgDatabase;
   pki: OrgPki;
   tokens: TokenService;
   faults: FaultSwitches;
   urls: OrgUrls;
   log: (line: string) => void;
-  /** Keyed digest with this run's secret (registration hashes, upload signatures). */
+  /** Keyed digest with the organisation's secret (registration hashes, upload signatures). */
   sign: (text: string) => string;
   signatureMatches: (text: string, signature: string) => boolean;
   extraRedirectUris: string[];
@@ -37,8 +40,12 @@ export interface OrgContext {
   gateway?: Gateway;
 }
 
-export function makeSigner(): Pick<OrgContext, 'sign' | 'signatureMatches'> {
-  const secret = randomBytes(32);
+/** A signer with the database's secret, made at its first start, so signatures outlive a restart. */
+export function makeSigner(db: OrgDatabase): Pick<OrgContext, 'sign' | 'signatureMatches'> {
+  const secret = Buffer.from(
+    db.kept('signing_secret', () => randomBytes(32).toString('hex')),
+    'hex',
+  );
   const sign = (text: string) => createHmac('sha256', secret).update(text).digest('hex');
   return {
     sign,

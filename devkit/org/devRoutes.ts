@@ -1,11 +1,13 @@
 // Development-only controls and records, for tests and the demo: fault switches, the e-mail
-// outbox, tunnel sessions, uploads, challenge answers and banning a device.
+// outbox, tunnel sessions, uploads, challenge answers, banning and removing a device.
 import type { OrgContext } from './context';
 import type { Fault } from './faults';
 import { HttpError, isRecord, readJson, sendJson, type Route } from './http';
 import { levelFor } from './trust';
 
 const ALLOWED_FACTOR = 'The device is allowed to access';
+
+const serialOf = (url: URL) => decodeURIComponent(url.pathname.split('/').pop()!);
 
 export function devRoutes(ctx: OrgContext): Route[] {
   const { state, faults } = ctx;
@@ -70,20 +72,33 @@ export function devRoutes(ctx: OrgContext): Route[] {
         const body = await readJson(req);
         if (!isRecord(body) || typeof body.banned !== 'boolean')
           throw new HttpError(400, 'Send { "banned": true } or { "banned": false }');
-        const serial = decodeURIComponent(url.pathname.split('/').pop()!);
+        const banned = body.banned;
+        const device = state.devices.update(serialOf(url), (d) => {
+          d.banned = banned;
+          // The stored score follows at once; the next features report computes it anew.
+          d.trust = {
+            ...d.trust,
+            level: banned ? 'AlwaysDeny' : levelFor(ctx.fixture.trust_policy, d.trust.value),
+            factors: d.trust.factors.map((f) =>
+              f.name === ALLOWED_FACTOR ? { ...f, value: banned ? 'false' : 'true' } : f,
+            ),
+          };
+        });
+        if (!device) throw new HttpError(404, 'Device not found');
+        sendJson(res, 200, device);
+      },
+    },
+    {
+      // The organisation forgets the device: its calls meet the refusal of an unknown device.
+      id: 'dev',
+      method: 'DELETE',
+      path: /^\/dev\/devices\/[^/]+$/,
+      handler: (_req, res, url) => {
+        const serial = serialOf(url);
         const device = state.devices.get(serial);
         if (!device) throw new HttpError(404, 'Device not found');
-        device.banned = body.banned;
-        // The stored score follows at once; the next features report computes it anew.
-        device.trust = {
-          ...device.trust,
-          level: body.banned
-            ? 'AlwaysDeny'
-            : levelFor(ctx.fixture.trust_policy, device.trust.value),
-          factors: device.trust.factors.map((f) =>
-            f.name === ALLOWED_FACTOR ? { ...f, value: body.banned ? 'false' : 'true' } : f,
-          ),
-        };
+        state.devices.delete(serial);
+        ctx.log(`[command center] removed ${device.friendlyName} (${serial})`);
         sendJson(res, 200, device);
       },
     },

@@ -22,8 +22,8 @@ export interface Gateway {
   services: PrivateService[];
   /** Lets a device's key in, with its tunnel address. */
   addPeer(publicKey: string, localIp: string): Promise<void>;
-  /** `wg show` of the gateway's interface. */
-  show(): Promise<string>;
+  /** `wg show` of the gateway's interface, or one of its fields ("private-key", "peers"…). */
+  show(field?: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -100,7 +100,7 @@ export async function startGateway(
       await wg!.set(['peer', publicKey, 'allowed-ips', `${localIp}/32`]);
       log(`[gateway] device ${localIp} let in`);
     },
-    show: () => wg!.show(),
+    show: (field) => wg!.show(field),
     stop,
   };
 }

@@ -1,11 +1,14 @@
 // The local organisation: registration directory, command center and trust provider on
-// loopback, each on its own port, sharing one in-memory state seeded from the fixture.
-import { resolve } from 'node:path';
+// loopback, each on its own port, sharing one state kept in a database and seeded from the
+// fixture when the database is new.
+import { join, resolve } from 'node:path';
 import { commandCenterRoutes } from './commandCenter';
 import { makeSigner, type OrgContext, type OrgUrls } from './context';
+import { IN_MEMORY, openOrgDatabase } from './database';
 import { devRoutes } from './devRoutes';
 import { directoryRoutes } from './directory';
 import type { Lab } from '../net/lab';
+import { waitLong } from '../net/longTimer';
 import { FaultSwitches } from './faults';
 import { type Gateway, startGateway } from './gateway';
 import { loadFixture, type Fixture, type Lifetimes } from './fixture';
@@ -18,11 +21,14 @@ import { TokenService } from './tokens';
 import { createOidcProvider, mintChallenge, trustProviderRoutes } from './trustProvider';
 
 export { REDIRECT_URIS } from './trustProvider';
+export { demoDatabase, describeDatabase, OrgDatabaseError } from './database';
 export type { Fault } from './faults';
 export type { Fixture, Lifetimes } from './fixture';
 export type { OrgUrls } from './context';
 
 export const DEFAULT_DATA_DIR = resolve(__dirname, '..', '.data', 'org');
+/** The database that `npm start` and `npm run devkit:org` keep between runs. */
+export const DEFAULT_DATABASE = join(DEFAULT_DATA_DIR, 'org.sqlite');
 
 export interface StartOrgOptions {
   /** 0 (the default) picks a free port. */
@@ -32,8 +38,18 @@ export interface StartOrgOptions {
     trustProvider?: number;
     dnsResolver?: number;
   };
-  /** Where the CA and server certificates are kept (git-ignored `devkit/.data/org`). */
+  /**
+   * Where the CA and server certificates are made once (git-ignored `devkit/.data/org`); a new
+   * database takes them from there.
+   */
   dataDir?: string;
+  /**
+   * The SQLite file that keeps the organisation's state across restarts (`DEFAULT_DATABASE` for
+   * the demo's). Without one the state lives in an in-memory database and ends with the run.
+   */
+  database?: string;
+  /** Empty the database before starting: nothing of an earlier run is kept. */
+  fresh?: boolean;
   fixture?: Fixture;
   /** Shorter or longer token and certificate lifetimes than the fixture's. */
   lifetimes?: Partial<Lifetimes>;
@@ -64,6 +80,8 @@ export interface RunningOrg extends OrgUrls {
   /** The lifetimes in force; tests may change them while the organisation runs. */
   lifetimes: Lifetimes;
   state: OrgState;
+  /** The database in use, and whether this start made it (nothing was kept). */
+  database: { file: string; created: boolean };
   faults: FaultSwitches;
   tokens: TokenService;
   pki: OrgPki;
@@ -79,12 +97,21 @@ export interface RunningOrg extends OrgUrls {
 export async function startOrg(options: StartOrgOptions = {}): Promise<RunningOrg> {
   const fixture = options.fixture ?? loadFixture();
   const lifetimes = { ...fixture.lifetimes, ...options.lifetimes };
-  const pki = loadOrCreatePki(options.dataDir ?? DEFAULT_DATA_DIR);
+  const db = openOrgDatabase(options.database ?? IN_MEMORY, { fresh: options.fresh });
+  let pki: OrgPki;
+  try {
+    // The CA in force is the database's: its devices' certificates chain to it.
+    pki = db.kept('pki', () => loadOrCreatePki(options.dataDir ?? DEFAULT_DATA_DIR));
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const log =
     options.log === false
       ? () => undefined
       : (options.log ?? ((line: string) => console.log(`[org] ${line}`)));
-  const wait = options.wait ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms)));
+  // A fault's delay is data: it may be longer than one timer reaches.
+  const wait = options.wait ?? waitLong;
   const chainPem = pki.intermediate.certPem;
   const caPems = [pki.root.certPem, pki.intermediate.certPem];
   const dev = options.devEndpoints !== false;
@@ -116,7 +143,8 @@ export async function startOrg(options: StartOrgOptions = {}): Promise<RunningOr
     log,
     extraRedirectUris: options.extraRedirectUris ?? [],
     gateway: options.gateway,
-    ...makeSigner(),
+    db,
+    ...makeSigner(db),
   } as OrgContext;
   let ownGateway: Gateway | undefined;
   try {
@@ -141,7 +169,7 @@ export async function startOrg(options: StartOrgOptions = {}): Promise<RunningOr
       commandCenterUrl: `${ccOrigin}${fixture.organisation.command_center_path}`,
       trustProvider: `https://127.0.0.1:${tp.port}`,
     };
-    ctx.state = new OrgState(fixture);
+    ctx.state = new OrgState(fixture, db);
     ctx.tokens = new TokenService(pki, ctx.urls.trustProvider);
     const provider = await createOidcProvider(ctx);
 
@@ -170,6 +198,7 @@ export async function startOrg(options: StartOrgOptions = {}): Promise<RunningOr
       fixture,
       lifetimes,
       state: ctx.state,
+      database: { file: db.file, created: db.created },
       faults,
       tokens: ctx.tokens,
       pki,
@@ -186,6 +215,7 @@ export async function startOrg(options: StartOrgOptions = {}): Promise<RunningOr
           faults.releaseAll();
           await Promise.all(listeners.map((l) => l.close()));
           await ownGateway?.stop();
+          // The database stays open: tests and tools read the state after the servers stop.
         })();
         return stopped;
       },
@@ -194,6 +224,7 @@ export async function startOrg(options: StartOrgOptions = {}): Promise<RunningOr
     faults.releaseAll();
     await Promise.all(listeners.map((l) => l.close()));
     await ownGateway?.stop();
+    db.close();
     throw error;
   }
 }

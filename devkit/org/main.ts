@@ -1,4 +1,5 @@
-// `npm run devkit:org`: runs the local organisation until Ctrl-C.
+// `npm run devkit:org`: runs the local organisation until Ctrl-C, its state kept in
+// devkit/.data/org/org.sqlite (ORG_DATABASE); `-- --fresh` (ORG_FRESH=1) starts it empty.
 // oidc-provider warns at load that Node 20 is older than the LTS it prefers; it runs fine here.
 const warn = console.warn.bind(console);
 console.warn = (...args: unknown[]) => {
@@ -9,8 +10,9 @@ console.warn = (...args: unknown[]) => {
 const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 
 async function main() {
-  const { startOrg } = await import('./index');
+  const { DEFAULT_DATABASE, demoDatabase, describeDatabase, startOrg } = await import('./index');
   const org = await startOrg({
+    ...demoDatabase(process.argv.slice(2), process.env, DEFAULT_DATABASE),
     ports: {
       directory: port('ORG_DIRECTORY_PORT', 8441),
       commandCenter: port('ORG_COMMAND_CENTER_PORT', 8442),
@@ -30,6 +32,7 @@ Local organisation "${org.fixture.organisation.org_name}" is running on loopback
   trust provider          ${org.trustProvider}
   DNS-over-HTTPS resolver ${org.dnsResolver}/dns-query
   root CA certificate     devkit/.data/org/pki.json (root.certPem)
+  database                ${describeDatabase(org.database)}
 
 Demo invitation code:     ${org.inviteCode}
 Demo sign-in:             ${user.email} / ${user.password}
@@ -42,7 +45,9 @@ Press Ctrl-C to stop.`);
   process.on('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
+main().catch(async (error: unknown) => {
+  const { OrgDatabaseError } = await import('./database');
+  // A database that cannot be used says so in one line, with the way out.
+  console.error(error instanceof OrgDatabaseError ? error.message : error);
   process.exit(1);
 });

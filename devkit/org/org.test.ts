@@ -265,6 +265,16 @@ describe('registration', () => {
       'Registration request hash does not match',
     ]);
   });
+
+  test("a phone registered by another user passes to them, and the earlier user's certificate stops", async () => {
+    const first = await registerDevice(org, { serial: 'SERIAL-HANDED-ON' });
+    const second = await registerDevice(org, { userIndex: 1, serial: 'SERIAL-HANDED-ON' });
+    expect(org.state.devices.get('SERIAL-HANDED-ON')?.user).toBe(org.fixture.users[1].id);
+    const tokenWith = (d: RegisteredDevice) =>
+      httpsRequest(`${org.trustProvider}/v2/cert_token_response`, d.tls);
+    expect((await tokenWith(first)).status).toBe(403);
+    expect((await tokenWith(second)).status).toBe(200);
+  });
 });
 
 describe('trust provider', () => {
@@ -294,10 +304,36 @@ describe('trust provider', () => {
       }).toString(),
     });
     expect(decodeJwt(refreshed.json().id_token).sub).toBe('u-10042');
+    // Both refresh tokens are on the organisation's record of what it issued.
+    for (const token of [result.tokens!.refresh_token!, refreshed.json().refresh_token]) {
+      expect(org.state.refreshTokensIssued.has(token)).toBe(true);
+    }
     // The sign-in screen's token works as a reporting token.
     expect((await get('/api/v2/enduser_facing/org_support', result.tokens!.id_token)).status).toBe(
       200,
     );
+  });
+
+  test('in one browser, a second user signs in after the first once a fresh login is asked for', async () => {
+    const [maria, jonas] = org.fixture.users;
+    const browser = {
+      trustProvider: org.trustProvider,
+      clientId: org.fixture.clients.registration_client_id,
+      redirectUri: REDIRECT_URIS.registration,
+      scopes: SCOPES.registration,
+      cookies: new Map<string, string>(),
+    };
+    const subject = (r: { tokens?: { id_token: string } }) => decodeJwt(r.tokens!.id_token).sub;
+    expect(subject(await signIn(orgTls(org), { ...browser, user: maria }))).toBe(maria.id);
+    // The browser's session answers a plain request by itself, for the first user.
+    const silent = await signIn(orgTls(org), browser);
+    expect([silent.pagesShown, subject(silent)]).toEqual([0, maria.id]);
+    const fresh = { ...browser, extraParams: { prompt: 'login' } };
+    const second = await signIn(orgTls(org), { ...fresh, user: jonas });
+    expect([second.pagesShown, subject(second)]).toEqual([1, jonas.id]);
+    // The same user may also sign in afresh.
+    const again = await signIn(orgTls(org), { ...fresh, user: jonas });
+    expect([again.pagesShown, subject(again)]).toEqual([1, jonas.id]);
   });
 
   test('cancelling the sign-in page redirects with access_denied', async () => {

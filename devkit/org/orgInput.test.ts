@@ -38,9 +38,13 @@ describe.each(PEERS)('the %s', (peer) => {
     await stillUp(peer);
   });
 
-  test('answers a development control only to a tool, not to a web page, and grants no origin', async () => {
+  test('answers a development control only to a tool, not to a web page or a relay, and grants no origin', async () => {
     const page = await send(peer, '/dev/state', { headers: { origin: 'https://evil.example' } });
     expect(page.status).toBe(403);
+    const relays: Record<string, string>[] = [{ via: '1.1 proxy' }, { forwarded: 'for=127.0.0.1' }];
+    for (const relayed of relays) {
+      expect((await send(peer, '/dev/outbox', { headers: relayed })).status).toBe(403);
+    }
     const tool = await send(peer, '/dev/state');
     expect(tool.status).toBe(200);
     expect(tool.text.toLowerCase()).not.toContain('access-control-allow-origin');

@@ -10,6 +10,8 @@ export interface PrivateService {
   port: number;
   /** https://<domain>[:port] as the app opens it. */
   origin: string;
+  /** The service tunnels whose access tiers reach it, as the app names them. */
+  tunnels: { id: string; name: string }[];
 }
 
 function inCidr(address: string, cidr: string): boolean {
@@ -24,13 +26,17 @@ interface WebMetadata {
 }
 
 export function privateServices(fixture: Fixture): PrivateService[] {
-  const cidrs = fixture.service_tunnels.flatMap((t) => t.access_tiers.flatMap((a) => a.cidrs));
+  const privateRange = (address: string) => (c: string) => c !== '0.0.0.0/0' && inCidr(address, c);
   return fixture.services.flatMap((s) => {
     const meta = s.Metadata as WebMetadata;
     const tags = meta.tags ?? {};
     if (tags.service_app_type !== 'WEB' || tags.protocol !== 'https' || !tags.domain) return [];
     const address = fixture.names[tags.domain]?.[0];
-    if (!address || !cidrs.some((c) => c !== '0.0.0.0/0' && inCidr(address, c))) return [];
+    if (!address) return [];
+    const tunnels = fixture.service_tunnels
+      .filter((t) => t.access_tiers.some((a) => a.cidrs.some(privateRange(address))))
+      .map((t) => ({ id: t.id, name: t.name }));
+    if (tunnels.length === 0) return [];
     const port = Number(tags.port) || 443;
     return [
       {
@@ -39,6 +45,7 @@ export function privateServices(fixture: Fixture): PrivateService[] {
         address,
         port,
         origin: `https://${tags.domain}${port === 443 ? '' : `:${port}`}`,
+        tunnels,
       },
     ];
   });
@@ -64,5 +71,16 @@ export function unreachablePage(service: Pick<PrivateService, 'name' | 'domain'>
   return page(
     `${service.name} is not reachable`,
     `<h1>${escape(service.name)} is not reachable without the tunnel</h1><p>${escape(service.domain)} is a private service of the organisation. Connect the tunnel in the Zelkor app, then open it again.</p>`,
+  );
+}
+
+/** What the phone shows for a private service while a tunnel that does not reach it is connected. */
+export function otherTunnelPage(
+  service: Pick<PrivateService, 'name' | 'domain' | 'tunnels'>,
+): string {
+  const serving = service.tunnels.map((t) => `“${escape(t.name)}”`).join(' or ');
+  return page(
+    `${service.name} is not reachable through this tunnel`,
+    `<h1>${escape(service.name)} is not reachable through the connected tunnel</h1><p>${escape(service.domain)} is a private service of the organisation, served by the tunnel ${serving}. Change to that tunnel in the Zelkor app, then open it again.</p>`,
   );
 }

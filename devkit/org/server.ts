@@ -90,10 +90,16 @@ const isLoopbackAddress = (address: string | undefined) =>
 
 /**
  * The development controls are for tools on this machine: a loopback client that is not a
- * web page (a page always names its origin; the controls grant none, so none may use them).
+ * web page (a page always names its origin; the controls grant none, so none may use them)
+ * and not a relay (the device's stand-ins name themselves in `Via`, whoever sent the request).
  */
 function devClientAllowed(req: IncomingMessage): boolean {
-  return isLoopbackAddress(req.socket.remoteAddress) && req.headers.origin === undefined;
+  return (
+    isLoopbackAddress(req.socket.remoteAddress) &&
+    req.headers.origin === undefined &&
+    req.headers.via === undefined &&
+    req.headers.forwarded === undefined
+  );
 }
 
 async function handle(

@@ -1,5 +1,7 @@
-// What the organisation remembers during one run: seeded from the fixture at every start,
-// held in memory only, and open to tests for inspection.
+// What the organisation remembers, kept in its database across restarts: seeded from the
+// fixture when the database is new, and open to tests for inspection. Every record read is a
+// copy: a change lands only when it is written back.
+import type { List, OrgDatabase, Table } from './database';
 import type { Fixture, FixtureUser } from './fixture';
 import { computeTrust, type TrustResult } from './trust';
 
@@ -17,7 +19,8 @@ export interface DeviceState {
   /** Milliseconds since the epoch of the last registration or report. */
   lastSeen: number;
   banned: boolean;
-  registeredInRun: boolean;
+  /** Registered through this organisation (the fixture's other devices are not). */
+  registered: boolean;
 }
 
 export interface IssuedCertRecord {
@@ -103,22 +106,42 @@ export interface TunnelPeer {
 }
 
 export class OrgState {
-  readonly devices = new Map<string, DeviceState>();
-  readonly certificates = new Map<string, IssuedCertRecord>();
-  readonly registrations = new Map<string, PendingRegistration>();
-  readonly outbox: Email[] = [];
-  readonly sbxcodes = new Map<string, SbxCode>();
-  readonly challenges = new Map<string, Challenge>();
-  readonly sessions: SessionRecord[] = [];
-  readonly uploadSlots = new Map<string, UploadSlot>();
-  readonly uploads: ReceivedUpload[] = [];
-  readonly peers = new Map<string, TunnelPeer>();
-  readonly appVersions = new Map<string, string>();
-  private nextPeerAddress = 2;
+  readonly devices: Table<DeviceState>;
+  readonly certificates: Table<IssuedCertRecord>;
+  readonly registrations: Table<PendingRegistration>;
+  readonly sbxcodes: Table<SbxCode>;
+  readonly challenges: Table<Challenge>;
+  readonly uploadSlots: Table<UploadSlot>;
+  readonly peers: Table<TunnelPeer>;
+  readonly appVersions: Table<string>;
+  private readonly mail: List<Email>;
+  private readonly sessionList: List<SessionRecord>;
+  private readonly uploadList: List<ReceivedUpload>;
+  /** Every refresh token the trust provider issued this run, by value, for the secrets check. */
+  readonly refreshTokensIssued = new Set<string>();
 
-  constructor(readonly fixture: Fixture) {
-    for (const d of fixture.devices) {
-      const trust = computeTrust(fixture.trust_policy, {
+  constructor(
+    readonly fixture: Fixture,
+    private readonly db: OrgDatabase,
+  ) {
+    this.devices = db.table('devices');
+    this.certificates = db.table('certificates');
+    this.registrations = db.table('registrations');
+    this.sbxcodes = db.table('sbxcodes');
+    this.challenges = db.table('challenges');
+    this.uploadSlots = db.table('upload_slots');
+    this.peers = db.table('peers');
+    this.appVersions = db.table('app_versions');
+    this.mail = db.list('outbox');
+    this.sessionList = db.list('sessions');
+    this.uploadList = db.list('uploads');
+    if (db.created) db.transaction(() => this.seed());
+  }
+
+  /** The users' other devices of the fixture, as a new organisation knows them. */
+  private seed() {
+    for (const d of this.fixture.devices) {
+      const trust = computeTrust(this.fixture.trust_policy, {
         os_name: d.Platform,
         os_version: '99',
         screen_lock_enabled: 'true',
@@ -137,9 +160,41 @@ export class OrgState {
         trust: { ...trust, value: d.trust.score, level: d.trust.level },
         lastSeen: 0,
         banned: false,
-        registeredInRun: false,
+        registered: false,
       });
     }
+  }
+
+  /** The e-mails sent, oldest first. */
+  get outbox(): Email[] {
+    return this.mail.all();
+  }
+
+  /** Tunnel connection reports, oldest first. */
+  get sessions(): SessionRecord[] {
+    return this.sessionList.all();
+  }
+
+  /** Log archives received, oldest first. */
+  get uploads(): ReceivedUpload[] {
+    return this.uploadList.all();
+  }
+
+  sendMail(mail: Email): void {
+    this.mail.push(mail);
+  }
+
+  addSession(session: SessionRecord): void {
+    this.sessionList.push(session);
+  }
+
+  addUpload(upload: ReceivedUpload): void {
+    this.uploadList.push(upload);
+  }
+
+  /** Runs `work` in one transaction: all its writes land, or none. */
+  transaction<R>(work: () => R): R {
+    return this.db.transaction(work);
   }
 
   user(id: string): FixtureUser | undefined {
@@ -159,14 +214,14 @@ export class OrgState {
 
   /**
    * The device a request speaks for: the one named in the token when it carries one, else the
-   * user's device seen most recently in this run.
+   * user's registered device seen most recently.
    */
   currentDevice(user: string, serial?: string): DeviceState | undefined {
     if (serial) {
       const named = this.devices.get(serial);
       return named && named.user === user ? named : undefined;
     }
-    const mine = this.devicesOf(user).filter((d) => d.registeredInRun);
+    const mine = this.devicesOf(user).filter((d) => d.registered);
     return mine.sort((a, b) => b.lastSeen - a.lastSeen)[0];
   }
 
@@ -174,8 +229,10 @@ export class OrgState {
   peerAddress(publicKey: string): string {
     const known = this.peers.get(publicKey);
     if (known) return known.localIp;
-    const n = this.nextPeerAddress;
-    this.nextPeerAddress += 1;
-    return `100.64.${Math.floor(n / 250)}.${(n % 250) + 2}`;
+    return this.db.transaction(() => {
+      const n = this.db.meta<number>('next_peer_address') ?? 2;
+      this.db.setMeta('next_peer_address', n + 1);
+      return `100.64.${Math.floor(n / 250)}.${(n % 250) + 2}`;
+    });
   }
 }

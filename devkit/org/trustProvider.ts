@@ -23,7 +23,6 @@ import {
 } from './http';
 import { normaliseSerial } from './pki';
 import type { Challenge, IssuedCertRecord } from './state';
-import { memoryAdapterFactory } from './oidcStore';
 import { signInPage } from './signInPage';
 
 export const REDIRECT_URIS = {
@@ -62,7 +61,9 @@ export async function createOidcProvider(ctx: OrgContext): Promise<Provider> {
     );
 
   const configuration: Configuration = {
-    adapter: memoryAdapterFactory(),
+    adapter: ctx.db.oidcAdapter((model, id) => {
+      if (model === 'RefreshToken') ctx.state.refreshTokensIssued.add(id);
+    }),
     clients: [
       {
         client_id: clients.registration_client_id,
@@ -90,7 +91,8 @@ export async function createOidcProvider(ctx: OrgContext): Promise<Provider> {
       },
     ],
     jwks: { keys: [await ctx.tokens.signingJwk()] },
-    cookies: { keys: [randomBytes(32).toString('hex')] },
+    // Kept with the organisation, so that a sign-in begun before a restart can finish after it.
+    cookies: { keys: [ctx.db.kept('cookie_key', () => randomBytes(32).toString('hex'))] },
     routes: {
       authorization: '/v2/auth',
       token: '/v2/token',
@@ -264,7 +266,7 @@ export function trustProviderRoutes(ctx: OrgContext, provider: Provider): Route[
             );
             return;
           }
-          sbx.used = true;
+          state.sbxcodes.set(sbx.code, { ...sbx, used: true });
           await finishLogin(req, res, sbx.user);
           return;
         }
@@ -401,6 +403,7 @@ export function trustProviderRoutes(ctx: OrgContext, provider: Provider): Route[
           device: claims.zlk_device,
           at: new Date().toISOString(),
         };
+        state.challenges.set(challenge.state, challenge);
         ctx.log(
           `[trust provider] device-trust challenge ${challenge.code} answered by ${user.email}`,
         );

@@ -8,12 +8,14 @@
 export type ApiFailureKind = 'tunnel' | 'backend' | 'timeout' | 'refused';
 
 /** What a backend refusal means to the user, where its answer says. */
-export type BackendRefusal = 'trustScoreTooLow' | 'sessionExpired';
+export type BackendRefusal = 'trustScoreTooLow' | 'sessionExpired' | 'deviceNotRegistered';
 
-function refusalOf(answer: string): BackendRefusal | undefined {
+function refusalOf(status: number | undefined, answer: string): BackendRefusal | undefined {
   const text = answer.toLowerCase();
   if (text.includes('trust score is too low')) return 'trustScoreTooLow';
   if (text.includes('session expired')) return 'sessionExpired';
+  // The organisation removed this device: its session still signs in, but names no device.
+  if (status === 403 && text.includes('no registered device found')) return 'deviceNotRegistered';
   return undefined;
 }
 
@@ -31,7 +33,7 @@ export class ApiError extends Error {
     readonly loggedAs: unknown,
   ) {
     super(message);
-    this.refusal = kind === 'backend' ? refusalOf(message) : undefined;
+    this.refusal = kind === 'backend' ? refusalOf(status, message) : undefined;
   }
 
   /** The backend answered with this status outside 2xx, or its answer could not be read. */

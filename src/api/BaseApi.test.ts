@@ -5,6 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { createScriptedTunnel, type ScriptedTunnel } from '../testing/scriptedTunnel';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { ApiError } from './ApiError';
+import { deviceRefusal } from './deviceRefusal';
 import {
   BaseApi,
   BROKEN_FLAG_STORAGE_KEY,
@@ -453,11 +454,36 @@ test('a classified failure is logged as the failure it stands for, as before', (
 test.each([
   ['trust score is too low for Office', 403, 'trustScoreTooLow'],
   ['Session Expired at the IdP', 401, 'sessionExpired'],
+  ['No registered device found for this session', 403, 'deviceNotRegistered'],
+  ['No registered device found for this session', 500, undefined],
   ['not here', 404, undefined],
 ])('a backend answer "%s" is read once for its meaning', (text, status, refusal) => {
   expect(
     ApiError.backend(status, `Error: Network request failed (status: ${status}). ${text}`),
   ).toMatchObject({ kind: 'backend', status, refusal });
+});
+
+test('only the "no registered device" refusal is told to its listener, once per answer', async () => {
+  configService.setConfig({ [ConfigKey.COMMAND_CENTER_URL]: server.origin });
+  const told = jest.fn();
+  const subscription = deviceRefusal.onNotRegistered(told);
+  const answers: [number, string][] = [
+    [403, 'No registered device found for this session'],
+    [403, 'Access denied: the device trust score is too low (Low) for Office'],
+    [401, 'token expired'],
+    [503, 'No registered device found for this session'],
+  ];
+  for (const [status, message] of answers) {
+    server.reply({ status, body: JSON.stringify({ Message: message }) });
+    await expect(api.request('/api/v1/x', 'tok')).rejects.toBeInstanceOf(ApiError);
+  }
+  expect(told).toHaveBeenCalledTimes(1);
+  subscription.remove();
+  server.reply({ status: 403, body: JSON.stringify({ Message: answers[0][1] }) });
+  await expect(api.request('/api/v1/x', 'tok')).rejects.toMatchObject({
+    refusal: 'deviceNotRegistered',
+  });
+  expect(told).toHaveBeenCalledTimes(1);
 });
 
 describe('the iOS road: time-outs, a failing health query and the edges of success', () => {

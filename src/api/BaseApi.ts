@@ -3,6 +3,7 @@ import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
 import { platform, type HttpResponse } from '../platform';
 import { ApiError } from './ApiError';
+import { deviceRefusal } from './deviceRefusal';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
 
@@ -63,6 +64,12 @@ export function startBaseApiRun(): void {
 }
 
 startBaseApiRun();
+
+/** Unregistering: the next organisation starts with the in-tunnel road trusted, as at first. */
+export async function forgetInTunnelBroken(): Promise<void> {
+  shared.inTunnelBroken = false;
+  await platform.storage.removeItem(BROKEN_FLAG_STORAGE_KEY);
+}
 
 /** Whether the in-tunnel road is currently marked broken. */
 export function isInTunnelBroken(): boolean {
@@ -229,7 +236,12 @@ export class BaseApi {
           ? text
           : 'Empty response body';
     logger.error('api error', { url, status, message, headers: responseHeaderPairs(response) });
-    throw ApiError.backend(status, `Error: Network request failed (status: ${status}). ${message}`);
+    const failure = ApiError.backend(
+      status,
+      `Error: Network request failed (status: ${status}). ${message}`,
+    );
+    deviceRefusal.report(failure);
+    throw failure;
   }
 
   protected reportHealth(healthy: boolean): void {

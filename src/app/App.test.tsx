@@ -1,7 +1,10 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { ApiError } from '../api/ApiError';
+import { deviceRefusal } from '../api/deviceRefusal';
 import { ConfigKey, configService } from '../core/config';
+import { NOT_REGISTERED_MESSAGE } from '../screens/org/NotRegisteredNotice';
 import { configureScreenServices } from '../screens/screenServices';
 import { fakeJwt } from '../testing/jwt';
 import { logger } from '../core/logger';
@@ -60,6 +63,21 @@ test('a registered device starts on the organisation home even if it was saved i
   });
   await renderApp();
   expect(await screen.findByTestId('org-home')).toBeTruthy();
+});
+
+test('a backend answer that the device is not registered shows its notice over the home', async () => {
+  await seed({ [ConfigKey.REPORTING_TOKEN]: validToken });
+  await renderApp();
+  await screen.findByTestId('org-home');
+  await act(async () =>
+    deviceRefusal.report(
+      ApiError.backend(
+        403,
+        'Error: Network request failed (status: 403). No registered device found for this session',
+      ),
+    ),
+  );
+  expect(screen.getByText(NOT_REGISTERED_MESSAGE)).toBeOnTheScreen();
 });
 
 test('the update check runs one second after the container is shown', async () => {

@@ -9,9 +9,11 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } fro
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { deviceRefusal } from '../api/deviceRefusal';
 import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
 import type { Subscription } from '../platform';
+import { showNotRegisteredNotice } from '../screens/org/NotRegisteredNotice';
 import { SvgComponent } from '../ui/Logo';
 import { Theme } from '../ui/theme';
 import { AppContext, type AppContextValue } from '../navigation/AppContext';
@@ -109,6 +111,12 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
       cancelHosts.current();
     };
   }, [linkRouter, onHandleExternalUrl]);
+
+  // Any backend call may be the one that says the organisation no longer knows this device.
+  useEffect(() => {
+    const subscription = deviceRefusal.onNotRegistered(() => showNotRegisteredNotice());
+    return () => subscription.remove();
+  }, []);
 
   const onReady = useCallback(() => {
     if (containerShown.current) return;

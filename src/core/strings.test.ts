@@ -206,6 +206,9 @@ const KEYS_IN_ORDER = [
   'tapToTest',
   'oopsSomethingWentWrong',
   'appDataIsCurrentlyUnavailableDesc',
+  // Added after the original table.
+  'forceResetConfirmReconnectMessage',
+  'deviceTrustFromLinkDescription',
 ];
 
 // Texts the screens and services show word for word, typos included.

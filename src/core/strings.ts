@@ -217,6 +217,10 @@ export const enUSLanguage = {
   tapToTest: 'Tap to test',
   oopsSomethingWentWrong: 'Oops, something went wrong',
   appDataIsCurrentlyUnavailableDesc: 'App data is currently unavailable. Please try again later.',
+  forceResetConfirmReconnectMessage:
+    "This will disconnect and completely reset your Service Tunnel connection, including your device's Service Tunnel identity. The tunnel reconnects by itself right after the reset.",
+  deviceTrustFromLinkDescription:
+    'This challenge code came from the link you opened. Press Submit to complete verification.',
 } as const satisfies Record<string, string>;
 
 export type StringKey = keyof typeof enUSLanguage;

@@ -104,3 +104,12 @@ test.each([
   await expect(authSessionClient().authorize(request)).rejects.toThrow(message);
   expect(exchangeCodeAsync).not.toHaveBeenCalled();
 });
+
+test('a fresh login asks the provider who signs in, in a browser session that keeps nothing', async () => {
+  const promptAsync = prompting({ type: 'cancel' });
+  await expect(authSessionClient().authorize({ ...request, freshLogin: true })).rejects.toThrow();
+  expect(AuthRequest.mock.calls[0][0]).toMatchObject({ prompt: 'login' });
+  expect(promptAsync).toHaveBeenCalledWith(request.serviceConfiguration, {
+    preferEphemeralSession: true,
+  });
+});

@@ -36,8 +36,12 @@ export function authSessionClient(
         usePKCE: true,
         state: request.state,
         extraParams: request.extraParams,
+        ...(request.freshLogin ? { prompt: AuthSession.Prompt.Login } : {}),
       });
-      const result = await auth.promptAsync(discovery);
+      // An ephemeral session (iOS; ignored elsewhere) leaves no cookie for the next sign-in.
+      const result = request.freshLogin
+        ? await auth.promptAsync(discovery, { preferEphemeralSession: true })
+        : await auth.promptAsync(discovery);
       if (result.type !== 'success') {
         const code =
           result.type === 'error' ? (result.errorCode ?? result.error?.code) : result.type;

@@ -128,5 +128,6 @@ export function createDefaultPlatform(): Platform {
         if (tag) AccessibilityInfo.setAccessibilityFocus(tag);
       },
     },
+    pullToRefresh: true,
   };
 }

@@ -122,6 +122,8 @@ export function createDefaultPlatform(): Platform {
         node.focus({ preventScroll: true });
       },
     },
+    // A mouse or a touchpad pulls nothing down: the browser's scrolling has no pull gesture.
+    pullToRefresh: false,
   };
 }
 

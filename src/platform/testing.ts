@@ -128,6 +128,7 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
     shownDialogs: [],
     focused: [],
     accessibility: { moveFocusTo: (element) => self.focused.push(element) },
+    pullToRefresh: true,
     device: {
       appVersion: '2.0.0',
       appName: 'Zelkor',

@@ -106,6 +106,11 @@ export interface AuthorizationRequest {
   /** The caller's state value, sent as given. */
   state?: string;
   extraParams?: Record<string, string>;
+  /**
+   * The provider must ask who signs in, whatever session the browser holds ("prompt=login"),
+   * and the browser keeps no session of this sign-in where it can (iOS).
+   */
+  freshLogin?: boolean;
 }
 
 export interface AuthorizationResult {
@@ -197,6 +202,11 @@ export interface Platform {
   console: DeveloperConsole;
   dialogs: Dialogs;
   accessibility: AccessibilityFocus;
+  /**
+   * Whether a scrolling page refreshes when pulled down. Where it does not (a desktop
+   * browser), pages that refresh that way show a refresh button instead.
+   */
+  pullToRefresh: boolean;
 }
 
 /** Where the screen reader's (and on the web the keyboard's) focus goes. */

@@ -21,7 +21,12 @@ import { UrlUtil, type ServiceConfig } from '../services/authRequests';
 import { CertificateService, type InstallBundle } from '../services/CertificateService';
 import { securityService } from '../services/SecurityService';
 import type { ServiceTunnel } from '../tunnel/types';
-import { authorize, type SignInKind, type TokenResponse } from './signInRequests';
+import {
+  authorize,
+  type SignInKind,
+  type SignInOptions,
+  type TokenResponse,
+} from './signInRequests';
 
 export { MISSING_ID_TOKEN_MESSAGE } from '../api/RegisterApi';
 export type {
@@ -32,7 +37,7 @@ export type {
 } from '../api/RegisterApi';
 export type { ServiceConfig } from '../services/authRequests';
 
-export type { SignInKind, TokenResponse } from './signInRequests';
+export type { SignInKind, SignInOptions, TokenResponse } from './signInRequests';
 
 /** This phone as the device service describes it. */
 export type DeviceInfo = DeviceInfoRecord;
@@ -62,6 +67,7 @@ export interface ScreenServices {
       kind: SignInKind,
       serviceConfig: ServiceConfig,
       clientId: string,
+      options?: SignInOptions,
     ): Promise<TokenResponse>;
   };
   device: {

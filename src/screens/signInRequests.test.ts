@@ -31,3 +31,11 @@ test.each([
     ]);
   },
 );
+
+test('a fresh login is asked of the platform only when the caller wants one', async () => {
+  const phone = testPlatform();
+  phone.authorizationOutcome = { idToken: 'id', tokenType: 'Bearer' };
+  await authorize('REGISTRATION', serviceConfig, 'client', { freshLogin: true });
+  await authorize('REGISTRATION', serviceConfig, 'client', { freshLogin: false });
+  expect(phone.authorizations.map((r) => r.freshLogin)).toEqual([true, undefined]);
+});

@@ -20,6 +20,7 @@ function signInRequest(
   kind: SignInKind,
   serviceConfig: ServiceConfig,
   clientId: string,
+  options: SignInOptions,
 ): AuthorizationRequest {
   const { redirectUrl, scopes } = TOKEN_REQUESTS[TokenRequestType[kind]];
   return {
@@ -30,7 +31,13 @@ function signInRequest(
     clientId,
     redirectUrl,
     scopes: [...scopes],
+    ...(options.freshLogin ? { freshLogin: true } : {}),
   };
+}
+
+export interface SignInOptions {
+  /** Ask who signs in, whatever session the browser still holds. */
+  freshLogin?: boolean;
 }
 
 /** Runs the sign-in in the system browser through the platform's authorisation client. */
@@ -38,6 +45,7 @@ export function authorize(
   kind: SignInKind,
   serviceConfig: ServiceConfig,
   clientId: string,
+  options: SignInOptions = {},
 ): Promise<TokenResponse> {
-  return platform.authorization.authorize(signInRequest(kind, serviceConfig, clientId));
+  return platform.authorization.authorize(signInRequest(kind, serviceConfig, clientId, options));
 }

@@ -99,3 +99,25 @@ test('extension expiry needs a tunnel id and swallows a native failure', async (
     expect.any(Error),
   );
 });
+
+test.each([
+  ['a development build turns a stored DNS poison off', true, [[false, '192.0.2.1']]],
+  ['a release build only removes the flags', false, []],
+])('forgetting the flags removes all three; %s', async (_name, isDev, nativeCalls) => {
+  const { service, tunnel } = setup(isDev);
+  await platform.storage.setItem('@zelkor:debug:poison_dns', '1');
+  await platform.storage.setItem('@zelkor:debug:poison_dns_addr', '10.9.9.9');
+  await platform.storage.setItem('@zelkor:debug:forced_login_expiry', '1');
+  await service.forgetFlags();
+  for (const key of ['poison_dns', 'poison_dns_addr', 'forced_login_expiry']) {
+    expect(await platform.storage.getItem(`@zelkor:debug:${key}`)).toBeNull();
+  }
+  expect(tunnel.debugSetPoisonDNS.mock.calls).toEqual(nativeCalls);
+});
+
+test('forgetting the flags with no poison stored tells the native side nothing', async () => {
+  const { service, tunnel } = setup(true);
+  await platform.storage.setItem('@zelkor:debug:poison_dns', '0');
+  await service.forgetFlags();
+  expect(tunnel.debugSetPoisonDNS).not.toHaveBeenCalled();
+});

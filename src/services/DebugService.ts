@@ -69,6 +69,23 @@ export class DebugService {
     return (await platform.storage.getItem(FORCED_LOGIN_EXPIRY_KEY)) === '1';
   }
 
+  /**
+   * Unregistering: every debug flag goes, in every build, and a poisoned DNS that the flags
+   * had turned on is turned off again, so that the next registration starts without faults.
+   */
+  async forgetFlags(): Promise<void> {
+    const poisoned = (await platform.storage.getItem(POISON_DNS_KEY)) === '1';
+    for (const key of [FORCED_LOGIN_EXPIRY_KEY, POISON_DNS_KEY, POISON_DNS_ADDR_KEY]) {
+      await platform.storage.removeItem(key);
+    }
+    if (!poisoned || !this.isDev()) return;
+    try {
+      await this.deps.tunnel.debugSetPoisonDNS(false, DEFAULT_POISON_ADDR);
+    } catch (error) {
+      logger.error('[Debug] setPoisonDNS native call failed', error);
+    }
+  }
+
   async forceRenewReportingToken(): Promise<void> {
     if (!this.isDev()) return;
     logger.info('[Debug] Forcing token renewal');

@@ -64,6 +64,31 @@ describe('sendDeviceFeatures', () => {
     expect(deviceApi.sendDeviceFeatures).toHaveBeenCalledTimes(3);
   });
 
+  test('unforced calls while a report is on its way share it; a forced one sends its own', async () => {
+    const { service, deviceApi } = setup();
+    let answer: (reply: unknown) => void = () => {};
+    deviceApi.sendDeviceFeatures.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const shown = service.sendDeviceFeatures();
+    const deviceRecord = service.getThisDevice().catch(() => undefined);
+    const joined = service.sendDeviceFeatures();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(deviceApi.sendDeviceFeatures).toHaveBeenCalledTimes(1);
+    const pressed = service.sendDeviceFeatures(true);
+    answer(FLAT);
+    const [first, second] = await Promise.all([shown, joined, pressed, deviceRecord]);
+    expect(second).toBe(first);
+    expect(deviceApi.sendDeviceFeatures).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failed report is shared by its waiting callers, and the next call sends again', async () => {
+    const { service, deviceApi } = setup();
+    deviceApi.sendDeviceFeatures.mockRejectedValueOnce(new Error('offline'));
+    const both = [service.sendDeviceFeatures(), service.sendDeviceFeatures()];
+    for (const call of both) await expect(call).rejects.toThrow('offline');
+    await expect(service.sendDeviceFeatures()).resolves.toMatchObject({ level: 'High' });
+    expect(deviceApi.sendDeviceFeatures).toHaveBeenCalledTimes(2);
+  });
+
   test('reports the mapped features', async () => {
     const { service, deviceApi } = setup();
     await service.sendDeviceFeatures();

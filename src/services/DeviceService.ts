@@ -60,6 +60,8 @@ function withoutQuery(url: string): string {
 export class DeviceService {
   private trustScoreMemo: TrustScore | undefined;
   private featureSendTime = 0;
+  /** The report on its way, which unforced callers share rather than sending their own. */
+  private featureSend: Promise<TrustScore> | undefined;
   private readonly deps: DeviceServiceDeps;
 
   constructor(deps: Partial<DeviceServiceDeps> = {}) {
@@ -100,14 +102,29 @@ export class DeviceService {
     }
   }
 
-  /** Reports the features and yields the trust score; unforced calls within a minute reuse the last one. */
+  /**
+   * Reports the features and yields the trust score; unforced calls within a minute reuse the
+   * last one, and unforced calls while a report is on its way wait for that report: the page
+   * shown and its device record, arriving together, send one report between them.
+   */
   async sendDeviceFeatures(force = false): Promise<TrustScore> {
     const now = this.deps.now();
+    if (!force && this.featureSend) return this.featureSend;
     if (this.trustScoreMemo && !force && now - this.featureSendTime < FEATURE_REUSE_MS) {
       this.featureSendTime = now;
       return this.trustScoreMemo;
     }
     this.featureSendTime = now;
+    const send = this.reportFeatures();
+    this.featureSend = send;
+    try {
+      return await send;
+    } finally {
+      if (this.featureSend === send) this.featureSend = undefined;
+    }
+  }
+
+  private async reportFeatures(): Promise<TrustScore> {
     const features = await this.getDeviceFeatures();
     const reply = await this.deps.deviceApi.sendDeviceFeatures(this.mapFeaturesToSpec(features));
     const score = this.mapTrustScore((reply ?? {}) as TrustReply);

@@ -59,6 +59,11 @@ export class WebTunnelService {
     this.reconnectHandler?.();
   }
 
+  /** Whether `requestConnect` would start a connect now (the tunnel home is there to run it). */
+  canRequestConnect(): boolean {
+    return this.connectHandler !== undefined;
+  }
+
   requestConnect(): boolean {
     if (!this.connectHandler) return false;
     this.connectHandler();

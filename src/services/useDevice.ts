@@ -11,6 +11,8 @@ export interface DeviceQuery {
   /** True whenever a load runs, a background reload included. */
   deviceLoading: boolean;
   deviceLoadError: unknown;
+  /** Loads the record again, whatever its age. */
+  reloadDevice(): void;
 }
 
 /** This phone's device record with its trust score, from the app-wide cache. */
@@ -27,5 +29,6 @@ export function useDevice(
     thisDevice: query.data,
     deviceLoading: query.isFetching,
     deviceLoadError: query.error ?? undefined,
+    reloadDevice: () => void query.refetch(),
   };
 }

@@ -13,6 +13,8 @@ export interface ServicesQuery {
   /** True while a load runs and no list has arrived yet. */
   servicesLoading: boolean;
   serviceLoadError: unknown;
+  /** Loads the list again, whatever its age, while the session is valid. */
+  reloadServices(): void;
 }
 
 /** The organisation's published services, from the app-wide cache, while the session is valid. */
@@ -31,5 +33,8 @@ export function useServices(
     services: query.data ?? NO_SERVICES,
     servicesLoading: query.isLoading,
     serviceLoadError: query.error ?? undefined,
+    reloadServices: () => {
+      if (configService.isReportingTokenValid()) void query.refetch();
+    },
   };
 }

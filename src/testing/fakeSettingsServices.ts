@@ -27,6 +27,7 @@ export function fakeSettingsServices(options: { isDev?: boolean; tunnels?: strin
         stored.webTunnel = on;
       }),
       requestReconnect: jest.fn(),
+      canRequestConnect: jest.fn(() => false),
       requestConnect: jest.fn(() => false),
       setBusyHandler: jest.fn((handler?: (busy: boolean) => void) => {
         busyHandler = handler;
@@ -48,6 +49,7 @@ export function fakeSettingsServices(options: { isDev?: boolean; tunnels?: strin
       unregister: jest.fn(() => {
         stored.unregistered = true;
       }),
+      forgetFlags: jest.fn(async () => {}),
     },
     debug: {
       isDev: jest.fn(() => options.isDev ?? true),

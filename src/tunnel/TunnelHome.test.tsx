@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { ConfigKey, configService } from '../core/config';
+import { deviceService } from '../services/DeviceService';
 import { ok } from '../testing/fakeTunnelControl';
 import {
   deviceAt,
@@ -86,6 +87,19 @@ describe('the tunnel card', () => {
     expect(h.deps.native.callsOf('resolveDNS').length).toBeLessThanOrEqual(1);
   });
 
+  test('while a connect brings the tunnel up, the card says so instead of "Disconnected"', async () => {
+    const h = await open();
+    const resolving = h.deps.native.defer('resolveDNS');
+    await press('Connect');
+    expect(screen.getByText('Connecting...')).toBeOnTheScreen();
+    expect(screen.queryByText('Disconnected')).toBeNull();
+    expect(screen.queryByText('Tap to connect')).toBeNull();
+    resolving.resolve(ok([]));
+    await elapse(1000);
+    expect(screen.getByText('Connected')).toBeOnTheScreen();
+    expect(screen.queryByText('Connecting...')).toBeNull();
+  });
+
   test('a re-sign-in due shows "Tap to log in and connect"', async () => {
     await open({ expiresAt: Date.now() + 20 * MINUTE });
     expect(screen.getByText('Tap to log in and connect')).toBeOnTheScreen();
@@ -162,6 +176,43 @@ describe('the trust level', () => {
         details: { disconnect_reason: 'Tunnel Failed: Your trust score is too low' },
       },
     ]);
+  });
+});
+
+describe('the trust level, later', () => {
+  test('a device record that arrives too low while connected stops and reports the tunnel', async () => {
+    const h = await open({ device: deviceAt('High') });
+    await press('Connect');
+    await elapse(1000);
+    await act(async () => h.deps.native.emitStatus({ tunnelId: TUNNEL.id, status: 'connected' }));
+    expect(screen.getByText('Connected')).toBeOnTheScreen();
+
+    jest.mocked(deviceService.getThisDevice).mockResolvedValue(deviceAt('Low'));
+    await act(() => h.queryClient.invalidateQueries());
+    await elapse();
+    expect(screen.getByLabelText('Trust level Low')).toBeOnTheScreen();
+    expect(screen.getByText('Tunnel Failed: Your trust score is too low')).toBeOnTheScreen();
+    expect(screen.getByText('Disconnected')).toBeOnTheScreen();
+    expect(h.deps.native.callsOf('stopTunnel').at(-1)).toEqual([TUNNEL.id]);
+    expect(h.deps.tunnelApi.reports().map((r) => r.details.disconnect_reason)).toEqual([
+      undefined,
+      'Tunnel Failed: Your trust score is too low',
+    ]);
+  });
+
+  test('a level that stays acceptable leaves the tunnel alone', async () => {
+    const h = await open({ device: deviceAt('High') });
+    await press('Connect');
+    await elapse(1000);
+    await act(async () => h.deps.native.emitStatus({ tunnelId: TUNNEL.id, status: 'connected' }));
+    const stops = h.deps.native.callsOf('stopTunnel').length;
+    jest.mocked(deviceService.getThisDevice).mockResolvedValue(deviceAt('Medium'));
+    await act(() => h.queryClient.invalidateQueries());
+    await elapse();
+    expect(screen.getByLabelText('Trust level Medium')).toBeOnTheScreen();
+    expect(screen.getByText('Connected')).toBeOnTheScreen();
+    expect(h.deps.native.callsOf('stopTunnel')).toHaveLength(stops);
+    expect(h.deps.tunnelApi.reports()).toHaveLength(1);
   });
 });
 
@@ -261,11 +312,13 @@ describe('the connect button', () => {
   );
 });
 
-test('the VPN found running at start is taken over without a report', async () => {
+test('the VPN found running at start is taken over, and reported when nothing says it was', async () => {
   const h = await open();
   h.deps.native.answer('getActiveTunnels', ok([TUNNEL.id]));
   await act(async () => h.deps.native.emitStatus({ tunnelId: TUNNEL.id, status: 'connected' }));
   await elapse();
   expect(screen.getByText('Connected')).toBeOnTheScreen();
-  expect(h.deps.tunnelApi.reports()).toEqual([]);
+  expect(h.deps.tunnelApi.reports()).toEqual([
+    { isConnected: true, details: { tunnel_name: 'Office' } },
+  ]);
 });

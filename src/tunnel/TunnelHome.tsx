@@ -33,11 +33,7 @@ export function TunnelHome() {
   const { thisDevice } = useDevice();
   const home = useTunnelHome({ selectedTunnel, thisDevice, running });
   const { state } = home;
-  const texts = tunnelCardTexts(
-    state.connected,
-    home.session.deps.auth.userShouldReAuth(),
-    tunnels.length,
-  );
+  const texts = tunnelCardTexts(state, home.session.deps.auth.userShouldReAuth(), tunnels.length);
 
   const change = () => {
     if (home.pressChange()) navigation.navigate(AppRoute.TUNNEL_LIST);
@@ -63,8 +59,10 @@ export function TunnelHome() {
                 onPress={home.pressConnect}
               />
             </View>
-            <AppText style={styles.status}>{getString(texts.status)}</AppText>
-            <AppText style={styles.instruction}>{getString(texts.instruction)}</AppText>
+            <AppText style={styles.status}>{texts.status}</AppText>
+            {texts.instruction ? (
+              <AppText style={styles.instruction}>{texts.instruction}</AppText>
+            ) : null}
             <View style={styles.row}>
               {texts.showChange ? (
                 <Button label={getString('change')} onPress={change} style={styles.rowButton} />

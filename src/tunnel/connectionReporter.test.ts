@@ -210,20 +210,23 @@ describe('across a restart', () => {
     expect(h.phone.stored.get(REPORTED_VPN_STATE_KEY)).toBe(record);
   });
 
-  test('a running tunnel taken over is not overwritten by an older stored state', async () => {
+  test('a running tunnel last stored as disconnected is reported connected, then its stop', async () => {
     const h = tunnelHarness({ bare: true });
     h.phone.stored.set(REPORTED_VPN_STATE_KEY, stored('disconnected', TUNNEL.id, Date.now()));
     h.session.update({ selectedTunnel: TUNNEL });
     const home = openTunnelHome(h.session, true);
     await settle(h.session);
     expect(h.session.state.currentReportedState).toBe('connected');
+    expect(JSON.parse(h.phone.stored.get(REPORTED_VPN_STATE_KEY)!)).toMatchObject({
+      state: 'connected',
+      tunnelId: TUNNEL.id,
+    });
 
     home.setRunning(false);
     await settle(h.session);
-    expect(h.deps.tunnelApi.reports()).toHaveLength(1);
-    expect(h.deps.tunnelApi.reports()[0].details.disconnect_reason).toBe(
-      'VPN stopped while app was closed',
-    );
+    expect(
+      h.deps.tunnelApi.reports().map((r) => r.details.disconnect_reason ?? 'connected'),
+    ).toEqual(['connected', 'VPN stopped while app was closed']);
   });
 
   test('a fresh session starts with no state, number 0 and the flag cleared', () => {

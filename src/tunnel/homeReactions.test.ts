@@ -1,6 +1,6 @@
 import { ok } from '../testing/fakeTunnelControl';
 import { OTHER_TUNNEL, settle, TUNNEL, tunnelHarness } from '../testing/tunnelHarness';
-import { setIsReconfiguringWithTimeout } from './connectionReporter';
+import { REPORTED_VPN_STATE_KEY, setIsReconfiguringWithTimeout } from './connectionReporter';
 import { connectTunnel } from './connectPipeline';
 import { pressConnectButton, requestTunnelChange, runStatusReaction } from './homeReactions';
 import { pendingReauth } from './pendingReauth';
@@ -15,8 +15,21 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-function shownHome(options: Parameters<typeof tunnelHarness>[0] = {}, running = false) {
+/** What the previous run last reported, as it stored it. */
+function storeReported(h: ReturnType<typeof tunnelHarness>, state: string, tunnelId = TUNNEL.id) {
+  h.phone.stored.set(
+    REPORTED_VPN_STATE_KEY,
+    JSON.stringify({ state, tunnelId, timestamp: Date.now() }),
+  );
+}
+
+function shownHome(
+  options: Parameters<typeof tunnelHarness>[0] = {},
+  running = false,
+  reported: string | undefined = running ? 'connected' : undefined,
+) {
   const h = tunnelHarness({ ...options, bare: true });
+  if (reported) storeReported(h, reported);
   h.session.update({ selectedTunnel: TUNNEL });
   const home = openTunnelHome(h.session, running);
   return { ...h, home };
@@ -27,7 +40,8 @@ const reasons = (h: ReturnType<typeof shownHome>) =>
 
 describe('the status reaction', () => {
   test('takes over a running tunnel it may keep, and reports it when it stops later', async () => {
-    const h = shownHome({}, true);
+    // The previous run reported the connect.
+    const h = shownHome({}, true, 'connected');
     await settle(h.session);
     expect(h.session.state).toMatchObject({
       connected: true,
@@ -40,6 +54,50 @@ describe('the status reaction', () => {
     await settle(h.session);
     expect(h.session.state.connected).toBe(false);
     expect(reasons(h)).toEqual(['VPN stopped while app was closed']);
+  });
+
+  test.each([
+    ['nothing stored', undefined, TUNNEL.id],
+    ['a disconnect stored', 'disconnected', TUNNEL.id],
+    ['a connect of another tunnel stored', 'connected', OTHER_TUNNEL.id],
+  ])('reports a tunnel taken over as connected with %s', async (_case, state, tunnelId) => {
+    const h = tunnelHarness({ bare: true });
+    if (state) storeReported(h, state, tunnelId);
+    h.session.update({ selectedTunnel: TUNNEL });
+    openTunnelHome(h.session, true);
+    await settle(h.session);
+    expect(h.session.state).toMatchObject({ connected: true, currentReportedState: 'connected' });
+    expect(h.deps.tunnelApi.reports()).toEqual([
+      { isConnected: true, details: { tunnel_name: 'Office' } },
+    ]);
+    for (const line of ['Starting report', 'Sending API request', 'Success - reported connected']) {
+      expect(h.deps.logger.has(`[Connection Reporting] Op 1: ${line}`)).toBe(true);
+    }
+  });
+
+  test("the VPN found running after this screen's own connect sends no second connect", async () => {
+    const h = shownHome();
+    await settle(h.session);
+    h.deps.tunnelApi.script.next('setTunnelConnected', { after: 3000, answer: {} });
+    void connectTunnel(h.session);
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(h.session.state.connected).toBe(true);
+    // The connect's report is still on its way when the VPN state catches up.
+    h.home.setRunning(true);
+    await settle(h.session);
+    expect(reasons(h)).toEqual(['connected']);
+  });
+
+  test('a takeover waits for the stored state: a stop meanwhile reports nothing', async () => {
+    const h = tunnelHarness({ bare: true });
+    storeReported(h, 'disconnected');
+    h.session.update({ selectedTunnel: TUNNEL });
+    const home = openTunnelHome(h.session, true);
+    expect(h.session.state.connected).toBe(true);
+    home.setRunning(false);
+    await settle(h.session);
+    // The organisation never heard of the connect, so neither of the stop.
+    expect(h.deps.tunnelApi.reports()).toEqual([]);
   });
 
   test.each([
@@ -68,6 +126,39 @@ describe('the status reaction', () => {
     expect(
       h.deps.logger.has('[Connection Reporting] Op 2: Skipping duplicate, already disconnected'),
     ).toBe(true);
+  });
+
+  test('a level that drops while connected stops the tunnel as a takeover would', async () => {
+    const h = shownHome({}, true);
+    h.session.update({ thisDevice: { trustScore: { level: 'High' } } });
+    await settle(h.session);
+    expect(h.session.state.connected).toBe(true);
+
+    h.session.update({ thisDevice: { trustScore: { level: 'AlwaysDeny' } } });
+    // At once: the tunnel is no longer drawn as connected while it stops.
+    expect(h.session.state).toMatchObject({ connected: false, loading: true });
+    await settle(h.session);
+    expect(h.session.state).toMatchObject({
+      connected: false,
+      error: 'Tunnel Failed: Your trust score is too low',
+    });
+    expect(h.deps.native.callsOf('stopTunnel')).toEqual([[TUNNEL.id]]);
+    expect(reasons(h)).toEqual(['Tunnel Failed: Your trust score is too low']);
+  });
+
+  test('a connect that ends under a level too low is stopped', async () => {
+    const h = shownHome();
+    h.session.update({ thisDevice: { trustScore: { level: 'Low' } } });
+    await settle(h.session);
+    void connectTunnel(h.session);
+    await jest.advanceTimersByTimeAsync(0);
+    h.home.setRunning(true);
+    await settle(h.session);
+    expect(h.session.state).toMatchObject({
+      connected: false,
+      error: 'Tunnel Failed: Your trust score is too low',
+    });
+    expect(reasons(h)).toEqual(['connected', 'Tunnel Failed: Your trust score is too low']);
   });
 
   test('does nothing but end the overlay while a connect runs or without a tunnel', async () => {

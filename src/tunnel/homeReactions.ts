@@ -148,6 +148,29 @@ async function tunnelStillActive(session: TunnelSession): Promise<boolean> {
   }
 }
 
+/**
+ * A tunnel taken over counts as reported when the organisation last heard it connected, in
+ * this run or an earlier one. Otherwise its connect never reached the organisation (the page
+ * went away between the start and the report, say) and is reported now.
+ */
+async function reportTakeover(
+  session: TunnelSession,
+  reaction: number,
+  tunnelId: string,
+): Promise<void> {
+  const pendingLoad = session.storedStateLoad;
+  if (pendingLoad) {
+    await pendingLoad;
+    if (!stillCurrent(session, reaction, tunnelId)) return;
+  }
+  if (session.state.currentReportedState === 'connected') return;
+  reportTunnelStatus(session, true, undefined, session.state.accessTierIps, {
+    fromStatusReaction: true,
+  }).catch((error: unknown) => {
+    session.deps.logger.error('[Connection Reporting] Unhandled error in takeover report', error);
+  });
+}
+
 async function statusReaction(
   session: TunnelSession,
   running: boolean,
@@ -162,7 +185,7 @@ async function statusReaction(
   if (running) {
     const authorization = validateVPNAuthorization(session);
     if (!authorization.valid) {
-      session.update({ error: authorization.errorMessage });
+      session.tunnelRefused(authorization.errorMessage);
       reportTunnelStatus(session, false, authorization.errorMessage, accessTierIps, {
         fromStatusReaction: true,
       }).catch((error: unknown) => {
@@ -172,8 +195,14 @@ async function statusReaction(
       session.update({ initializing: false });
       return;
     }
+    if (session.connectedHere) {
+      // Its connect reports it (or already did): counted as reported, nothing sent.
+      session.update({ currentReportedState: 'connected', initializing: false });
+      return;
+    }
     session.tunnelTakenOver();
     session.update({ initializing: false });
+    await reportTakeover(session, reaction, selectedTunnel.id);
     return;
   }
   session.tunnelFoundStopped();

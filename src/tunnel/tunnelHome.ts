@@ -1,5 +1,6 @@
 // Binds the reactions of a shown tunnel home screen to the changes that trigger them, in
 // the order the screen declares them, so the screen itself only draws and forwards inputs.
+import { isTrustLevelTooLow } from '../services/deviceTypes';
 import {
   closeTunnelHome,
   endWebTunnelBusyPeriod,
@@ -24,18 +25,29 @@ interface Watched {
   connected: boolean;
   error: string | undefined;
   running: boolean;
+  /** Shown connected to a running tunnel while the device's trust level is too low for it. */
+  connectedUnderLowTrust: boolean;
 }
 
 export function openTunnelHome(session: TunnelSession, running = false): TunnelHomeBinding {
   let currentRunning = running;
-  const watch = (): Watched => ({
-    tunnel: session.state.selectedTunnel,
-    tunnelId: session.state.selectedTunnel?.id,
-    loading: session.state.loading,
-    connected: session.state.connected,
-    error: session.state.error,
-    running: currentRunning,
-  });
+  const watch = (): Watched => {
+    const { selectedTunnel, loading, authenticating, connected, error, thisDevice } = session.state;
+    return {
+      tunnel: selectedTunnel,
+      tunnelId: selectedTunnel?.id,
+      loading,
+      connected,
+      error,
+      running: currentRunning,
+      connectedUnderLowTrust:
+        currentRunning &&
+        connected &&
+        !loading &&
+        !authenticating &&
+        isTrustLevelTooLow(thisDevice?.trustScore?.level),
+    };
+  };
   let seen = watch();
   let dispatching = false;
   let again = false;
@@ -57,11 +69,15 @@ export function openTunnelHome(session: TunnelSession, running = false): TunnelH
         const busyInputsChanged = now.connected !== seen.connected || now.error !== seen.error;
         const loadingChanged = now.loading !== seen.loading;
         const runningChanged = now.running !== seen.running;
+        // A device record that arrives with too low a level stops the tunnel as a takeover would.
+        const trustDropped = now.connectedUnderLowTrust && !seen.connectedUnderLowTrust;
         seen = now;
         if (tunnelIdChanged) onSelectedTunnelChanged(session);
         if (busyInputsChanged) endWebTunnelBusyPeriod(session);
         if (tunnelChanged || loadingChanged) resumeAfterReauth(session);
-        if (runningChanged || tunnelIdChanged) void runStatusReaction(session, currentRunning);
+        if (runningChanged || tunnelIdChanged || trustDropped) {
+          void runStatusReaction(session, currentRunning);
+        }
       } while (again && open);
     } finally {
       dispatching = false;

@@ -1,6 +1,7 @@
 // What the tunnel home draws from its state: the connect button's look and the card's texts.
-import type { StringKey } from '../ui/strings';
+import { getString, type StringKey } from '../ui/strings';
 import { Theme } from '../ui/theme';
+import type { TunnelSessionState } from './tunnelSession';
 
 export interface ConnectButtonLook {
   outerFill: string;
@@ -29,25 +30,34 @@ export function connectButtonLook(connected: boolean, loading: boolean): Connect
   };
 }
 
+/** The status under the spinner while a connect brings the tunnel up. */
+export const CONNECTING = 'Connecting...';
+
 export interface TunnelCardTexts {
-  status: StringKey;
-  instruction: StringKey;
+  status: string;
+  /** What a press does; none while a connect runs, which ignores presses. */
+  instruction: string | undefined;
   /** The Change button is offered only when there is another tunnel to change to. */
   showChange: boolean;
 }
 
 export function tunnelCardTexts(
-  connected: boolean,
+  { phase, connected }: Pick<TunnelSessionState, 'phase' | 'connected'>,
   userShouldReAuth: boolean,
   tunnelCount: number,
 ): TunnelCardTexts {
+  const showChange = tunnelCount > 1;
+  if (phase.name === 'connecting' && !phase.whileConnected) {
+    return { status: CONNECTING, instruction: undefined, showChange };
+  }
+  const instruction: StringKey = connected
+    ? 'tapToDisconnect'
+    : userShouldReAuth
+      ? 'tapToLoginAndConnect'
+      : 'tapToConnect';
   return {
-    status: connected ? 'connected' : 'disconnected',
-    instruction: connected
-      ? 'tapToDisconnect'
-      : userShouldReAuth
-        ? 'tapToLoginAndConnect'
-        : 'tapToConnect',
-    showChange: tunnelCount > 1,
+    status: getString(connected ? 'connected' : 'disconnected'),
+    instruction: getString(instruction),
+    showChange,
   };
 }

@@ -59,13 +59,21 @@ describe('the phase of a connect and disconnect', () => {
     expect(session.state.accessTierIps).toBeUndefined();
   });
 
-  test('a failure shows its text; a takeover counts the tunnel as reported', () => {
+  test('a failure shows its text; a tunnel taken over and then refused no longer shows connected', () => {
     const session = createTunnelSession(fakeTunnelDeps());
     session.connectStarted();
     session.connectFailed('Tunnel Failed: Your trust score is too low');
     expect(session.state.error).toBe('Tunnel Failed: Your trust score is too low');
     session.tunnelTakenOver();
-    expect(session.state.currentReportedState).toBe('connected');
+    // Whether the organisation knows of it is the reporter's question, not the phase's.
+    expect(session.state).toMatchObject({ connected: true, currentReportedState: undefined });
+    session.tunnelRefused('Session expired, VPN disconnected');
+    expect(session.state).toMatchObject({
+      connected: false,
+      error: 'Session expired, VPN disconnected',
+    });
+    session.disconnectStarted();
+    expect(session.state).toMatchObject({ connected: false, loading: true });
   });
 });
 

@@ -97,6 +97,7 @@ export class TunnelSession {
   private tunnelChanges = 0;
   private runningNativeOperation: Promise<unknown> | undefined;
   private pendingStoredStateLoad: Promise<void> | undefined;
+  private connectedByOwnConnect = false;
 
   constructor(readonly deps: TunnelDeps) {}
 
@@ -122,7 +123,17 @@ export class TunnelSession {
   }
 
   private enter(phase: TunnelPhase, changes: TunnelSessionChanges = {}): void {
-    this.apply({ ...phaseFields(phase), ...changes });
+    const fields = phaseFields(phase);
+    if (!fields.connected) this.connectedByOwnConnect = false;
+    this.apply({ ...fields, ...changes });
+  }
+
+  /**
+   * The tunnel shown as connected was brought up by a connect of this screen, which reports it
+   * itself; any other running tunnel the screen shows is one it took over.
+   */
+  get connectedHere(): boolean {
+    return this.connectedByOwnConnect;
   }
 
   /** What is shown once an operation ends without changing the tunnel. */
@@ -162,6 +173,7 @@ export class TunnelSession {
 
   /** The tunnel is live; the access-tier addresses are kept when none are known. */
   connectSucceeded(accessTierIps?: string[]): void {
+    this.connectedByOwnConnect = true;
     this.enter({ name: 'connected' }, accessTierIps ? { accessTierIps } : {});
   }
 
@@ -173,9 +185,17 @@ export class TunnelSession {
     this.enter(DISCONNECTED, { accessTierIps: undefined });
   }
 
-  /** A running tunnel that may stay up is shown as connected and counted as reported. */
+  /** A running tunnel that may stay up is shown as connected. */
   tunnelTakenOver(): void {
-    this.enter({ name: 'connected' }, { currentReportedState: 'connected' });
+    this.enter({ name: 'connected' });
+  }
+
+  /**
+   * A running tunnel that may not stay up: no longer shown as connected while it is stopped,
+   * with the reason in the error box.
+   */
+  tunnelRefused(error: string | undefined): void {
+    this.enter(DISCONNECTED, { error });
   }
 
   /** The VPN runs no tunnel. */

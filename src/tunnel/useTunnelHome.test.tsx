@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { OTHER_TUNNEL, settle, TUNNEL, tunnelHarness } from '../testing/tunnelHarness';
+import { REPORTED_VPN_STATE_KEY } from './connectionReporter';
 import { useTunnelHome, type TunnelHomeInputs } from './useTunnelHome';
 import { useVPNState } from './useVPNState';
 import { ok } from '../testing/fakeTunnelControl';
@@ -39,6 +40,11 @@ test('the screen state follows the VPN, a press connects, closing ends the sessi
 
 test('a tunnel that stops as the selection moves away from it is reported under its own name', async () => {
   const h = tunnelHarness({ bare: true });
+  // The previous run reported its connect.
+  h.phone.stored.set(
+    REPORTED_VPN_STATE_KEY,
+    JSON.stringify({ state: 'connected', tunnelId: OTHER_TUNNEL.id, timestamp: Date.now() }),
+  );
   const taken: TunnelHomeInputs = {
     selectedTunnel: OTHER_TUNNEL,
     thisDevice: undefined,
@@ -58,6 +64,31 @@ test('a tunnel that stops as the selection moves away from it is reported under 
       details: { tunnel_name: 'Lab', disconnect_reason: 'VPN stopped while app was closed' },
     },
   ]);
+  await unmount();
+});
+
+test('a running tunnel and a device record too low for it, arriving together, are judged together', async () => {
+  const h = tunnelHarness({ bare: true });
+  const inputs: TunnelHomeInputs = {
+    selectedTunnel: TUNNEL,
+    thisDevice: undefined,
+    running: false,
+  };
+  const { result, rerender, unmount } = await renderHook(
+    (props: TunnelHomeInputs) => useTunnelHome(props, h.deps),
+    { initialProps: inputs },
+  );
+  await act(() => settle(result.current.session));
+  await rerender({ ...inputs, running: true, thisDevice: { trustScore: { level: 'Low' } } });
+  await act(() => settle(result.current.session));
+  // Refused at once: never taken over, so never reported as connected.
+  expect(h.deps.tunnelApi.reports()).toMatchObject([
+    {
+      isConnected: false,
+      details: { disconnect_reason: 'Tunnel Failed: Your trust score is too low' },
+    },
+  ]);
+  expect(result.current.state.connected).toBe(false);
   await unmount();
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { pressConnectButton, requestTunnelChange } from './homeReactions';
 import { tunnelControlDeps } from './tunnelControl';
@@ -32,6 +32,12 @@ export function useTunnelHome(
   const binding = useRef<TunnelHomeBinding | null>(null);
   const latestRunning = useRef(running);
 
+  // The device record before anything else, and before the screen is painted: a status
+  // reaction judges the trust level it carries now, and a tunnel it may not keep is never
+  // drawn as connected beside its badge.
+  useLayoutEffect(() => {
+    session.update({ thisDevice });
+  }, [session, thisDevice]);
   // A change of `running` first: when the running tunnel stops and the selection moves in the
   // same render (the organisation home selects the running tunnel), the stop belongs to the
   // tunnel that was selected while it ran.
@@ -41,8 +47,8 @@ export function useTunnelHome(
   }, [running]);
   // Inputs before the binding, so that the first reactions of a newly shown screen see them.
   useEffect(() => {
-    session.update({ selectedTunnel, thisDevice });
-  }, [session, selectedTunnel, thisDevice]);
+    session.update({ selectedTunnel });
+  }, [session, selectedTunnel]);
   useEffect(() => {
     binding.current = openTunnelHome(session, latestRunning.current);
     return () => {

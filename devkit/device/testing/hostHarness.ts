@@ -31,7 +31,7 @@ export async function startHarness(options: Partial<DeviceHostOptions> = {}): Pr
   const host = await startDeviceHost({ timing: FAST, ...options, dataDir });
   const client = createDeviceHostClient({
     url: host.socketUrl,
-    createSocket: (url) => pageSocket(url),
+    createSocket: (url) => pageSocket(url, host.token()),
   });
   const statuses: string[] = [];
   let waiter: (() => void) | null = null;

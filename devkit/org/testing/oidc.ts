@@ -15,6 +15,8 @@ export interface SignInRequest {
   state?: string;
   /** Press the page's Cancel button instead of signing in. */
   cancel?: boolean;
+  /** The browser's cookies, kept across sign-ins; each sign-in has its own when absent. */
+  cookies?: Map<string, string>;
 }
 
 export interface SignInResult {
@@ -51,7 +53,7 @@ export async function signIn(tls: TlsOptions, r: SignInRequest): Promise<SignInR
   };
   for (const [k, v] of Object.entries(params)) auth.searchParams.set(k, v);
 
-  const cookies = new Map<string, string>();
+  const cookies = r.cookies ?? new Map<string, string>();
   const send = async (url: string, method = 'GET', form?: Record<string, string>) => {
     const headers: Record<string, string> = {};
     if (cookies.size) headers.cookie = [...cookies].map(([k, v]) => `${k}=${v}`).join('; ');
@@ -100,6 +102,22 @@ export async function signIn(tls: TlsOptions, r: SignInRequest): Promise<SignInR
       answer = await send(current, 'POST', { email: r.user.email, password: r.user.password });
       if (answer.status === 200 && /role="alert"/.test(answer.text))
         throw new Error('Sign-in refused by the page');
+      continue;
+    }
+    // The provider's own page that a browser submits by itself (ending another user's session).
+    const autoSubmit = /<form method="post" action="([^"]+)">([\s\S]*?)<\/form>/.exec(answer.text);
+    if (
+      answer.status === 200 &&
+      autoSubmit &&
+      /document\.forms\[0\]\.submit\(\)/.test(answer.text)
+    ) {
+      const fields = Object.fromEntries(
+        [...autoSubmit[2].matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"\/>/g)].map(
+          (m) => [m[1], m[2]],
+        ),
+      );
+      current = new URL(autoSubmit[1], current).href;
+      answer = await send(current, 'POST', fields);
       continue;
     }
     throw new Error(`Sign-in stopped at ${current}: ${answer.status} ${answer.text.slice(0, 300)}`);

@@ -48,6 +48,11 @@ test('a link fills the form and names its host; the challenge is answered once t
   const { navigationRef } = await renderAsyncAuth(link(CHALLENGE));
   expect(field()).toHaveDisplayValue(CHALLENGE);
   expect(screen.getByText('Sign-in at tp.example.test')).toBeOnTheScreen();
+  // The form says where the code came from and that it waits for Submit.
+  const fromLink =
+    'This challenge code came from the link you opened. Press Submit to complete verification.';
+  expect(screen.getByText(fromLink)).toBeOnTheScreen();
+  expect(screen.queryByText(/Please enter the challenge code/)).toBeNull();
   expect(validate).not.toHaveBeenCalled();
   expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: CONSUMED_MARK });
 
@@ -69,6 +74,14 @@ test('a link fills the form and names its host; the challenge is answered once t
   await toForeground();
   expect(screen.getByText('Authorized')).toBeOnTheScreen();
   expect(validate).toHaveBeenCalledTimes(1);
+});
+
+test('the form asks for a code when none came from a link, or once the linked one is changed', async () => {
+  const ask = 'Please enter the challenge code to complete verification.';
+  await renderAsyncAuth(link(CHALLENGE));
+  expect(screen.queryByText(ask)).toBeNull();
+  await fireEvent.changeText(field(), `${CHALLENGE}x`);
+  expect(screen.getByText(ask)).toBeOnTheScreen();
 });
 
 test.each([

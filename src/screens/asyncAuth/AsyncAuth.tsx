@@ -27,6 +27,8 @@ export function AsyncAuth() {
   const route = useRoute<RootRoute<'ASYNC_AUTH'>>();
   const url = route.params?.url ?? '';
   const [challenge, setChallenge] = useState('');
+  // The challenge as the link brought it: while the field holds it, the form says so.
+  const [linkedChallenge, setLinkedChallenge] = useState('');
   const [authorized, setAuthorized] = useState(false);
   const hasUrl = useRef(false);
   const currentUrl = useRef(url);
@@ -44,6 +46,7 @@ export function AsyncAuth() {
   const reset = useCallback(() => {
     hasUrl.current = false;
     setChallenge('');
+    setLinkedChallenge('');
     showForm();
     if (!configService.isRegistered()) navigation.replace(AppRoute.LOGIN);
   }, [navigation, showForm]);
@@ -63,6 +66,7 @@ export function AsyncAuth() {
           // The user sees the challenge and where it leads, and answers it with Submit.
           hasUrl.current = true;
           setChallenge(linked);
+          setLinkedChallenge(linked);
           showForm();
         }
         currentUrl.current = CONSUMED_MARK;
@@ -99,7 +103,13 @@ export function AsyncAuth() {
               <AppText style={styles.heading} heading={2}>
                 {getString('deviceTrust')}
               </AppText>
-              <AppText>{getString('deviceTrustDescription')}</AppText>
+              <AppText>
+                {getString(
+                  challenge !== '' && challenge === linkedChallenge
+                    ? 'deviceTrustFromLinkDescription'
+                    : 'deviceTrustDescription',
+                )}
+              </AppText>
               <TextInput
                 value={challenge}
                 placeholder={getString('challengeCode')}

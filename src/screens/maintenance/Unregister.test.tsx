@@ -11,6 +11,9 @@ import { renderInStack } from '../../testing/navigation';
 import { quietLoggerErrors } from '../../testing/quietLogger';
 import { configureMaintenanceServices, type MaintenanceServices } from './maintenanceServices';
 import { Unregister } from './Unregister';
+import { POISON_DNS_ADDR_KEY } from '../../services/DebugService';
+import { WEBTUNNEL_ENABLED_KEY } from '../../services/WebTunnelService';
+import { FRESH_SIGN_IN_KEY } from '../freshSignIn';
 
 let restore: () => void;
 let stored: Record<string, unknown>;
@@ -150,6 +153,8 @@ test.each([
     queryClient.setQueryData(['services'], [{ name: 'wiki' }]);
     queryClient.setQueryData(['device'], { name: 'My Phone' });
     const { navigationRef } = await renderUnregister(queryClient);
+    testPlatform().stored.set(WEBTUNNEL_ENABLED_KEY, '1');
+    testPlatform().stored.set(POISON_DNS_ADDR_KEY, '10.9.9.9');
 
     await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
 
@@ -168,5 +173,7 @@ test.each([
     expect(queryClient.getQueryCache().getAll()).toEqual([]);
     const root = navigationRef.getRootState();
     expect(root?.routes.map((r) => r.name)).toEqual([AppRoute.REGISTER]);
+    // No flag of the organisation is left; the next sign-in asks who signs in.
+    expect([...testPlatform().stored.keys()]).toEqual([FRESH_SIGN_IN_KEY]);
   },
 );

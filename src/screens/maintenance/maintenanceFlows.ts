@@ -30,7 +30,7 @@ export function unregisterHelpLink(os: OsName): LinkKey {
 }
 
 export interface UnregisterSteps {
-  services: Pick<MaintenanceServices, 'tunnel' | 'config' | 'notices'>;
+  services: Pick<MaintenanceServices, 'tunnel' | 'config' | 'flags' | 'notices'>;
   setIsRegistered(registered: boolean): void;
   /** Drops every cached query result of the app-wide cache. */
   dropCachedQueries(): void;
@@ -50,6 +50,7 @@ export async function continueUnregistering(steps: UnregisterSteps): Promise<voi
     steps.logError('Unregister: Failed to wipe VPN state', error),
   );
   services.config.unregister();
+  await services.flags.forget();
   steps.setIsRegistered(false);
   steps.dropCachedQueries();
   services.notices.show(UNREGISTERED_TITLE, UNREGISTERED_MESSAGE);

@@ -10,6 +10,7 @@ import { platform } from '../../platform';
 import { deviceService } from '../../services/DeviceService';
 import type { DeviceFeatures, DeviceInfoRecord } from '../../services/deviceTypes';
 import { replaceable } from '../../platform/replaceable';
+import { forgetDeviceFlags } from '../forgetDeviceFlags';
 
 export interface MaintenanceServices {
   org: { getOrgSupport(): Promise<OrgSupport> };
@@ -24,6 +25,8 @@ export interface MaintenanceServices {
     getArrValue(key: string): string[] | undefined;
     unregister(): void;
   };
+  /** Removes every flag stored beside the record; the next sign-in asks who signs in. */
+  flags: { forget(): Promise<void> };
   links: { getLink(key: LinkKey): string | undefined };
   /** A notice with one dismiss button; the caller does not wait for it. */
   notices: { show(title: string, message: string): void };
@@ -42,6 +45,7 @@ const defaults = (): MaintenanceServices => ({
     getArrValue: (key) => configService.getArrValue(key),
     unregister: () => configService.unregister(),
   },
+  flags: { forget: forgetDeviceFlags },
   links: { getLink: (key) => new LinkService().getLink(key) },
   notices: {
     show: (title, message) => {

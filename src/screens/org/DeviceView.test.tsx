@@ -1,5 +1,6 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { configurePlatform } from '../../platform';
 import { testQueryClient } from '../../testing/queryClient';
 import type { DeviceRecord, TrustFactor } from '../../services/deviceTypes';
 import { DEVICE_QUERY_KEY } from '../../services/useDevice';
@@ -102,6 +103,33 @@ test('a failed reload shows only the cached cards and no failure text', async ()
   expect(screen.getByText('Web Pixel')).toBeTruthy();
   expect(screen.getByText('Operating System Version')).toBeTruthy();
   expect(screen.queryByText('Unable to find device')).toBeNull();
+});
+
+test('a failed load with nothing cached says so, and "Try Again" loads the record again', async () => {
+  getThisDevice.mockRejectedValueOnce(new Error('Unable to find device'));
+  await renderDevice();
+  await settle();
+  expect(screen.getByText('Error: Could not fetch your device details at this time.')).toBeTruthy();
+  getThisDevice.mockResolvedValueOnce(device([]));
+  await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+  await settle();
+  expect(getThisDevice).toHaveBeenCalledTimes(2);
+  expect(screen.getByText('Web Pixel')).toBeTruthy();
+  expect(screen.queryByText('Error: Could not fetch your device details at this time.')).toBeNull();
+});
+
+test('where a pull refreshes nothing, a refresh button marks the queries stale and reloads', async () => {
+  const restorePlatform = configurePlatform({ pullToRefresh: false });
+  try {
+    getThisDevice.mockResolvedValue(device([]));
+    await renderDevice();
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    await settle();
+    expect(getThisDevice).toHaveBeenCalledTimes(2);
+  } finally {
+    restorePlatform();
+  }
 });
 
 /** The character the icon font draws for a glyph. */

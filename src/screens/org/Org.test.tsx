@@ -195,6 +195,34 @@ describe('what the home shows', () => {
     expect(tabNames()).toEqual(['Tunnel', 'Device']);
   });
 
+  test('failed lists load again on a foreground and from "Try Again"; their tabs come back, the focus stays', async () => {
+    getTunnels.mockRejectedValue(new Error('offline'));
+    getServices.mockRejectedValue(new Error('offline'));
+    await renderOrg();
+    await act(() => jest.advanceTimersByTimeAsync(2000)); // the services' one retry
+    expect(tabNames()).toEqual(['Device']);
+
+    // The services come back on the next foreground; the tunnels still fail.
+    getServices.mockResolvedValue([web('Git')]);
+    await toForeground();
+    expect(getServices).toHaveBeenCalledTimes(3);
+    expect(screen.queryByText('Unable to load services')).toBeNull();
+    expect(screen.getByText('Unable to load Service Tunnels')).toBeTruthy();
+    expect(tabNames()).toEqual(['Services', 'Device']);
+    expect(focusedTab()).toBe('Device');
+
+    getTunnels.mockResolvedValue([tunnel('a')]);
+    const tunnelLoads = getTunnels.mock.calls.length;
+    await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await settle();
+    expect(getTunnels).toHaveBeenCalledTimes(tunnelLoads + 1);
+    // A list that loaded is not loaded again by "Try Again".
+    expect(getServices).toHaveBeenCalledTimes(3);
+    expect(tabNames()).toEqual(['Tunnel', 'Services', 'Device']);
+    expect(focusedTab()).toBe('Device');
+    expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
+  });
+
   test('the cog opens the settings', async () => {
     await renderOrg();
     await fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
@@ -254,6 +282,20 @@ describe('device features', () => {
     await act(async () => testPlatform().setAppState('active'));
     expect(sendDeviceFeatures).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('org-home')).toBeTruthy();
+  });
+});
+
+describe('the device record after a report', () => {
+  test.each([
+    ['a report on a foreground fetches the record again', true, true],
+    ['a failed report leaves it', false, false],
+  ])('%s', async (_name, reportSucceeds, reloaded) => {
+    const { queryClient } = await renderOrg();
+    queryClient.setQueryData(['devices'], { name: 'cached' });
+    if (!reportSucceeds) sendDeviceFeatures.mockRejectedValue(new Error('offline'));
+    await toForeground();
+    expect(sendDeviceFeatures).toHaveBeenCalledTimes(2);
+    expect(queryClient.getQueryState(['devices'])?.isInvalidated).toBe(reloaded);
   });
 });
 

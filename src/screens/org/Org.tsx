@@ -8,6 +8,7 @@ import { AppRoute, type OrgTabParamList } from '../../navigation/routes';
 import { ServiceTunnelView } from '../../tunnel/ServiceTunnelView';
 import { TunnelContext } from '../../tunnel/TunnelContext';
 import { ActivityIndicator } from '../../ui/ActivityIndicator';
+import { Button } from '../../ui/Button';
 import { ErrorDisplay } from '../../ui/ErrorDisplay';
 import { GlyphView, type Glyph } from '../../ui/Icon';
 import { getString, type StringKey } from '../../ui/strings';
@@ -36,7 +37,16 @@ const TAB_TABLE: Record<OrgTab, { component: ComponentType; label: StringKey; gl
 /** The organisation home: the banner, the load errors and the tabs present. */
 export function Org() {
   const route = useRoute<RootRoute<'ORG'>>();
-  const { busy, tabs, tunnelContext, serviceError, tunnelError } = useOrgHome();
+  const {
+    busy,
+    tabs,
+    tunnelContext,
+    serviceError,
+    tunnelError,
+    serviceLoadError,
+    tunnelLoadError,
+    tryAgain,
+  } = useOrgHome();
 
   if (busy) {
     return (
@@ -53,8 +63,14 @@ export function Org() {
         <LogoBanner />
         {serviceError || tunnelError ? (
           <View style={styles.errors}>
-            {serviceError ? <ErrorDisplay error="Unable to load services" /> : null}
-            {tunnelError ? <ErrorDisplay error="Unable to load Service Tunnels" /> : null}
+            {/* A retry that fails again shows a dismissed box again. */}
+            {serviceError ? (
+              <ErrorDisplay error="Unable to load services" context={serviceLoadError} />
+            ) : null}
+            {tunnelError ? (
+              <ErrorDisplay error="Unable to load Service Tunnels" context={tunnelLoadError} />
+            ) : null}
+            <Button size="small" label={getString('tryAgain')} onPress={tryAgain} />
           </View>
         ) : null}
         <Tabs.Navigator
@@ -90,5 +106,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Theme.bgLighter },
   busy: { flex: 1, alignItems: 'center', backgroundColor: Theme.bgLighter },
   spacer: { height: '40%' },
-  errors: { paddingHorizontal: Theme.spacing2x, paddingTop: Theme.spacing1x },
+  errors: {
+    paddingHorizontal: Theme.spacing2x,
+    paddingTop: Theme.spacing1x,
+    paddingBottom: Theme.spacing1x,
+  },
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { testQueryClient } from '../../testing/queryClient';
 import { ConfigKey, configService } from '../../core/config';
+import { configurePlatform } from '../../platform';
 import { testPlatform } from '../../platform/testing';
 import type { ServiceRecord } from '../../services/deviceTypes';
 import { SERVICES_QUERY_KEY } from '../../services/useServices';
@@ -122,3 +123,23 @@ test('a pull marks every cached query stale, reloads the ones in use and closes 
   expect(queryClient.getQueryState(['devices'])?.isInvalidated).toBe(true);
   expect(pull().refreshing).toBe(false);
 });
+
+test.each([
+  ['a pull', true, 0],
+  ['a refresh button', false, 1],
+])(
+  'where the platform refreshes by %s, the services page offers it',
+  async (_way, pull, buttons) => {
+    const restorePlatform = configurePlatform({ pullToRefresh: pull });
+    try {
+      await renderList();
+      expect(screen.queryAllByRole('button', { name: 'Refresh' })).toHaveLength(buttons);
+      if (!buttons) return;
+      await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+      await settle();
+      expect(getServices).toHaveBeenCalledTimes(2);
+    } finally {
+      restorePlatform();
+    }
+  },
+);

@@ -5,6 +5,7 @@ import { useServices } from '../../services/useServices';
 import { Banner } from '../../ui/Banner';
 import { ScreenHeading } from '../../ui/ScreenHeading';
 import { AppScrollView } from '../../ui/containers';
+import { RefreshButton } from '../../ui/RefreshButton';
 import { RowGroup } from '../../ui/Row';
 import { getString } from '../../ui/strings';
 import { TextInput } from '../../ui/TextInput';
@@ -33,6 +34,7 @@ export function ServiceList() {
         {serviceLoadError !== undefined ? (
           <Banner>{getString('unableToLoadServices')}</Banner>
         ) : null}
+        <RefreshButton onPress={refresh} />
       </View>
       <AppScrollView
         testID="services-scroll"

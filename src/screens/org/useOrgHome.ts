@@ -1,4 +1,5 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { ConfigKey, configService } from '../../core/config';
@@ -6,6 +7,7 @@ import { logger } from '../../core/logger';
 import type { RootNavigation } from '../../navigation/navigators';
 import { RouteUtil } from '../../navigation/RouteUtil';
 import { platform } from '../../platform';
+import { DEVICE_QUERY_KEY } from '../../services/useDevice';
 import { useServices } from '../../services/useServices';
 import type { TunnelContextValue } from '../../tunnel/TunnelContext';
 import { tunnelControlDeps } from '../../tunnel/tunnelControl';
@@ -26,17 +28,18 @@ interface Selection {
 export function useOrgHome() {
   const navigation = useNavigation<RootNavigation<'ORG'>>();
   const isFocused = useIsFocused();
+  const queryClient = useQueryClient();
   const tunnelList = useTunnels({
     tunnelApi: { getTunnels: () => screenServices.org.getTunnels() },
     config: configService,
     lifecycle: platform.lifecycle,
     logger,
   });
-  const { services, servicesLoading, serviceLoadError } = useServices(() =>
+  const { services, servicesLoading, serviceLoadError, reloadServices } = useServices(() =>
     screenServices.org.getServices(),
   );
   const { running, tunnelId } = useVPNState();
-  const { tunnels, tunnelsLoading, tunnelLoadError } = tunnelList;
+  const { tunnels, tunnelsLoading, tunnelLoadError, refresh: reloadTunnels } = tunnelList;
   const [selection, setSelection] = useState<Selection>({
     tunnels: [],
     running: false,
@@ -62,9 +65,16 @@ export function useOrgHome() {
   // The foreground handler reads the selection of that moment, never one it closed over.
   const selectedRef = useRef<ServiceTunnel | undefined>(undefined);
   const focusedRef = useRef(isFocused);
+  // Loads again whichever list failed; the tunnel list reloads on a foreground by itself.
+  const retryFailedLoads = (alsoTunnels: boolean) => {
+    if (serviceLoadError !== undefined) reloadServices();
+    if (alsoTunnels && tunnelLoadError !== undefined) void reloadTunnels();
+  };
+  const retryRef = useRef(retryFailedLoads);
   useEffect(() => {
     selectedRef.current = selectedTunnel;
     focusedRef.current = isFocused;
+    retryRef.current = retryFailedLoads;
   });
   const tokenValid = configService.isReportingTokenValid();
 
@@ -84,16 +94,24 @@ export function useOrgHome() {
   }, [isFocused, tokenValid, redirectIfSessionInvalid]);
 
   useEffect(() => {
-    const sendFeatures = () => {
+    const sendFeatures = (thenReloadDevice: boolean) => {
       if (!configService.isReportingTokenValid()) return;
-      screenServices.device.sendDeviceFeatures(false).catch(() => {});
+      screenServices.device
+        .sendDeviceFeatures(false)
+        .then(() => {
+          // The report may have moved the trust level: the device view and the tunnel
+          // home's badge read it from the device record.
+          if (thenReloadDevice) void queryClient.invalidateQueries({ queryKey: DEVICE_QUERY_KEY });
+        })
+        .catch(() => {});
     };
-    sendFeatures();
+    sendFeatures(false);
     const subscription = platform.lifecycle.onChange((appState) => {
       logger.info('OrgAppStateChange', appState);
       if (appState !== 'active') return;
       if (focusedRef.current) redirectIfSessionInvalid();
-      sendFeatures();
+      sendFeatures(true);
+      retryRef.current(false);
       void stopPastWarningTime(
         {
           os: platform.os,
@@ -109,7 +127,7 @@ export function useOrgHome() {
       );
     });
     return () => subscription.remove();
-  }, [redirectIfSessionInvalid]);
+  }, [redirectIfSessionInvalid, queryClient]);
 
   const tunnelContext = useMemo<TunnelContextValue>(
     () => ({
@@ -133,5 +151,8 @@ export function useOrgHome() {
     tunnelContext,
     serviceError: serviceLoadError !== undefined && !servicesLoading,
     tunnelError: tunnelLoadError !== undefined && !tunnelsLoading,
+    serviceLoadError,
+    tunnelLoadError,
+    tryAgain: () => retryFailedLoads(true),
   };
 }

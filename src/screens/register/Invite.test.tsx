@@ -10,6 +10,8 @@ import { quietLoggerErrors } from '../../testing/quietLogger';
 import { withRegistration } from '../../testing/registration';
 import { configureScreenServices, screenServices, type ScreenServices } from '../screenServices';
 import { Invite } from './Invite';
+import { testPlatform } from '../../platform/testing';
+import { askForFreshSignIn, FRESH_SIGN_IN_KEY } from '../freshSignIn';
 
 const deviceConfig = {
   command_center_url: 'https://cc.example.test',
@@ -81,6 +83,7 @@ test('a code is sent trimmed; the device configuration becomes the record and si
     'REGISTRATION',
     { auth: 'https://tp.example.test/v2/auth', token: 'https://tp.example.test/v2/token' },
     'reg-client',
+    { freshLogin: false },
   );
   expect(registration.idToken).toBe('id-token');
   expect(configService.getValue(ConfigKey.TRUST_PROVIDER_URL)).toBe(
@@ -102,6 +105,22 @@ test('a cancelled sign-in shows the invalid code error, re-enables Continue and 
   expect(screen.getByText('Error: Invalid invite code.')).toBeOnTheScreen();
   expect(continueButton()).toBeEnabled();
   expect(configService.getValue(ConfigKey.COMMAND_CENTER_URL)).toBe('https://cc.example.test');
+});
+
+test('after an unregister the sign-in asks who signs in, until one such sign-in succeeded', async () => {
+  await askForFreshSignIn();
+  auth.authorize.mockRejectedValueOnce(new Error('user cancelled'));
+  await renderInvite();
+  await fireEvent.changeText(field(), 'CODE');
+  await fireEvent.press(continueButton());
+  expect(await screen.findByText('Error: Invalid invite code.')).toBeOnTheScreen();
+  await fireEvent.press(continueButton());
+  expect(await screen.findByText(/^route:TWO_FACTOR/)).toBeOnTheScreen();
+  expect(auth.authorize.mock.calls.map((call) => call[3])).toEqual([
+    { freshLogin: true },
+    { freshLogin: true },
+  ]);
+  expect(testPlatform().stored.has(FRESH_SIGN_IN_KEY)).toBe(false);
 });
 
 test.each([
@@ -135,6 +154,7 @@ test('re-registration signs in again with the stored configuration, once per nav
     'REGISTRATION',
     { auth: 'https://tp.example.test/v2/auth', token: 'https://tp.example.test/v2/token' },
     'stored-client',
+    { freshLogin: false },
   );
   expect(register.getConfigUrl).not.toHaveBeenCalled();
   expect(configService.getValue(ConfigKey.REPORTING_TOKEN)).toBe('still-registered');

@@ -3,6 +3,7 @@ import { logger } from '../../core/logger';
 import { requireSecureAddresses } from '../../services/secureAddress';
 import { getString } from '../../ui/strings';
 import { screenServices, type ServiceConfig } from '../screenServices';
+import { freshSignInDone, isFreshSignInAsked } from '../freshSignIn';
 import { StepFailure } from '../stepFailure';
 import type { Registration } from './registration';
 
@@ -16,9 +17,11 @@ async function registrationSignIn(
 ): Promise<void> {
   const { auth } = screenServices;
   logger.info('Invite: doLogin with trust provider config');
+  // The first sign-in after an unregister must not be answered by the previous user's session.
+  const freshLogin = await isFreshSignInAsked();
   logger.info('Invite: calling authorize', { serviceConfiguration: 'present' });
   try {
-    const response = await auth.authorize('REGISTRATION', serviceConfig, clientId);
+    const response = await auth.authorize('REGISTRATION', serviceConfig, clientId, { freshLogin });
     logger.info('Invite: authorize success', {
       AccessTokenExpirationDate: response.accessTokenExpirationDate,
       TokenType: response.tokenType,
@@ -27,6 +30,7 @@ async function registrationSignIn(
   } catch (error) {
     throw StepFailure.logged('Invite: authorize error', error, invalidCode());
   }
+  if (freshLogin) await freshSignInDone();
 }
 
 /** The code as the invite screen keeps it: without surrounding white space. */

@@ -48,7 +48,7 @@ test('shows the organisation, the groups, the session line and the version line'
     'TUNNEL',
     'Enable Service Tunnel Over TCP',
     'Renew Session',
-    'Expires in: Session Expired',
+    'Session Expired',
     'TROUBLESHOOTING',
     'Health Check',
     'DNS Health Check',
@@ -65,6 +65,8 @@ test('shows the organisation, the groups, the session line and the version line'
   ]) {
     expect(screen.getByText(text)).toBeOnTheScreen();
   }
+  // An expired session is named alone, not as a time that it expires in.
+  expect(screen.queryByText(/Expires in/)).toBeNull();
   expect(screen.getByRole('header', { name: 'Settings' })).toBeOnTheScreen();
   expect(screen.getByRole('switch', { name: 'Enable Service Tunnel Over TCP' })).toBeOnTheScreen();
   expect(screen.getByRole('switch', { name: 'Simplified Connection Mode' })).toBeOnTheScreen();
@@ -106,16 +108,19 @@ test('the TCP switch shows the stored value, is disabled while the tunnel is bus
 });
 
 test('Renew Session and the two uploads end with their glyphs', async () => {
-  const { services } = await renderSettings();
+  const { services, queryClient } = await renderSettings();
+  queryClient.setQueryData(['devices'], { name: 'cached' });
   services.device.sendLogs.mockRejectedValue(new Error('offline'));
   await fireEvent.press(row(/^Renew Session/));
   await fireEvent.press(row('Send Device Features'));
   await fireEvent.press(row('Send Log Files'));
   expect(screen.getByTestId('renewal-succeeded')).toBeOnTheScreen();
   expect(screen.getByTestId('features-succeeded')).toBeOnTheScreen();
+  // The report may have moved the trust level the device record shows.
+  expect(queryClient.getQueryState(['devices'])?.isInvalidated).toBe(true);
   expect(screen.getByTestId('log-upload-failed')).toBeOnTheScreen();
   expect(row('Send Log Files, failed')).toBeOnTheScreen();
-  expect(row(/^Renew Session Expires in: .* succeeded$/)).toBeOnTheScreen();
+  expect(row('Renew Session Session Expired succeeded')).toBeOnTheScreen();
 });
 
 test('Health Check and Get Help open their screens; Privacy Policy its page', async () => {

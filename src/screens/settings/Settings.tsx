@@ -7,6 +7,7 @@ import { useAppContext } from '../../navigation/AppContext';
 import type { RootNavigation } from '../../navigation/navigators';
 import { AppRoute } from '../../navigation/routes';
 import { platform } from '../../platform';
+import { DEVICE_QUERY_KEY } from '../../services/useDevice';
 import { ActivityIndicator } from '../../ui/ActivityIndicator';
 import { AppText } from '../../ui/AppText';
 import { AppScrollView, SubHeader } from '../../ui/containers';
@@ -93,6 +94,7 @@ export function Settings() {
     () =>
       new SettingsFlow(settingsServices, {
         clearQueryCache: () => queryClient.clear(),
+        reloadDevice: () => void queryClient.invalidateQueries({ queryKey: DEVICE_QUERY_KEY }),
         setIsRegistered: (registered) => setIsRegistered(registered),
         // Nothing of the registered device stays mounted underneath the invite screen.
         openRegistration: () =>
@@ -137,7 +139,7 @@ export function Settings() {
           </Row>
           <ActionRow
             name={getString('extendSession')}
-            detail={`${getString('sessionExpiresIn')}: ${state.sessionLine}`}
+            detail={state.sessionLine}
             onPress={() => void flow.onExtendSession()}
             isLast
           >

@@ -1,4 +1,4 @@
-import { testPlatform } from '../../platform/testing';
+import { installTestPlatform, testPlatform } from '../../platform/testing';
 import { fakeSettingsServices } from '../../testing/fakeSettingsServices';
 import { quietLogger } from '../../testing/quietLogger';
 import { debugRows, DEBUG_TEXTS, extensionExpiredMessage } from './debugRows';
@@ -8,6 +8,7 @@ function setup(tunnels: string[] = []) {
   const fake = fakeSettingsServices({ tunnels });
   const host = {
     clearQueryCache: jest.fn(),
+    reloadDevice: jest.fn(),
     setIsRegistered: jest.fn(),
     openRegistration: jest.fn(),
   };
@@ -173,23 +174,30 @@ describe('"DNS poison"', () => {
 });
 
 describe('"Tunnel wedge"', () => {
-  it('turned on with a running tunnel reconfigures it, then says the attempt will hang', async () => {
-    const { row, services, flow } = setup(['tunnel-1']);
-    await row('Tunnel wedge: OFF').onPress();
-    expect(services.tunnel.debugSetWedgeTunnel).toHaveBeenCalledWith(true);
-    expect(services.tunnel.reconfigureTunnel).toHaveBeenCalledWith('tunnel-1');
-    expect(debugRows(flow)[8].text).toBe('Tunnel wedge: ON');
-    await row('Tunnel wedge: ON').onPress();
-    expect(services.tunnel.debugSetWedgeTunnel).toHaveBeenLastCalledWith(false);
-    expect(debugRows(flow)[8].text).toBe('Tunnel wedge: OFF');
-    expect(notices()).toEqual([
-      [
-        'Tunnel wedge ENABLED',
-        'Reconnecting now — this attempt will hang. Watch logs for the self-heal retries, or use Force Reset below.',
-      ],
-      ['Tunnel wedge DISABLED', 'Tunnel starts will connect normally again.'],
-    ]);
-  });
+  it.each([
+    ['android', 'Reconnecting now — this attempt will hang. Watch logs for the self-heal retries.'],
+    [
+      'ios',
+      'Reconnecting now — this attempt will hang. Watch logs for the self-heal retries, or use Force Reset below.',
+    ],
+  ] as const)(
+    'turned on with a running tunnel on %s reconfigures it, then says the attempt will hang',
+    async (os, reconnecting) => {
+      installTestPlatform(os);
+      const { row, services, flow } = setup(['tunnel-1']);
+      await row('Tunnel wedge: OFF').onPress();
+      expect(services.tunnel.debugSetWedgeTunnel).toHaveBeenCalledWith(true);
+      expect(services.tunnel.reconfigureTunnel).toHaveBeenCalledWith('tunnel-1');
+      expect(debugRows(flow)[8].text).toBe('Tunnel wedge: ON');
+      await row('Tunnel wedge: ON').onPress();
+      expect(services.tunnel.debugSetWedgeTunnel).toHaveBeenLastCalledWith(false);
+      expect(debugRows(flow)[8].text).toBe('Tunnel wedge: OFF');
+      expect(notices()).toEqual([
+        ['Tunnel wedge ENABLED', reconnecting],
+        ['Tunnel wedge DISABLED', 'Tunnel starts will connect normally again.'],
+      ]);
+    },
+  );
 
   it('turned on without a tunnel says to connect from Tunnel Home', async () => {
     const { row, services } = setup();

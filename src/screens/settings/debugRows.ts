@@ -37,6 +37,9 @@ export const DEBUG_TEXTS = {
   wedgeEnabledTitle: 'Tunnel wedge ENABLED',
   wedgeReconnectingMessage:
     'Reconnecting now — this attempt will hang. Watch logs for the self-heal retries, or use Force Reset below.',
+  // Android shows no Force Reset row to point to.
+  wedgeReconnectingMessageAndroid:
+    'Reconnecting now — this attempt will hang. Watch logs for the self-heal retries.',
   wedgeNoTunnelMessage:
     'No active tunnel to reconnect. Tap Connect on Tunnel Home — that attempt will hang, then watch logs for the self-heal retries.',
   wedgeDisabledTitle: 'Tunnel wedge DISABLED',
@@ -226,6 +229,8 @@ export async function onToggleWedgeTunnel(flow: SettingsFlow): Promise<void> {
     DEBUG_TEXTS.wedgeEnabledTitle,
     () => tunnel.reconfigureTunnel(id),
     DEBUG_TEXTS.wedgeEnabledTitle,
-    DEBUG_TEXTS.wedgeReconnectingMessage,
+    platform.os === 'android'
+      ? DEBUG_TEXTS.wedgeReconnectingMessageAndroid
+      : DEBUG_TEXTS.wedgeReconnectingMessage,
   );
 }

@@ -10,6 +10,7 @@ function setup(options: Parameters<typeof fakeSettingsServices>[0] = {}) {
   const fake = fakeSettingsServices(options);
   const host = {
     clearQueryCache: jest.fn(),
+    reloadDevice: jest.fn(),
     setIsRegistered: jest.fn(),
     openRegistration: jest.fn(),
   };
@@ -59,9 +60,9 @@ describe('the session line', () => {
     expect(state().sessionLine).toBe('Session Expired');
     expiry.ms = NOW + 3725000;
     await jest.advanceTimersByTimeAsync(SESSION_TICK_MS);
-    expect(state().sessionLine).toBe('1h 2m 4s');
+    expect(state().sessionLine).toBe('Expires in: 1h 2m 4s');
     await jest.advanceTimersByTimeAsync(SESSION_TICK_MS);
-    expect(state().sessionLine).toBe('1h 2m 3s');
+    expect(state().sessionLine).toBe('Expires in: 1h 2m 3s');
     flow.stop();
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -173,7 +174,7 @@ describe('Renew Session', () => {
       ['tunnel-b', seconds],
     ]);
     expect(state().renewal).toEqual(SUCCEEDED);
-    expect(state().sessionLine).toBe('2h 0m 0s');
+    expect(state().sessionLine).toBe('Expires in: 2h 0m 0s');
     expect(testPlatform().consoleLines).toEqual([
       {
         level: 'debug',
@@ -228,7 +229,7 @@ describe('device features and log upload', () => {
     ['features', 'onSendFeatures', 'sendDeviceFeatures'],
     ['logUpload', 'onSendLogs', 'sendLogs'],
   ] as const)('%s: spinner, then a check, or a cross on failure', async (key, action, call) => {
-    const { flow, services, state } = setup();
+    const { flow, services, host, state } = setup();
     flow.start();
     expect(state()[key]).toEqual(IDLE);
     const running = flow[action]();
@@ -238,8 +239,11 @@ describe('device features and log upload', () => {
     (services.device[call] as jest.Mock).mockRejectedValueOnce(new Error('offline'));
     await flow[action]();
     expect(state()[key]).toEqual(FAILED);
-    if (call === 'sendDeviceFeatures')
+    if (call === 'sendDeviceFeatures') {
       expect(services.device.sendDeviceFeatures).toHaveBeenCalledWith(true);
+      // Only the report that went through fetches the device record again.
+      expect(host.reloadDevice).toHaveBeenCalledTimes(1);
+    }
     flow.stop();
   });
 });
@@ -319,6 +323,7 @@ describe('Force Reset', () => {
     phone.answerDialog('Yes');
     await done;
   }
+  const confirmation = () => testPlatform().shownDialogs.find((d) => d.kind === 'confirm');
   const lastNotice = () => testPlatform().shownDialogs.at(-1);
 
   it('"No" does nothing', async () => {
@@ -330,17 +335,34 @@ describe('Force Reset', () => {
   });
 
   it.each([
-    [true, 'Reconnecting the tunnel now.'],
-    [false, 'Reset complete. Connect the tunnel manually from Tunnel Home.'],
-  ])('with a connect handler %s it ends with "%s"', async (started, message) => {
-    const { flow, services, state } = setup();
-    services.webTunnel.requestConnect.mockReturnValue(started);
-    await confirmReset(flow);
-    expect(services.tunnel.forceResetTunnel).toHaveBeenCalledTimes(1);
-    expect(services.webTunnel.requestConnect).toHaveBeenCalledTimes(1);
-    expect(state().resetBusy).toBe(false);
-    expect(lastNotice()).toMatchObject({ kind: 'notice', title: 'Service Tunnel reset', message });
-  });
+    [
+      true,
+      'The tunnel reconnects by itself right after the reset.',
+      'Reconnecting the tunnel now.',
+    ],
+    [
+      false,
+      "You'll need to reconnect manually",
+      'Reset complete. Connect the tunnel manually from Tunnel Home.',
+    ],
+  ])(
+    'with a connect handler %s it asks and ends with the same road',
+    async (started, asked, message) => {
+      const { flow, services, state } = setup();
+      services.webTunnel.canRequestConnect.mockReturnValue(started);
+      services.webTunnel.requestConnect.mockReturnValue(started);
+      await confirmReset(flow);
+      expect(confirmation()?.message).toMatch(new RegExp(`identity\\. ${asked}$`));
+      expect(services.tunnel.forceResetTunnel).toHaveBeenCalledTimes(1);
+      expect(services.webTunnel.requestConnect).toHaveBeenCalledTimes(1);
+      expect(state().resetBusy).toBe(false);
+      expect(lastNotice()).toMatchObject({
+        kind: 'notice',
+        title: 'Service Tunnel reset',
+        message,
+      });
+    },
+  );
 
   it.each([
     ['a thrown failure', () => Promise.reject(new Error('timed out')), 'timed out'],
@@ -396,6 +418,9 @@ describe('Unregister', () => {
       stored.unregistered = true;
       order.push('config');
     });
+    services.settings.forgetFlags.mockImplementation(async () => {
+      order.push('flags');
+    });
     host.clearQueryCache.mockImplementation(() => order.push('cache'));
     host.setIsRegistered.mockImplementation(() => order.push('context'));
     host.openRegistration.mockImplementation(() => order.push('navigate'));
@@ -408,7 +433,15 @@ describe('Unregister', () => {
     });
     testPlatform().answerDialog('Yes');
     await done;
-    expect(order).toEqual(['profiles', 'certificates', 'config', 'cache', 'context', 'navigate']);
+    expect(order).toEqual([
+      'profiles',
+      'certificates',
+      'config',
+      'flags',
+      'cache',
+      'context',
+      'navigate',
+    ]);
     expect(host.setIsRegistered).toHaveBeenCalledWith(false);
   });
 

@@ -24,6 +24,12 @@ export function formatTimeRemaining(expiryMs: number, nowMs: number): string {
   return `${Math.floor(s / 3600)}h ${Math.floor((s % 3600) / 60)}m ${s % 60}s`;
 }
 
+/** The session row's right-hand text: the time left after "Expires in", or the expired text alone. */
+export function sessionDetail(expiryMs: number, nowMs: number): string {
+  const line = formatTimeRemaining(expiryMs, nowMs);
+  return expiryMs - nowMs <= 0 ? line : `${getString('sessionExpiresIn')}: ${line}`;
+}
+
 /** An error as a console line shows it. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return String(error);
@@ -35,6 +41,8 @@ export function errorText(error: unknown): string {
 export interface SettingsHost {
   /** Drops every cached query result (services, device). */
   clearQueryCache(): void;
+  /** Fetches the device record again: a report may have moved its trust level. */
+  reloadDevice(): void;
   setIsRegistered(registered: boolean): void;
   /** Leaves for the registration flow, its invite screen the only route. */
   openRegistration(): void;
@@ -125,7 +133,7 @@ export class SettingsFlow {
 
   private tick(): void {
     this.set({
-      sessionLine: formatTimeRemaining(this.services.session.loginTokenExpiry(), this.now()),
+      sessionLine: sessionDetail(this.services.session.loginTokenExpiry(), this.now()),
     });
   }
 
@@ -186,7 +194,10 @@ export class SettingsFlow {
   }
 
   onSendFeatures = (): Promise<void> =>
-    this.runWithOutcome('features', () => this.services.device.sendDeviceFeatures(true));
+    this.runWithOutcome('features', async () => {
+      await this.services.device.sendDeviceFeatures(true);
+      this.host.reloadDevice();
+    });
 
   onSendLogs = (): Promise<void> =>
     this.runWithOutcome('logUpload', () => this.services.device.sendLogs());
@@ -228,7 +239,11 @@ export class SettingsFlow {
 
   onForceReset = async (): Promise<void> => {
     if (this.state.resetBusy) return;
-    if (await confirmDestructive(getString('forceResetConfirmMessage'))) await this.forceReset();
+    // The confirmation tells the road the reset will take: reconnecting, or left to the user.
+    const message = this.services.webTunnel.canRequestConnect()
+      ? 'forceResetConfirmReconnectMessage'
+      : 'forceResetConfirmMessage';
+    if (await confirmDestructive(getString(message))) await this.forceReset();
   };
 
   forceReset = async (): Promise<void> => {
@@ -276,6 +291,7 @@ export class SettingsFlow {
       logger.error('Settings: Failed to remove the certificates during unregister', error);
     }
     settings.unregister();
+    await settings.forgetFlags();
     this.host.clearQueryCache();
     this.host.setIsRegistered(false);
     this.host.openRegistration();

@@ -7,6 +7,7 @@ import { CertificateService } from '../../services/CertificateService';
 import { debugService, type DebugService } from '../../services/DebugService';
 import { deviceService } from '../../services/DeviceService';
 import { webTunnelService, type WebTunnelService } from '../../services/WebTunnelService';
+import { forgetDeviceFlags } from '../forgetDeviceFlags';
 import { openOutsideLink } from '../screenServices';
 import { replaceable } from '../../platform/replaceable';
 
@@ -28,7 +29,12 @@ export interface SettingsServices {
   >;
   webTunnel: Pick<
     WebTunnelService,
-    'isEnabled' | 'setEnabled' | 'requestReconnect' | 'requestConnect' | 'setBusyHandler'
+    | 'isEnabled'
+    | 'setEnabled'
+    | 'requestReconnect'
+    | 'canRequestConnect'
+    | 'requestConnect'
+    | 'setBusyHandler'
   >;
   device: {
     sendDeviceFeatures(force: boolean): Promise<unknown>;
@@ -43,6 +49,8 @@ export interface SettingsServices {
     forgetRebrandAnnouncement(): void;
     /** Clears the whole configuration record. */
     unregister(): void;
+    /** Removes every flag stored beside the record; the next sign-in asks who signs in. */
+    forgetFlags(): Promise<void>;
   };
   debug: Pick<
     DebugService,
@@ -79,6 +87,7 @@ const defaults = (): SettingsServices => ({
       configService.setValue(ConfigKey.SKIP_DOMAIN_RESOLUTION, on ? 'true' : 'false'),
     forgetRebrandAnnouncement: () => configService.removeValue(ConfigKey.SEEN_REBRAND_ANNOUNCEMENT),
     unregister: () => configService.unregister(),
+    forgetFlags: forgetDeviceFlags,
   },
   debug: debugService,
   links: { open: openOutsideLink },

@@ -23,6 +23,7 @@ export interface SettingsState {
   /** Set by the tunnel while it reconnects for a new transport. */
   webTunnelDisabled: boolean;
   simplifiedMode: boolean;
+  /** The session row's right-hand text ("Expires in: 1h 2m 5s", or "Session Expired"). */
   sessionLine: string;
   renewal: Outcome;
   features: Outcome;

@@ -74,8 +74,10 @@ test.each([
   expect(screen.queryByText(UPDATE_TITLE)).toBeNull();
 });
 
+const backend = { [ConfigKey.COMMAND_CENTER_URL]: 'https://cc.example.test/tenants/acme' };
+
 test('a changed version is reported once and stored at once, registered or not', async () => {
-  const { service, deviceApi, config } = setup({ [ConfigKey.APP_VERSION]: '1.9.0' });
+  const { service, deviceApi, config } = setup({ ...backend, [ConfigKey.APP_VERSION]: '1.9.0' });
   service.run();
   expect(deviceApi.setAppVersion).toHaveBeenCalledWith(platform.device.appVersion);
   expect(config.getValue(ConfigKey.APP_VERSION)).toBe(platform.device.appVersion);
@@ -83,9 +85,16 @@ test('a changed version is reported once and stored at once, registered or not',
   expect(deviceApi.setAppVersion).toHaveBeenCalledTimes(1);
 });
 
+test('the first start before any invitation calls no backend and keeps the version to report', async () => {
+  const { service, deviceApi, config } = setup({});
+  service.run();
+  expect(deviceApi.setAppVersion).not.toHaveBeenCalled();
+  expect(config.getValue(ConfigKey.APP_VERSION)).toBeUndefined();
+});
+
 test('a failed version report is only logged', async () => {
   const info = jest.spyOn(logger, 'info');
-  const { service, deviceApi, config } = setup({});
+  const { service, deviceApi, config } = setup(backend);
   const failure = new Error('offline');
   deviceApi.setAppVersion.mockRejectedValue(failure);
   service.run();

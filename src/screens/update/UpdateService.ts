@@ -37,7 +37,9 @@ export class UpdateService {
     const registered = this.config.isRegistered();
     const notUpdated = this.config.getValue(ConfigKey.UPDATED_TO_V2) === undefined;
 
-    if (stored !== current) {
+    // Before an invitation there is no backend to tell: the version waits until one is known.
+    const hasBackend = !!this.config.getValue(ConfigKey.COMMAND_CENTER_URL);
+    if (stored !== current && hasBackend) {
       this.deviceApi.setAppVersion(current).catch((error: unknown) => {
         logger.info('app version', error);
       });
