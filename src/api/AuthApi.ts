@@ -1,5 +1,6 @@
 import { mtlsModule, type MtlsModule } from '../bridge/MtlsModule';
 import { ConfigKey, configService } from '../core/config';
+import { isSecureAddress } from '../core/secureAddress';
 
 /** The trust provider's one-time sign-in code, asked for over mutual TLS. */
 export class AuthApi {
@@ -7,12 +8,15 @@ export class AuthApi {
 
   /** The parsed answer; callers read `data.sbxcode`. */
   async reverseDtvAuth(state: string): Promise<unknown> {
+    const stored = configService.getValue(ConfigKey.TRUST_PROVIDER_URL) ?? '';
     let origin: string;
     try {
-      origin = new URL(configService.getValue(ConfigKey.TRUST_PROVIDER_URL) ?? '').origin;
+      origin = new URL(stored).origin;
     } catch {
       throw 'auth failed';
     }
+    // The reporting token goes along: a stored address that is not https is no trust provider.
+    if (!isSecureAddress(stored)) throw 'auth failed';
     const trusted = [
       ...(configService.getArrValue(ConfigKey.ROOT_CERT_CN) ?? []),
       ...(configService.getArrValue(ConfigKey.INTERMEDIATE_CERT_CN) ?? []),

@@ -89,15 +89,20 @@ test('property: the tunnel-level question never throws, whatever it is asked abo
   );
 });
 
-test('property: a path goes to the bare origin of the stored command center, an address as given', () => {
+test('property: a path goes to the bare origin of the stored command center, an https address as given', () => {
   const api = new BaseApi();
   jest.spyOn(logger, 'info').mockImplementation(() => {});
+  jest.spyOn(logger, 'warn').mockImplementation(() => {});
   fc.assert(
     fc.property(
       fc.webUrl({ validSchemes: ['https'], withQueryParameters: true, withFragments: true }),
       fc.oneof(fc.webPath(), fc.webUrl()),
       (stored, path) => {
         configService.setValue(ConfigKey.COMMAND_CENTER_URL, stored);
+        if (path.startsWith('http:')) {
+          expect(() => api.getUrl(path)).toThrow('not an https address');
+          return;
+        }
         const url = api.getUrl(path);
         if (path.startsWith('http')) expect(url).toBe(path);
         else expect(url).toBe(`${new URL(stored).origin}${path}`);
@@ -107,13 +112,18 @@ test('property: a path goes to the bare origin of the stored command center, an 
   );
 });
 
-test('property: no stored text makes the request address fail', () => {
+test('property: whatever text is stored, the request address is an address or a refusal', () => {
   const api = new BaseApi();
   jest.spyOn(logger, 'info').mockImplementation(() => {});
+  jest.spyOn(logger, 'warn').mockImplementation(() => {});
   fc.assert(
-    fc.property(fc.string(), fc.string(), (stored, path) => {
+    fc.property(fc.string(), fc.oneof(fc.string(), fc.webPath()), (stored, path) => {
       configService.setValue(ConfigKey.COMMAND_CENTER_URL, stored);
-      expect(typeof api.getUrl(path)).toBe('string');
+      try {
+        expect(typeof api.getUrl(path)).toBe('string');
+      } catch (failure) {
+        expect(failure).toMatchObject({ kind: 'refused' });
+      }
     }),
     propertyRuns(),
   );

@@ -145,6 +145,28 @@ describe('requests and answers', () => {
     expect(fake.calls).toEqual([]);
   });
 
+  test.each([
+    ['a command center stored by an older build', 'http://cc.acme.test/base', '/api/v1/x'],
+    [
+      'an address given in full',
+      `https://cc.acme.test`,
+      'http://cc.acme.test/config?invite_code=c',
+    ],
+    ['a file address', 'https://cc.acme.test', 'httpfile:///etc'],
+  ])('%s that is not https is refused before anything is sent', async (_case, stored, path) => {
+    configService.setValue(ConfigKey.COMMAND_CENTER_URL, stored);
+    await expect(api.request(path, 'reporting-token')).rejects.toMatchObject({
+      name: 'ApiError',
+      kind: 'refused',
+    });
+    expect(server.requests).toEqual([]);
+    expect(fake.calls).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(
+      '[BaseApi] refused a request to an address that is not https',
+      { origin: expect.not.stringContaining('invite_code') },
+    );
+  });
+
   test('a URL that is not https is never retried over the underlying network', async () => {
     await expect(api.request('http://127.0.0.1:1/x')).rejects.toBeDefined();
     expect(fake.calls.map((c) => c.operation)).toEqual(['reportTunnelHealth']);

@@ -1,6 +1,7 @@
 import { tunnelModule, type TunnelModule } from '../bridge/TunnelModule';
 import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
+import { isSecureAddress } from '../core/secureAddress';
 import { platform, type HttpResponse } from '../platform';
 import { ApiError } from './ApiError';
 import { deviceRefusal } from './deviceRefusal';
@@ -126,6 +127,23 @@ function responseHeaderPairs(response: HttpResponse): [string, string][] {
   return pairs;
 }
 
+/** The origin alone: the path and query of a refused address may carry codes. */
+function originText(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '(not a URL)';
+  }
+}
+
+/** Requests carry tokens and codes: nothing but https (loopback in development builds). */
+function requireSecure(url: string): string {
+  if (isSecureAddress(url)) return url;
+  const origin = originText(url);
+  logger.warn('[BaseApi] refused a request to an address that is not https', { origin });
+  throw ApiError.refused(`Refused a request to "${origin}": it is not an https address`);
+}
+
 /**
  * The request pipeline under every plain backend client: URL and headers, time-outs, the
  * response rules, and the road around a tunnel that is up but carries no traffic.
@@ -173,13 +191,16 @@ export class BaseApi {
 
   getUrl(pathOrUrl: string): string {
     logger.info('api request', pathOrUrl);
-    if (pathOrUrl.startsWith('http')) return pathOrUrl;
+    if (pathOrUrl.startsWith('http')) return requireSecure(pathOrUrl);
+    const base = configService.getValue(ConfigKey.COMMAND_CENTER_URL) ?? '';
+    let origin: string;
     try {
-      const base = configService.getValue(ConfigKey.COMMAND_CENTER_URL) ?? '';
-      return new URL(base).origin + pathOrUrl;
+      origin = new URL(base).origin;
     } catch {
       return pathOrUrl;
     }
+    // A command center stored by an older build was never checked: it is, before each use.
+    return requireSecure(origin + pathOrUrl);
   }
 
   getHeaders(token?: string | null): Record<string, string> {

@@ -55,7 +55,9 @@ test.each([
   ],
 ] as const)('%s sends %s %s with the reporting token', async (_name, call, method, path, body) => {
   h.configure({ [ConfigKey.REPORTING_TOKEN]: 'rep-1' });
-  await call();
+  // One answer that every one of these calls reads as its own.
+  h.server.reply({ body: { url_to_upload: 'https://upload.example/x', level: 'High' } });
+  await call().catch(() => {});
   expect(h.server.requests[0]).toMatchObject({
     method,
     path,
@@ -66,6 +68,7 @@ test.each([
 
 test('the token is read at each call, never cached', async () => {
   h.configure({ [ConfigKey.REPORTING_TOKEN]: 'old' });
+  h.server.reply({ body: [] });
   await deviceApi.getDevices();
   configService.setValue(ConfigKey.REPORTING_TOKEN, 'renewed');
   await deviceApi.getDevices();

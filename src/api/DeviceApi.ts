@@ -1,5 +1,13 @@
 import { buildSettings } from '../core/buildSettings';
 import { ConfigKey, configService } from '../core/config';
+import {
+  isAbsent,
+  isScalar,
+  isTrustReply,
+  requireMembers,
+  requireRecord,
+  unexpectedAnswer,
+} from './answerShape';
 import { BaseApi } from './BaseApi';
 
 /** Platform names declared by the device endpoints (shown as received, never mapped). */
@@ -57,22 +65,52 @@ export interface ServiceListEntry {
 
 const reportingToken = () => configService.getValue(ConfigKey.REPORTING_TOKEN);
 
+const DEVICE_TEXTS = ['DeviceFriendlyName', 'Model', 'SerialNumber', 'Platform'] as const;
+
+/** The answer as a list of records, each checked by `check`. */
+function listOf<T>(answer: unknown, what: string, check: (entry: unknown) => void): T[] {
+  if (!Array.isArray(answer)) throw unexpectedAnswer(`${what} is not a list`);
+  answer.forEach(check);
+  return answer as T[];
+}
+
+function checkDevice(entry: unknown): void {
+  const device = requireRecord(entry, 'device');
+  requireMembers(device, DEVICE_TEXTS, isScalar, 'device');
+  if (!isAbsent(device.trust) && !isTrustReply(device.trust)) {
+    throw unexpectedAnswer('device.trust is of the wrong kind');
+  }
+}
+
+function checkService(entry: unknown): void {
+  // The metadata is a JSON text of its own, read (and forgiven) by the service mapping.
+  requireMembers(requireRecord(entry, 'service'), ['ServiceID', 'Metadata'], isScalar, 'service');
+}
+
+function trustReplyOf(answer: unknown): TrustReply {
+  if (!isTrustReply(answer)) throw unexpectedAnswer('trust reply is of the wrong kind');
+  return answer as TrustReply;
+}
+
 /** The backend's device endpoints; each call carries the reporting token stored right then. */
 export class DeviceApi extends BaseApi {
-  getDevices(): Promise<DeviceListEntry[]> {
-    return this.get('/api/v1/enduser_facing/devices?active=true', reportingToken());
+  async getDevices(): Promise<DeviceListEntry[]> {
+    const answer = await this.get('/api/v1/enduser_facing/devices?active=true', reportingToken());
+    return listOf(answer, 'device list', checkDevice);
   }
 
-  sendDeviceFeatures(spec: DeviceFeaturesSpec): Promise<TrustReply> {
-    return this.post('/api/v1/enduser_facing/device_features', reportingToken(), {
+  async sendDeviceFeatures(spec: DeviceFeaturesSpec): Promise<TrustReply> {
+    const answer = await this.post('/api/v1/enduser_facing/device_features', reportingToken(), {
       kind: 'ZelkorDeviceFeatures',
       apiVersion: buildSettings.deviceFeaturesApiVersion,
       spec,
     });
+    return trustReplyOf(answer);
   }
 
-  getServices(): Promise<ServiceListEntry[]> {
-    return this.get('/api/v1/enduser_facing/services', reportingToken());
+  async getServices(): Promise<ServiceListEntry[]> {
+    const answer = await this.get('/api/v1/enduser_facing/services', reportingToken());
+    return listOf(answer, 'service list', checkService);
   }
 
   setAppVersion(app_version: string): Promise<unknown> {

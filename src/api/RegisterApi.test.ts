@@ -20,7 +20,9 @@ describe('RegisterApi', () => {
   });
 
   test('invitation codes and organisation ids are percent-encoded', async () => {
+    h.server.replyOnce({ body: { command_center_url: `${h.server.origin}/cc`, org_id: 'org/1?' } });
     await api.getConfigUrl('ab c&d');
+    h.server.replyOnce({ body: { org_id: 'org/1?' } });
     await api.getDeviceConfig(`${h.server.origin}/cc`, 'x y&z=!~*()', 'org/1?');
     expect(h.server.requests.map((r) => r.path)).toEqual([
       '/dir/api/v1/config_url?invite_code=ab%20c%26d',
@@ -48,6 +50,7 @@ describe('RegisterApi', () => {
       req_id: 'r',
       hash: 'h',
     });
+    h.server.replyOnce({ body: { client_cert: 'pem' } });
     await api.getCertificates(`${h.server.origin}/cc`, 'id-tok', {
       csr: 'pem',
     } as RegistrationRequestBody);
@@ -104,9 +107,14 @@ describe('AuthApi', () => {
     );
   });
 
-  test('an unparsable trust provider URL fails with "auth failed"', async () => {
-    h.configure({ [ConfigKey.TRUST_PROVIDER_URL]: 'not a url' });
+  test.each([
+    ['unparsable', 'not a url'],
+    ['plain http, stored by an older build', 'http://tp.example'],
+  ])('an %s trust provider URL fails with "auth failed", no token sent', async (_case, url) => {
+    post.mockClear();
+    h.configure({ [ConfigKey.TRUST_PROVIDER_URL]: url, [ConfigKey.REPORTING_TOKEN]: 'rep' });
     await expect(auth.reverseDtvAuth('st')).rejects.toBe('auth failed');
+    expect(post).not.toHaveBeenCalled();
   });
 });
 

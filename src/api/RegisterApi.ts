@@ -2,6 +2,14 @@ import { buildSettings } from '../core/buildSettings';
 import type { ConfigRecord } from '../core/config';
 import { logger } from '../core/logger';
 import { ApiError } from './ApiError';
+import {
+  isAbsent,
+  isText,
+  isTextList,
+  requireMembers,
+  requireRecord,
+  unexpectedAnswer,
+} from './answerShape';
 import { BaseApi } from './BaseApi';
 
 /** The ways a passcode can reach the user. */
@@ -57,6 +65,55 @@ export interface CertificateAnswer {
   root_ca_certs: string[];
 }
 
+const isOptionalText = (value: unknown) => isAbsent(value) || isText(value);
+const isOptionalTextList = (value: unknown) => isAbsent(value) || isTextList(value);
+
+/** The device configuration's members that the app reads later as text. */
+const DEVICE_CONFIG_TEXTS = [
+  'command_center_url',
+  'org_id',
+  'org_name',
+  'trust_provider_url',
+  'registration_client_id',
+  'login_client_id',
+  'reporting_client_id',
+] as const;
+
+function configUrlAnswerOf(answer: unknown): ConfigUrlAnswer {
+  const record = requireRecord(answer, 'config url');
+  const { command_center_url, org_id } = record;
+  if (!isText(command_center_url) || command_center_url === '') {
+    throw unexpectedAnswer('command_center_url is not a text');
+  }
+  if (!isText(org_id)) throw unexpectedAnswer('org_id is not a text');
+  return record as unknown as ConfigUrlAnswer;
+}
+
+function deviceConfigOf(answer: unknown): DeviceConfigRecord {
+  const record = requireRecord(answer, 'device configuration');
+  requireMembers(record, DEVICE_CONFIG_TEXTS, isOptionalText, 'device configuration');
+  return record as DeviceConfigRecord;
+}
+
+function twoFactorDataOf(answer: unknown): TwoFactorData {
+  const record = requireRecord(answer, 'two-factor data');
+  requireMembers(record, ['otp'], isOptionalText, 'two-factor data');
+  return record as unknown as TwoFactorData;
+}
+
+/** A certificate answer; a missing certificate is the install's to report. */
+function certificateAnswerOf(answer: unknown): CertificateAnswer {
+  const record = requireRecord(answer, 'certificate answer');
+  requireMembers(record, ['client_cert'], isOptionalText, 'certificate answer');
+  requireMembers(
+    record,
+    ['intermediate_ca_certs', 'root_ca_certs'],
+    isOptionalTextList,
+    'certificate answer',
+  );
+  return record as unknown as CertificateAnswer;
+}
+
 /** What the registration steps answer without the registration sign-in's ID token. */
 export const MISSING_ID_TOKEN_MESSAGE =
   'Registration token is missing. Please restart the registration process.';
@@ -70,21 +127,23 @@ export class RegisterApi extends BaseApi {
     super();
   }
 
-  getConfigUrl(inviteCode: string): Promise<ConfigUrlAnswer> {
-    return this.get(
+  async getConfigUrl(inviteCode: string): Promise<ConfigUrlAnswer> {
+    const answer = await this.get(
       `${this.directoryUrl}/api/v1/config_url?invite_code=${encodeURIComponent(inviteCode)}`,
     );
+    return configUrlAnswerOf(answer);
   }
 
-  getDeviceConfig(
+  async getDeviceConfig(
     commandCenterUrl: string,
     inviteCode: string,
     orgId: string,
   ): Promise<DeviceConfigRecord> {
-    return this.get(
+    const answer = await this.get(
       `${commandCenterUrl}/config?invite_code=${encodeURIComponent(inviteCode)}` +
         `&org_id=${encodeURIComponent(orgId)}`,
     );
+    return deviceConfigOf(answer);
   }
 
   async getTwoFactorData(commandCenterUrl: string, idToken: string): Promise<TwoFactorData> {
@@ -92,7 +151,7 @@ export class RegisterApi extends BaseApi {
       logger.error('RegisterApi: idToken is empty in getTwoFactorData');
       throw ApiError.refused(MISSING_ID_TOKEN_MESSAGE);
     }
-    return this.post(`${commandCenterUrl}/device/register`, idToken, null);
+    return twoFactorDataOf(await this.post(`${commandCenterUrl}/device/register`, idToken, null));
   }
 
   async getCertificates(
@@ -104,19 +163,23 @@ export class RegisterApi extends BaseApi {
       logger.error('RegisterApi: idToken is empty in getCertificates');
       throw ApiError.refused(MISSING_ID_TOKEN_MESSAGE);
     }
-    return this.post(`${commandCenterUrl}/device/register?ALTERNATERESPONSE=TRUE`, idToken, body);
+    return certificateAnswerOf(
+      await this.post(`${commandCenterUrl}/device/register?ALTERNATERESPONSE=TRUE`, idToken, body),
+    );
   }
 
-  renewCertificate(
+  async renewCertificate(
     origin: string,
     csr: string,
     serialnumber: string,
     token: string | null | undefined,
   ): Promise<CertificateAnswer> {
-    return this.post(`${origin}/api/v2/enduser_facing/client_cert/issue`, token, {
+    const answer = await this.post(`${origin}/api/v2/enduser_facing/client_cert/issue`, token, {
       csr,
       serialnumber,
     });
+    // An empty answer is the renewal's to report as one without a certificate.
+    return isAbsent(answer) ? (answer as never) : certificateAnswerOf(answer);
   }
 }
 

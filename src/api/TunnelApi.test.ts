@@ -76,6 +76,44 @@ describe('getTunnels', () => {
     expect(h.error).toHaveBeenCalledWith('tunnelApi: service_tunnels is undefined in response', {});
   });
 
+  test('tunnels without a text id are dropped; members of the wrong kind are left out', async () => {
+    h.configure({ [ConfigKey.REPORTING_TOKEN]: 'rep' });
+    h.server.reply({
+      body: {
+        data: {
+          service_tunnels: [
+            { id: 7, name: 'Numbered' },
+            null,
+            { id: { toString: 'x' }, name: 'Record' },
+            { id: 'a', name: ['A'], friendly_name: 'Alpha', description: 3, cidrs: ['10/8', 4] },
+          ],
+        },
+      },
+    });
+    await expect(tunnelApi.getTunnels()).resolves.toEqual([
+      { id: 'a', name: '', friendly_name: 'Alpha', cidrs: ['10/8'] },
+    ]);
+    expect(h.error).toHaveBeenCalledWith('tunnelApi: dropped tunnels whose id is not text', {
+      count: 3,
+    });
+  });
+
+  test("a service_tunnels that is not a list fails as the backend's failure, logged", async () => {
+    h.configure({ [ConfigKey.REPORTING_TOKEN]: 'rep' });
+    h.server.reply({ body: { data: { service_tunnels: { a: { id: 'a' } } } } });
+    const failure = {
+      name: 'ApiError',
+      kind: 'backend',
+      message:
+        'Error: Network request failed (status: 200). Unexpected answer: service_tunnels is not a list',
+    };
+    await expect(tunnelApi.getTunnels()).rejects.toMatchObject(failure);
+    expect(h.error).toHaveBeenCalledWith(
+      'tunnelApi: failed to get tunnels',
+      expect.objectContaining({ message: failure.message }),
+    );
+  });
+
   test('a failure is logged and passed on', async () => {
     h.configure({ [ConfigKey.REPORTING_TOKEN]: 'rep' });
     h.server.reply({ status: 401, body: '{"Message":"expired"}' });
@@ -209,10 +247,25 @@ describe('calculateAllowedIPs', () => {
 
   test('an answer that is not a list fails', async () => {
     h.server.reply({ body: { data: { nope: 1 } } });
-    await expect(tunnelApi.calculateAllowedIPs('st-1', configText(), resolved)).rejects.toThrow(
-      TypeError,
-    );
+    await expect(
+      tunnelApi.calculateAllowedIPs('st-1', configText(), resolved),
+    ).rejects.toMatchObject({
+      name: 'ApiError',
+      message:
+        'Error: Network request failed (status: 200). Unexpected answer: allowed IPs answer is not a list',
+    });
   });
+});
+
+test.each([
+  ['an allowed IP that is not text', [{ allowed_ips: ['10.0.0.0/8', 42] }]],
+  ['an entry that is not a record', ['10.0.0.0/8']],
+])("calculateAllowedIPs: %s fails as the backend's failure", async (_case, answer) => {
+  h.configure({ [ConfigKey.LOGIN_TOKEN]: 'login' });
+  h.server.reply({ body: { data: answer } });
+  await expect(
+    tunnelApi.calculateAllowedIPs('st-1', configText(tier('at-1', ['10.1.0.0/16'])), resolved),
+  ).rejects.toMatchObject({ name: 'ApiError', kind: 'backend' });
 });
 
 describe('a tier whose public CIDRs have no include list', () => {
@@ -227,7 +280,7 @@ describe('a tier whose public CIDRs have no include list', () => {
     h.server.reply({ body: { data: [{ allowed_ips: ['10.0.0.0/8'] }] } });
     await expect(
       tunnelApi.calculateAllowedIPs('st-1', configText(withoutInclude()), resolved),
-    ).rejects.toThrow(TypeError);
+    ).rejects.toMatchObject({ name: 'ApiError', kind: 'backend' });
   });
 
   test('takes its allowed IPs on Android, where it is not read', async () => {

@@ -9,6 +9,14 @@ import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
 import { platform } from '../platform';
 import { ApiError } from './ApiError';
+import {
+  isAbsent,
+  isRecord,
+  isText,
+  isTextList,
+  requireRecord,
+  unexpectedAnswer,
+} from './answerShape';
 import { BaseApi } from './BaseApi';
 
 export type {
@@ -24,19 +32,52 @@ export interface TunnelDetails {
   disconnect_reason?: string;
 }
 
-interface AllowedIpsEntry {
-  allowed_ips: string[];
-}
-
 // Each "." stands for any character, as the backend's own full-tunnel check reads it.
 const FULL_TUNNEL = /^0.0.0.0\//;
 
-function toServiceTunnel(entry: ServiceTunnel): ServiceTunnel {
+/** A listed tunnel whose id is text; its names as text, other members only when of their kind. */
+function toServiceTunnel(entry: Record<string, unknown> & { id: string }): ServiceTunnel {
   const { id, name, friendly_name, description, cidrs } = entry;
-  const tunnel: ServiceTunnel = { id, name, friendly_name };
-  if (description !== undefined) tunnel.description = description;
-  if (cidrs !== undefined) tunnel.cidrs = cidrs;
+  const tunnel: ServiceTunnel = {
+    id,
+    name: isText(name) ? name : '',
+    friendly_name: isText(friendly_name) ? friendly_name : '',
+  };
+  if (isText(description)) tunnel.description = description;
+  if (Array.isArray(cidrs)) tunnel.cidrs = cidrs.filter(isText);
   return tunnel;
+}
+
+const hasTextId = (entry: unknown): entry is Record<string, unknown> & { id: string } =>
+  isRecord(entry) && isText(entry.id);
+
+const isOptionalTextList = (value: unknown) => isAbsent(value) || isTextList(value);
+
+function isIncludeExclude(value: unknown): boolean {
+  return (
+    isAbsent(value) ||
+    (isRecord(value) && isOptionalTextList(value.include) && isOptionalTextList(value.exclude))
+  );
+}
+
+/** The tiers' members the connect reads; the rest go to the tunnel module as they came. */
+function isAccessTier(tier: unknown): boolean {
+  return (
+    isRecord(tier) &&
+    (isAbsent(tier.tunnel_ip_address) || isText(tier.tunnel_ip_address)) &&
+    isOptionalTextList(tier.cidrs) &&
+    isIncludeExclude(tier.public_cidrs) &&
+    isIncludeExclude(tier.public_domains)
+  );
+}
+
+function tunnelConfigOf(answer: unknown): TunnelConfigResponse {
+  const config = requireRecord(answer, 'tunnel configuration');
+  const tiers = config.access_tiers;
+  if (!isAbsent(tiers) && !(Array.isArray(tiers) && tiers.every(isAccessTier))) {
+    throw unexpectedAnswer('access_tiers is of the wrong kind');
+  }
+  return config as TunnelConfigResponse;
 }
 
 function shapeOf(tunnelID: string, index: number, tier: AccessTier) {
@@ -67,32 +108,40 @@ export class TunnelApi extends BaseApi {
       throw ApiError.refused('Reporting token is missing', 'Reporting token is missing');
     }
     try {
-      const answer = await this.get<{ service_tunnels?: ServiceTunnel[] } | undefined>(
-        '/api/v2/enduser_facing/service_tunnel',
-        token,
-      );
-      const tunnels = answer?.service_tunnels;
-      logger.info('tunnelApi: tunnels available to user', { count: tunnels?.length });
-      if (!tunnels) {
+      const answer = await this.get<unknown>('/api/v2/enduser_facing/service_tunnel', token);
+      const tunnels = isRecord(answer) ? answer.service_tunnels : undefined;
+      logger.info('tunnelApi: tunnels available to user', {
+        count: Array.isArray(tunnels) ? tunnels.length : undefined,
+      });
+      if (isAbsent(tunnels)) {
         logger.error('tunnelApi: service_tunnels is undefined in response', answer);
         return [];
       }
-      return tunnels.map(toServiceTunnel);
+      if (!Array.isArray(tunnels)) throw unexpectedAnswer('service_tunnels is not a list');
+      const usable = tunnels.filter(hasTextId);
+      if (usable.length < tunnels.length) {
+        // Without a text id a tunnel can be neither chosen nor started.
+        logger.error('tunnelApi: dropped tunnels whose id is not text', {
+          count: tunnels.length - usable.length,
+        });
+      }
+      return usable.map(toServiceTunnel);
     } catch (error) {
       logger.error('tunnelApi: failed to get tunnels', error);
       throw error;
     }
   }
 
-  setTunnelConfig(
+  async setTunnelConfig(
     wireguard_public_key: string,
     service_tunnel_id: string,
   ): Promise<TunnelConfigResponse> {
-    return this.post<TunnelConfigResponse>(
+    const answer = await this.post<unknown>(
       '/api/v2/enduser_facing/tunnel_config',
       configService.getValue(ConfigKey.LOGIN_TOKEN),
       { wireguard_public_key, service_tunnel_id },
     );
+    return tunnelConfigOf(answer);
   }
 
   setTunnelConnected(
@@ -128,8 +177,8 @@ export class TunnelApi extends BaseApi {
       resolvedDomains,
       true,
     );
-    if (!Array.isArray(answer)) throw new TypeError('allowed IPs answer is not a list');
-    const entries = answer as (AllowedIpsEntry | undefined)[];
+    if (!Array.isArray(answer)) throw unexpectedAnswer('allowed IPs answer is not a list');
+    const entries = answer as unknown[];
     const config = JSON.parse(configJSON) as TunnelConfig;
     const tiers = config.access_tiers;
     if (!Array.isArray(tiers)) throw new TypeError('tunnel configuration has no access_tiers');
@@ -140,15 +189,22 @@ export class TunnelApi extends BaseApi {
         logger.error('calculateAllowedIPs: resolvedCIDRs mismatch for index', i);
         continue;
       }
-      const allowed = entry.allowed_ips;
-      if (!Array.isArray(allowed)) throw new TypeError(`allowed_ips of index ${i} is not a list`);
+      const allowed = isRecord(entry) ? entry.allowed_ips : undefined;
+      if (!isTextList(allowed))
+        throw unexpectedAnswer(`allowed_ips of index ${i} is not a list of texts`);
       if (platform.os === 'ios') {
         // iOS routes IPv6 around a full tunnel unless "::/0" is claimed as well.
         if ((tier.cidrs ?? []).some((cidr) => FULL_TUNNEL.test(cidr))) {
           logger.info('current access tier looks like a full tunnel (iOS: private CIDRs)', tier.id);
           allowed.push('::/0');
         }
-        if (tier.public_cidrs.include.some((cidr) => FULL_TUNNEL.test(cidr))) {
+        // The tier comes from the backend's tunnel configuration: without the list it is read
+        // from, that answer fails here as the backend's.
+        const publicInclude: unknown = tier.public_cidrs?.include;
+        if (!isTextList(publicInclude)) {
+          throw unexpectedAnswer(`public_cidrs.include of index ${i} is not a list`);
+        }
+        if (publicInclude.some((cidr) => FULL_TUNNEL.test(cidr))) {
           logger.info('current access tier looks like a full tunnel (iOS: public CIDRs)', tier.id);
           allowed.push('::/0');
         }

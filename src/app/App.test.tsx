@@ -1,11 +1,11 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ApiError } from '../api/ApiError';
 import { deviceRefusal } from '../api/deviceRefusal';
 import { ConfigKey, configService } from '../core/config';
 import { NOT_REGISTERED_MESSAGE } from '../screens/org/NotRegisteredNotice';
-import { configureScreenServices } from '../screens/screenServices';
+import { configureScreenServices, type ConfigUrlAnswer } from '../screens/screenServices';
 import { fakeJwt } from '../testing/jwt';
 import { logger } from '../core/logger';
 import { testPlatform } from '../platform/testing';
@@ -163,4 +163,83 @@ test('the link subscription goes away with the app, even when start-up finishes 
   await act(async () => finishCertificates());
   expect(testPlatform().links.onURL).toHaveBeenCalled();
   expect(remove).toHaveBeenCalledTimes(1);
+});
+
+describe('a key store that answers late', () => {
+  const certificatesInit = jest.fn(async () => {});
+
+  /** A registered device on disk whose key store answers only once `answering` is set. */
+  async function registeredDeviceBehind(keyStore: 'hangs' | 'fails') {
+    await seed({ [ConfigKey.REPORTING_TOKEN]: validToken });
+    const phone = testPlatform();
+    const realGet = phone.secrets.getSecret;
+    const state = { answering: false };
+    phone.secrets.getSecret = (name) => {
+      if (state.answering) return realGet(name);
+      return keyStore === 'hangs'
+        ? new Promise(() => {})
+        : Promise.reject(new Error('User interaction is not allowed.'));
+    };
+    certificatesInit.mockClear();
+    restoreServices = configureStartupServices({
+      updates: { run: updateRun },
+      certificates: { init: certificatesInit, renewIfNeeded: async () => {} },
+    });
+    return state;
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  async function advanceUntil(shown: () => unknown, limitMs: number) {
+    for (let waited = 0; !shown() && waited <= limitMs; waited += 100) {
+      await act(() => jest.advanceTimersByTimeAsync(100));
+    }
+    return shown();
+  }
+
+  test.each(['hangs', 'fails'] as const)(
+    'a key store that %s past start-up: the registration screen, then the organisation home once the record opens',
+    async (keyStore) => {
+      const keyStoreState = await registeredDeviceBehind(keyStore);
+      await renderApp();
+      // Four reads of at most a second each, with 1.3 s of waits between them.
+      expect(await advanceUntil(() => screen.queryByText('Welcome to Zelkor'), 5400)).toBeTruthy();
+      keyStoreState.answering = true;
+      expect(await advanceUntil(() => screen.queryByTestId('org-home'), 2500)).toBeTruthy();
+      expect(certificatesInit).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  test('a registration begun meanwhile is left alone when the record opens', async () => {
+    const keyStoreState = await registeredDeviceBehind('fails');
+    let answerDirectory: (answer: ConfigUrlAnswer) => void = () => {};
+    restoreOrg();
+    restoreOrg = configureScreenServices({
+      register: {
+        getConfigUrl: () => new Promise((resolve) => (answerDirectory = resolve)),
+        getDeviceConfig: async () => ({}),
+        getTwoFactorData: async () => ({ exp: 1, req_id: 'r', hash: 'h' }),
+        getCertificates: async () => ({
+          client_cert: '',
+          intermediate_ca_certs: [],
+          root_ca_certs: [],
+        }),
+      },
+    });
+    await renderApp();
+    expect(await advanceUntil(() => screen.queryByText('Welcome to Zelkor'), 5400)).toBeTruthy();
+    await act(async () => {
+      fireEvent.changeText(screen.getByLabelText('Enter Invitation Code:'), 'CODE');
+      fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    });
+    keyStoreState.answering = true;
+    await act(() => jest.advanceTimersByTimeAsync(2500));
+    expect(configService.isRegistered()).toBe(true);
+    expect(screen.queryByTestId('org-home')).toBeNull();
+    expect(screen.getByText('Welcome to Zelkor')).toBeTruthy();
+    await act(async () => answerDirectory({ command_center_url: 'https://cc.test', org_id: 'o' }));
+  });
 });

@@ -27,7 +27,7 @@ import { RootStack } from './RootStack';
 import { navigationRef } from '../navigation/navigators';
 import { AppRoute } from '../navigation/routes';
 import { RouteUtil, type NavState } from '../navigation/RouteUtil';
-import { runStartup } from './startup';
+import { followLateRecordOpen, runStartup } from './startup';
 import { startupServices } from './startupServices';
 
 /** The update check runs this long after the navigation container is first shown. */
@@ -86,6 +86,17 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
     [linkRouter],
   );
 
+  const onRegisteredChange = useCallback((value: boolean) => {
+    setRegistered(value);
+    if (!value) return;
+    configService.removeValue(ConfigKey.APP_NAVIGATION_STATE);
+    if (navigationRef.isReady()) {
+      navigationRef.reset({ index: 0, routes: [{ name: AppRoute.ORG }] });
+    }
+  }, []);
+
+  useEffect(() => followLateRecordOpen(() => onRegisteredChange(true)), [onRegisteredChange]);
+
   useEffect(() => {
     let alive = true;
     runStartup(onHandleExternalUrl)
@@ -136,15 +147,6 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
 
   const onStateChange = useCallback((state: unknown) => {
     saveNavigationState(state as NavState | undefined);
-  }, []);
-
-  const onRegisteredChange = useCallback((value: boolean) => {
-    setRegistered(value);
-    if (!value) return;
-    configService.removeValue(ConfigKey.APP_NAVIGATION_STATE);
-    if (navigationRef.isReady()) {
-      navigationRef.reset({ index: 0, routes: [{ name: AppRoute.ORG }] });
-    }
   }, []);
 
   const context = useMemo<AppContextValue>(

@@ -1,6 +1,9 @@
 import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
 import { platform, type Subscription } from '../platform';
+import { navigationRef } from '../navigation/navigators';
+import { AppRoute } from '../navigation/routes';
+import { isInviteSubmissionRunning } from '../screens/register/inviteFlow';
 import { chooseInitialState } from './navigationState';
 import type { ExternalLink } from './linkRouter';
 import type { NavState } from '../navigation/RouteUtil';
@@ -62,4 +65,42 @@ export async function runStartup(onLink: (link: ExternalLink) => void): Promise<
     registered,
   );
   return { initialState, registered, linkSubscription };
+}
+
+/** The registration steps that come after a code was accepted. */
+const STEPS_AFTER_INVITE: readonly string[] = [
+  AppRoute.TWO_FACTOR,
+  AppRoute.CERT_INSTALL,
+  AppRoute.POST_INSTALL,
+];
+
+/** Whether the user has begun a registration: a code is being sent, or was accepted. */
+function registrationStarted(): boolean {
+  if (isInviteSubmissionRunning()) return true;
+  const current = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+  return current !== undefined && STEPS_AFTER_INVITE.includes(current);
+}
+
+/**
+ * A key store that answered too late leaves start-up on an empty record, so a registered
+ * device starts in the registration flow. When the record opens later and holds the
+ * registration, the app does what start-up does for a registered device and goes where one
+ * starts, unless the user has begun a registration meanwhile. Returns the unsubscription.
+ */
+export function followLateRecordOpen(showRegistered: () => void): () => void {
+  return configService.onOpenedLate(() => {
+    if (!configService.isRegistered() || registrationStarted()) return;
+    logger.info('The configuration record opened after start-up: starting as registered');
+    void (async () => {
+      try {
+        await startupServices.certificates.init();
+      } catch (error) {
+        logger.error('Failed to initialize client certificates:', error);
+      }
+      startupServices.certificates.renewIfNeeded().catch((error: unknown) => {
+        logger.error('renewIfNeeded failed', error);
+      });
+      if (configService.isRegistered() && !registrationStarted()) showRegistered();
+    })();
+  });
 }

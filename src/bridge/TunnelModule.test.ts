@@ -32,6 +32,14 @@ describe('time-outs', () => {
     ['resolveDNS', 'android', 30000, (b: TunnelModule) => b.resolveDNS(config(2))],
     ['resolveDNS', 'android', 35000, (b: TunnelModule) => b.resolveDNS(config(3))],
     ['resolveDNS', 'android', 55000, (b: TunnelModule) => b.resolveDNS(config(5))],
+    // So many tiers that the limit is beyond what one engine timer keeps (24.8 days).
+    [
+      'resolveDNS',
+      'android',
+      214_749 * 10000 + 5000,
+      (b: TunnelModule) =>
+        b.resolveDNS(JSON.stringify({ access_tiers: new Array(214_749).fill(0) })),
+    ],
   ] as const)('%s (%s) gives up after exactly %i ms', async (operation, os, ms, start) => {
     if (os === 'ios') onIos();
     fake.hang(operation);

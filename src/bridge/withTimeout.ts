@@ -1,3 +1,5 @@
+import { setLongTimeout } from '../platform/longTimer';
+
 const NATIVE_TIMEOUT_MS = 10000;
 const NATIVE_TIMEOUT_MESSAGE = 'Native module call timed out';
 
@@ -10,9 +12,10 @@ export function withTimeout<T>(
   timeoutMs: number = NATIVE_TIMEOUT_MS,
   message: string = NATIVE_TIMEOUT_MESSAGE,
 ): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The limit may come from data (name resolution grows with the access tiers).
+  let cancelTimer = () => {};
   const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), timeoutMs);
+    cancelTimer = setLongTimeout(() => reject(new Error(message)), timeoutMs);
   });
   let pending: Promise<T>;
   try {
@@ -20,5 +23,5 @@ export function withTimeout<T>(
   } catch (error) {
     pending = Promise.reject(error);
   }
-  return Promise.race([pending, expired]).finally(() => clearTimeout(timer));
+  return Promise.race([pending, expired]).finally(() => cancelTimer());
 }

@@ -201,6 +201,45 @@ describe('a key store that cannot give the key at start', () => {
     },
   );
 
+  test('a key store that never answers counts as failed: start-up ends, later reads open it', async () => {
+    jest.useFakeTimers();
+    let answering = false;
+    const { reads } = await registeredDevice((real) =>
+      answering ? real() : new Promise<string | null>(() => {}),
+    );
+    const store = new ConfigService();
+    const lateOpens = jest.fn();
+    store.onOpenedLate(lateOpens);
+    let started = false;
+    void store.init().then(() => (started = true));
+    // Four reads of one second each and the 1.3 s of waits between them.
+    await jest.advanceTimersByTimeAsync(4 * 1000 + 1300);
+    expect(started).toBe(true);
+    expect(reads).toHaveBeenCalledTimes(4);
+    expect(store.isWaitingForKey()).toBe(true);
+    expect(store.isRegistered()).toBe(false);
+    expect(lateOpens).not.toHaveBeenCalled();
+
+    answering = true;
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(store.isRegistered()).toBe(true);
+    expect(lateOpens).toHaveBeenCalledTimes(1);
+  });
+
+  test('a record that opens during start-up is no late opening', async () => {
+    jest.useFakeTimers();
+    let n = 0;
+    await registeredDevice((real) => (n++ === 0 ? fails() : real()));
+    const store = new ConfigService();
+    const lateOpens = jest.fn();
+    store.onOpenedLate(lateOpens);
+    const started = store.init();
+    await jest.advanceTimersByTimeAsync(1000);
+    await started;
+    expect(store.isRegistered()).toBe(true);
+    expect(lateOpens).not.toHaveBeenCalled();
+  });
+
   test('a key that answers nothing is never replaced while a sealed record exists', async () => {
     jest.useFakeTimers();
     const { restore } = await registeredDevice(async () => null);

@@ -57,12 +57,31 @@ export interface ConfigServiceOptions {
   startRetriesMs?: number[];
   /** Waits between later attempts while the key stays unreadable (ms); the last repeats. */
   laterRetriesMs?: number[];
+  /** How long one read of the record or its key may take before it counts as failed (ms). */
+  readLimitMs?: number;
 }
 
 const asRecord = (parsed: unknown): ConfigRecord =>
   parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ConfigRecord) : {};
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/**
+ * A read of the stored record or its key that has not answered in this time counts as a
+ * failed read: the splash must not wait on a key store that never answers, and a read that
+ * answers later is tried again by the retries.
+ */
+const READ_LIMIT_MS = 1000;
+
+function readWithin<T>(read: () => Promise<T>, limitMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no answer in time')), limitMs);
+    Promise.resolve()
+      .then(read)
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
+}
 
 /**
  * The app's one persistent record: answered from memory, written whole (encrypted) after
@@ -94,6 +113,10 @@ export class ConfigService {
   private unlocking: Promise<boolean> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private laterAttempt = 0;
+  private readonly readLimitMs: number;
+  /** Set once `init` has returned: an unlock after it is a late one. */
+  private initReturned = false;
+  private readonly lateOpenListeners = new Set<() => void>();
 
   constructor(options: ConfigServiceOptions = {}) {
     const makeCipher =
@@ -102,18 +125,34 @@ export class ConfigService {
     this.cipher = makeCipher(() => this.writeKey());
     this.startRetriesMs = options.startRetriesMs ?? [100, 300, 900];
     this.laterRetriesMs = options.laterRetriesMs ?? [2000, 5000, 15000, 30000];
+    this.readLimitMs = options.readLimitMs ?? READ_LIMIT_MS;
   }
 
   async init(): Promise<void> {
     this.config = {};
     this.locked = true;
     this.mayMakeKey = false;
-    for (let attempt = 0; ; attempt += 1) {
-      if (await this.unlock()) return;
-      if (attempt >= this.startRetriesMs.length) break;
-      await sleep(this.startRetriesMs[attempt]);
+    this.initReturned = false;
+    try {
+      for (let attempt = 0; ; attempt += 1) {
+        if (await this.unlock()) return;
+        if (attempt >= this.startRetriesMs.length) break;
+        await sleep(this.startRetriesMs[attempt]);
+      }
+      this.scheduleRetry();
+    } finally {
+      this.initReturned = true;
     }
-    this.scheduleRetry();
+  }
+
+  /**
+   * Calls `listener` when the stored record opens after `init` returned without it (the key
+   * store answered late); the record then holds what was stored, with the changes made since.
+   * Returns the unsubscription.
+   */
+  onOpenedLate(listener: () => void): () => void {
+    this.lateOpenListeners.add(listener);
+    return () => this.lateOpenListeners.delete(listener);
   }
 
   /** Whether the stored record is still waiting for its key (changes are not yet written). */
@@ -217,10 +256,12 @@ export class ConfigService {
     let sealed: string | null;
     let key: string | null = null;
     try {
-      sealed = await platform.storage.getItem(STORAGE_KEY);
+      sealed = await readWithin(() => platform.storage.getItem(STORAGE_KEY), this.readLimitMs);
       // Text that is not one of our envelopes holds nothing a key could open.
       if (sealed && !isSealedRecord(sealed)) sealed = null;
-      if (sealed) key = await platform.secrets.getSecret(RECORD_KEY_NAME);
+      if (sealed) {
+        key = await readWithin(() => platform.secrets.getSecret(RECORD_KEY_NAME), this.readLimitMs);
+      }
     } catch {
       return false;
     }
@@ -247,6 +288,15 @@ export class ConfigService {
     this.clearRetry();
     this.config = waiting.reduce((record, c) => c.apply(record), base);
     if (waiting.length > 0) this.write();
+    if (this.initReturned) {
+      for (const listener of this.lateOpenListeners) {
+        try {
+          listener();
+        } catch {
+          // A listener's failure is its own; the record is open either way.
+        }
+      }
+    }
     return true;
   }
 

@@ -46,3 +46,16 @@ test('a service that cannot start leaves the timer running', async () => {
   expect(tick).toHaveBeenCalledTimes(3);
   timer.stop();
 });
+
+test('a period beyond what one engine timer keeps ticks at its period, not at once', async () => {
+  const { service } = fakeService();
+  const timer = androidBackgroundTimer(() => service);
+  const tick = jest.fn();
+  const fortyDays = 40 * 86_400_000;
+  timer.start(fortyDays, tick);
+  await jest.advanceTimersByTimeAsync(fortyDays - 1);
+  expect(tick).not.toHaveBeenCalled();
+  await jest.advanceTimersByTimeAsync(1);
+  expect(tick).toHaveBeenCalledTimes(1);
+  timer.stop();
+});

@@ -1,16 +1,20 @@
+import { setLongInterval } from './longTimer';
 import type { BackgroundTimer } from './types';
 
-/** A single repeating timer: starting it replaces the running one. */
+/**
+ * A single repeating timer: starting it replaces the running one. The period may come from
+ * data (a session's length), so it is kept however long it is.
+ */
 export function intervalTimer(): BackgroundTimer {
-  let handle: ReturnType<typeof setInterval> | undefined;
+  let cancel: (() => void) | undefined;
   return {
     start(periodMs, tick) {
-      if (handle !== undefined) clearInterval(handle);
-      handle = setInterval(tick, periodMs);
+      cancel?.();
+      cancel = setLongInterval(tick, periodMs);
     },
     stop() {
-      if (handle !== undefined) clearInterval(handle);
-      handle = undefined;
+      cancel?.();
+      cancel = undefined;
     },
   };
 }

@@ -47,6 +47,15 @@ test('UrlUtil builds the endpoints on the bare origin', () => {
   expect(() => UrlUtil.getServiceConfig('not a url')).toThrow();
 });
 
+test('a plain http trust provider stored by an older build gets no sign-in', async () => {
+  expect(() => UrlUtil.getServiceConfig('http://tp.acme.test/path')).toThrow(
+    'Refused trust_provider_url: "http://tp.acme.test" is not an https address',
+  );
+  const { service, phone } = setup(NOW + HOUR, 'http://tp.acme.test');
+  await expect(service.login('code', 'state')).rejects.toThrow('not an https address');
+  expect(phone.authorizations).toEqual([]);
+});
+
 describe('userShouldReAuth', () => {
   /** A token whose payload is given as raw JSON text (so 1e999 stays in it). */
   const rawJwt = (payload: string) =>

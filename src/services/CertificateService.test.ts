@@ -215,6 +215,12 @@ describe('getTokenBundle', () => {
     expect(config.getValue(ConfigKey.REPORTING_TOKEN)).toBeUndefined();
   });
 
+  test('a plain http trust provider stored by an older build is sent no token', async () => {
+    const { service, mtls } = setup({ [ConfigKey.TRUST_PROVIDER_URL]: 'http://tp.acme.test' });
+    expect(await service.getTokenBundle()).toBe('Error: Could not fetch reporting token');
+    expect(mtls.get).not.toHaveBeenCalled();
+  });
+
   test('an unusable trust provider URL asks nothing', async () => {
     const { service, mtls } = setup({ [ConfigKey.TRUST_PROVIDER_URL]: 'nope' });
     expect(await service.getTokenBundle()).toBe('Error: Could not fetch reporting token');
@@ -286,6 +292,16 @@ describe('renewIfNeeded', () => {
     expect(config.getValue(ConfigKey.INTERNAL_CLIENT_KEY)).toMatch(/BEGIN RSA PRIVATE KEY/);
     expect(config.getArrValue(ConfigKey.INTERNAL_ROOT_CERTS)).toEqual([ROOT]);
     expect(infos).toHaveBeenCalledWith('renewClientCertificate: client cert renewed');
+  });
+
+  test('a plain http command center stored by an older build gets no renewal request', async () => {
+    const { service, registerApi } = setup({
+      ...registered,
+      [ConfigKey.COMMAND_CENTER_URL]: 'http://cc.acme.test',
+    });
+    await service.renewIfNeeded('cert');
+    expect(registerApi.renewCertificate).not.toHaveBeenCalled();
+    expect(errors).toHaveBeenCalledWith('renewClientCertificate: invalid command center url');
   });
 
   test('a failed renewal install keeps the old identity', async () => {

@@ -5,6 +5,7 @@ import { buildSettings } from '../core/buildSettings';
 import { ConfigKey, configService as sharedConfig, type ConfigService } from '../core/config';
 import { LocalizationService } from '../core/localization';
 import { logger } from '../core/logger';
+import { isSecureAddress } from '../core/secureAddress';
 import { ServiceName, Singleton } from '../core/Singleton';
 import type { StringKey } from '../core/strings';
 import { deviceService as sharedDevice, type DeviceService } from './DeviceService';
@@ -49,8 +50,10 @@ export interface CertificateDeps {
   now: () => number;
 }
 
+/** The origin of a stored address that may carry tokens; '' when it is none, or not https. */
 function originOf(url: string | undefined): string {
-  if (!url) return '';
+  // Stored by an older build that did not check: checked again at every use.
+  if (!url || !isSecureAddress(url)) return '';
   try {
     const origin = new URL(url).origin;
     return origin === 'null' ? '' : origin;

@@ -2,7 +2,7 @@ import { logger } from '../core/logger';
 import { configurePlatform } from '../platform';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { mapDevice, mapService, mapTrustScore } from './deviceMapping';
-import { DeviceService } from './DeviceService';
+import { DeviceService, UPLOAD_ADDRESS_REFUSED } from './DeviceService';
 import { TrustFactorService } from './TrustFactorService';
 
 const FLAT = {
@@ -276,6 +276,25 @@ describe('logs', () => {
     s.phone.files.contents.set('/data/logs/archive.zip', 'UEsDBA==');
     arrange(s);
     await expect(s.service.sendLogs()).rejects.toThrow(message);
+  });
+
+  test.each([
+    'http://up.example/a.zip?X-Sig=secret',
+    'file:///data/a.zip?X-Sig=secret',
+    'zelkor://upload?X-Sig=secret',
+    '',
+  ])('an upload address %p is refused: nothing sent, no signature logged', async (address) => {
+    const s = setup();
+    s.phone.files.contents.set('/data/logs/archive.zip', 'UEsDBA==');
+    s.logApi.getLogUrl.mockResolvedValue({ url_to_upload: address });
+    const warns = jest.spyOn(logger, 'warn').mockImplementation(() => {});
+    await expect(s.service.sendLogs()).rejects.toThrow(UPLOAD_ADDRESS_REFUSED);
+    expect(s.fetch).not.toHaveBeenCalled();
+    const logged = [...warns.mock.calls, ...infos.mock.calls].map((c) => String(c[0]));
+    expect(logged).toContainEqual(
+      expect.stringMatching(/^Refused to upload \/data\/logs\/archive.zip/),
+    );
+    expect(logged.join('\n')).not.toContain('X-Sig');
   });
 
   test('export saves the file by name on Android and shares it on iOS', async () => {

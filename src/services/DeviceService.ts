@@ -1,8 +1,10 @@
+import { ApiError } from '../api/ApiError';
 import { deviceApi as sharedDeviceApi } from '../api/DeviceApi';
 import { logApi as sharedLogApi } from '../api/LogApi';
 import { KeychainModule } from '../bridge/KeychainModule';
 import { logModule as sharedLogModule } from '../bridge/LogModule';
 import { logger } from '../core/logger';
+import { isSecureAddress } from '../core/secureAddress';
 import { platform } from '../platform';
 import * as mapping from './deviceMapping';
 import type {
@@ -53,6 +55,8 @@ export interface DeviceServiceDeps {
 }
 
 /** The address without its query or fragment: a pre-signed address carries its credential there. */
+export const UPLOAD_ADDRESS_REFUSED = 'Upload refused: the upload address is not an https address';
+
 function withoutQuery(url: string): string {
   return url.split(/[?#]/, 1)[0] ?? '';
 }
@@ -162,6 +166,11 @@ export class DeviceService {
     const body = await platform.files.readAsBase64(path);
     const answer = (await this.deps.logApi.getLogUrl()) as { url_to_upload?: string } | undefined;
     const url = answer?.url_to_upload ?? '';
+    // The address carries the upload's signature: like every such address, https only.
+    if (!isSecureAddress(url)) {
+      logger.warn(`Refused to upload ${path} to ${withoutQuery(url)}: not an https address`);
+      throw ApiError.refused(UPLOAD_ADDRESS_REFUSED);
+    }
     logger.info(`Uploading ${path} to ${withoutQuery(url)}`);
     // Straight to the upload address with the plain client: no backend headers, no fall-back.
     const response = await platform.fetch(url, { method: 'PUT', headers: {}, body });

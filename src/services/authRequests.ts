@@ -1,4 +1,6 @@
 import { ConfigKey } from '../core/configKeys';
+import { logger } from '../core/logger';
+import { InsecureAddressError, isSecureAddress } from '../core/secureAddress';
 import type { AuthorizationRequest } from '../platform';
 
 export enum TokenRequestType {
@@ -13,10 +15,18 @@ export interface ServiceConfig {
 }
 
 export class UrlUtil {
-  /** The trust provider's endpoints on the bare origin of its URL; throws when it is not absolute. */
+  /**
+   * The trust provider's endpoints on the bare origin of its URL; throws when it is not
+   * absolute, or not https (loopback in development builds): the sign-in carries codes and
+   * tokens, and a URL stored by an older build was never checked.
+   */
   static getServiceConfig(url: string): ServiceConfig {
     const origin = new URL(url).origin;
     if (!origin || origin === 'null') throw new TypeError(`Invalid URL: ${url}`);
+    if (!isSecureAddress(url)) {
+      logger.warn('[Sign-in] refused a trust provider address that is not https', { origin });
+      throw new InsecureAddressError('trust_provider_url', origin);
+    }
     return { auth: `${origin}/v2/auth`, token: `${origin}/v2/token` };
   }
 }

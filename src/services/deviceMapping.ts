@@ -15,8 +15,10 @@ import {
 
 const DEFAULT_SERVICE_ICON = 'cloud';
 
+/** A member shown as text: texts, numbers and flags as written; anything else as nothing. */
 function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  const kind = typeof value;
+  return kind === 'string' || kind === 'number' || kind === 'boolean' ? String(value) : '';
 }
 
 export function mapTrustScore(reply: TrustReply): TrustScore {
@@ -25,14 +27,15 @@ export function mapTrustScore(reply: TrustReply): TrustScore {
     description: text(f?.description),
     value: text(f?.value).toLowerCase() === 'true',
   }));
-  if (reply.level) return { value: reply.value, level: reply.level, factors };
+  const level = text(reply.level);
+  if (level) return { value: reply.value, level, factors };
   const device = reply.trustscore?.device;
   return { value: device?.trustscore, level: text(device?.trustlevel), factors };
 }
 
 export function mapDevice(record: BackendDevice): DeviceRecord {
   const device: DeviceRecord = {
-    name: record.DeviceFriendlyName || text(record.Model),
+    name: text(record.DeviceFriendlyName) || text(record.Model),
     model: text(record.Model),
     serialNumber: text(record.SerialNumber),
     platform: text(record.Platform),
@@ -57,7 +60,7 @@ export function mapFeaturesToSpec(features: DeviceFeatures): DeviceFeaturesSpec 
 
 /** The glyph name the service's publisher tagged, or the default; the screens draw it. */
 export function getServiceIconName(metadata: ServiceMetadata): string {
-  return metadata.tags?.icon || DEFAULT_SERVICE_ICON;
+  return text(metadata.tags?.icon) || DEFAULT_SERVICE_ICON;
 }
 
 export function getServiceUrl(metadata: ServiceMetadata): string {
@@ -75,7 +78,7 @@ export function getServicePort(metadata: ServiceMetadata): string {
 }
 
 export function getServiceAppType(metadata: ServiceMetadata): string {
-  return metadata.tags?.service_app_type || ServiceAppType.GENERIC;
+  return text(metadata.tags?.service_app_type) || ServiceAppType.GENERIC;
 }
 
 function parseMetadata(raw: unknown): ServiceMetadata {

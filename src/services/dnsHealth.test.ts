@@ -26,8 +26,11 @@ function heldRow(initial: DnsHealthState): DnsHealthRow {
 
 const LIVE = { error_code: 0, data: { running: true, liveness: 'OK' } };
 
-/** A reply of the resolver with this status, or a request that fails only when aborted. */
-type Answer = number | Error | 'hang';
+/**
+ * A reply of the resolver with this status, or a request that fails only when aborted
+ * ('hang'), or one that never settles, abort or not ('deaf').
+ */
+type Answer = number | Error | 'hang' | 'deaf';
 
 function reply(status: number): HttpResponse {
   return { status, url: '', headers: { forEach() {} }, text: async () => '' };
@@ -48,6 +51,7 @@ function harness(os: OsName, answers: Answer[], overrides: Partial<DnsHealthDeps
         });
       });
     }
+    if (answer === 'deaf') return new Promise<HttpResponse>(() => {});
     if (answer instanceof Error) throw answer;
     return reply(answer);
   });
@@ -233,6 +237,30 @@ describe('Android never repairs', () => {
     ]);
     expect(jest.getTimerCount()).toBe(0);
   });
+});
+
+test('a request that ignores its abort still ends the probe at 5 s', async () => {
+  const { test, row, lines } = harness('android', ['deaf']);
+  const done = test.testAndFixDNS();
+  await jest.advanceTimersByTimeAsync(DNS_PROBE_TIMEOUT_MS);
+  expect(final(row)).toMatchObject({ testing: true });
+  // The client's own abort failure gets one turn of the loop first.
+  await jest.advanceTimersByTimeAsync(1);
+  await done;
+  expect(final(row)).toEqual({
+    status: 'DNS test failed',
+    ok: false,
+    failed: true,
+    testing: false,
+  });
+  expect(lines('error')).toEqual([
+    '[DNS Health] Connectivity test FAILED with exception',
+    '[DNS Health] Error type: AbortError',
+    '[DNS Health] Error message: Aborted',
+    '[DNS Health] Error cause: Request timed out after 5000 ms',
+    '[DNS Health] DNS/connectivity test FAILED - DNS appears broken',
+  ]);
+  expect(jest.getTimerCount()).toBe(0);
 });
 
 describe('iOS repairs once', () => {

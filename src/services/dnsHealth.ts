@@ -71,6 +71,13 @@ function jsonText(value: unknown): string {
   }
 }
 
+/** What a request aborted by its time-out fails with, as the platform's clients name it. */
+function abortFailure(): Error {
+  const failure = new Error('Aborted');
+  failure.name = 'AbortError';
+  return failure;
+}
+
 function errorName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
@@ -229,18 +236,27 @@ export class DnsHealthTest {
     this.info(`[DNS Health] URL: ${url}`);
     this.info(`[DNS Health] Timeout: ${DNS_PROBE_TIMEOUT_MS} ms`);
     const controller = new AbortController();
+    // A client that ignores the abort would leave the row testing for ever: once the time is
+    // up the probe ends here, just after the client's own abort failure had its turn.
+    let giveUp: ReturnType<typeof setTimeout> | undefined;
+    let abandon: (failure: Error) => void = () => {};
+    const abandoned = new Promise<never>((_, reject) => {
+      abandon = reject;
+    });
     const timer = setTimeout(() => {
       this.info('[DNS Health] Request timeout reached - aborting');
       controller.abort();
+      giveUp = setTimeout(() => abandon(abortFailure()), 0);
     }, DNS_PROBE_TIMEOUT_MS);
     const start = deps.now();
     try {
-      const response = await deps.fetch(url, {
+      const pending = deps.fetch(url, {
         method: 'GET',
         headers: { Accept: 'application/dns-json' },
         cache: 'no-store',
         signal: controller.signal,
       });
+      const response = await Promise.race([pending, abandoned]);
       this.info(`[DNS Health] Request completed in ${deps.now() - start} ms`);
       this.info(`[DNS Health] Response status: ${response.status}`);
       const passed = response.status >= 200 && response.status <= 299;
@@ -263,6 +279,7 @@ export class DnsHealthTest {
       return false;
     } finally {
       clearTimeout(timer);
+      clearTimeout(giveUp);
     }
   };
 }

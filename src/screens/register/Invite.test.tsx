@@ -234,6 +234,22 @@ test.each([
   },
 );
 
+test.each(['http://cc.example.test', 'file:///data/cc', 'zelkor://cc'])(
+  'a directory answer naming the command center %s is refused before the code goes there',
+  async (address) => {
+    register.getConfigUrl.mockResolvedValue({ command_center_url: address, org_id: 'org-1' });
+    await renderInvite();
+    await fireEvent.changeText(field(), 'CODE');
+    await fireEvent.press(continueButton());
+    expect(await screen.findByText('Error: Invalid invite code.')).toBeOnTheScreen();
+    expect(register.getDeviceConfig).not.toHaveBeenCalled();
+    expect(logger.warn).toHaveBeenCalledWith(expect.stringContaining('refused'), {
+      name: 'directory_command_center_url',
+      address,
+    });
+  },
+);
+
 test('the registration ID token reaches no log line, on success or a failed sign-in', async () => {
   const idToken = fakeJwt({ sub: 'user-1', aud: 'reg-client', exp: 2_000_000_000 });
   auth.authorize.mockResolvedValueOnce({

@@ -1,6 +1,6 @@
 import { ConfigKey, configService, type ConfigRecord } from '../../core/config';
 import { logger } from '../../core/logger';
-import { requireSecureAddresses } from '../../services/secureAddress';
+import { requireSecureAddresses } from '../../core/secureAddress';
 import { getString } from '../../ui/strings';
 import { screenServices, type ServiceConfig } from '../screenServices';
 import { freshSignInDone, isFreshSignInAsked } from '../freshSignIn';
@@ -40,8 +40,22 @@ export const normaliseInviteCode = (typed: string) => typed.trim();
 export const inviteCodeProblem = (code: string) =>
   code === '' ? getString('errorInviteCodeRequired') : undefined;
 
+let submissionsRunning = 0;
+
+/** Whether an invitation code is being turned into a registration right now. */
+export const isInviteSubmissionRunning = () => submissionsRunning > 0;
+
 /** Turns an invitation code into the organisation's configuration and signs in. */
 export async function submitInvite(code: string, registration: Registration): Promise<void> {
+  submissionsRunning += 1;
+  try {
+    await runSubmission(code, registration);
+  } finally {
+    submissionsRunning -= 1;
+  }
+}
+
+async function runSubmission(code: string, registration: Registration): Promise<void> {
   const { register, auth } = screenServices;
   logger.info('Invite: getting config URL for', code);
   let serviceConfig: ServiceConfig;
@@ -49,6 +63,8 @@ export async function submitInvite(code: string, registration: Registration): Pr
   try {
     const answer = await register.getConfigUrl(code);
     logger.info('Invite: got config URL', answer);
+    // The code goes to the directory's command center next: it is checked before that use.
+    requireSecureAddresses({ directory_command_center_url: answer.command_center_url });
     record = await register.getDeviceConfig(answer.command_center_url, code, answer.org_id);
     logger.info('Invite: got device config', record);
     // Tokens will go to these addresses: nothing but https (loopback in development builds).

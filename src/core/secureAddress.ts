@@ -1,7 +1,7 @@
 // Addresses that will carry tokens (the trust provider, the command center) come from the
 // backend's configuration. Anything but HTTPS would send those tokens in clear text.
-import { buildSettings } from '../core/buildSettings';
-import { logger } from '../core/logger';
+import { buildSettings } from './buildSettings';
+import { logger } from './logger';
 
 const LOOPBACK_NAMES = new Set(['localhost', '[::1]']);
 
@@ -13,7 +13,12 @@ function isLoopbackHost(hostname: string): boolean {
  * Whether an address may carry tokens: an absolute `https:` URL, or in a development build a
  * plain `http:` one on this machine (a local stand-in of the organisation).
  */
-export function isSecureAddress(address: string, allowLoopbackHttp = buildSettings.isDev): boolean {
+export function isSecureAddress(
+  address: unknown,
+  allowLoopbackHttp = buildSettings.isDev,
+): boolean {
+  // Only text is an address: a list or record could turn itself into one when stringified.
+  if (typeof address !== 'string') return false;
   let url: URL;
   try {
     url = new URL(address);
@@ -22,6 +27,16 @@ export function isSecureAddress(address: string, allowLoopbackHttp = buildSettin
   }
   if (url.protocol === 'https:') return url.hostname !== '';
   return allowLoopbackHttp && url.protocol === 'http:' && isLoopbackHost(url.hostname);
+}
+
+/** The value as a log line and an error show it; never fails, whatever the value is. */
+function shownAs(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    return `(${typeof value})`;
+  }
 }
 
 export class InsecureAddressError extends Error {
@@ -44,8 +59,8 @@ export function requireSecureAddresses(
 ): void {
   for (const [name, value] of Object.entries(addresses)) {
     if (value === undefined || value === null || value === '') continue;
-    const address = typeof value === 'string' ? value : String(value);
-    if (isSecureAddress(address, allowLoopbackHttp)) continue;
+    if (isSecureAddress(value, allowLoopbackHttp)) continue;
+    const address = shownAs(value);
     logger.warn('[Registration] refused an address that is not https', { name, address });
     throw new InsecureAddressError(name, address);
   }

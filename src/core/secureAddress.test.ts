@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { propertyRuns } from '../testing/property';
 import { quietLoggerErrors } from '../testing/quietLogger';
-import { logger } from '../core/logger';
+import { logger } from './logger';
 import { InsecureAddressError, isSecureAddress, requireSecureAddresses } from './secureAddress';
 
 beforeEach(() => {
@@ -54,5 +54,31 @@ test('property: never throws on any text; only https passes in a release build',
       if (secure) expect(new URL(text).protocol).toBe('https:');
     }),
     propertyRuns(),
+  );
+});
+
+test('property: a value that is not text is refused as an address, never with a TypeError', () => {
+  fc.assert(
+    fc.property(
+      fc.anything({ withNullPrototype: true, withBigInt: true, withBoxedValues: true }),
+      (value) => {
+        fc.pre(typeof value !== 'string' && value !== undefined && value !== null && value !== '');
+        expect(isSecureAddress(value, true)).toBe(false);
+        expect(() => requireSecureAddresses({ trust_provider_url: value }, true)).toThrow(
+          InsecureAddressError,
+        );
+      },
+    ),
+    propertyRuns(),
+  );
+});
+
+test.each([
+  ['a record without a prototype', Object.create(null) as object],
+  ['a list holding an https address', ['https://tp.acme.test']],
+  ['a number', 443],
+])('%s is refused', (_case, value) => {
+  expect(() => requireSecureAddresses({ trust_provider_url: value }, true)).toThrow(
+    InsecureAddressError,
   );
 });
