@@ -16,6 +16,7 @@ import type { Browser } from 'playwright-core';
 import { type DeviceHost, startDeviceHost } from '../devkit/device/deviceHost';
 import { findChromium, launchChromium } from '../e2e/browser';
 import { hostCookie } from '../e2e/harness';
+import { checkReleaseBundles } from '../scripts/releaseBundles';
 
 const ROOT = join(__dirname, '..');
 const MINIMAL = join(__dirname, 'web', 'minimal');
@@ -213,6 +214,8 @@ async function main() {
     exportWeb(ROOT, appDir);
     exportWeb(MINIMAL, minimalDir);
   }
+  // The phone bundles, for their sizes beside the web figures.
+  const phoneBundles = process.env.SKIP_BUILD ? [] : checkReleaseBundles();
 
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-web-device-'));
   const appHost = await startDeviceHost({ dataDir: join(dataDir, 'app'), staticDir: appDir });
@@ -288,6 +291,12 @@ async function main() {
     );
   line('JavaScript, whole export', app.allJs, minimal.allJs);
   line(`JavaScript at start-up (${app.startupScripts} files)`, app.startupJs, minimal.startupJs);
+  for (const phone of phoneBundles) {
+    console.log(
+      `  ${pad(`phone release bundle, ${phone.platform}`, 34)} ${kb(phone.bytes)} Hermes bytecode` +
+        `${phone.findings.length ? ` (${phone.findings.length} findings: npm run check:bundles)` : ''}`,
+    );
+  }
   console.log(
     `  ${pad('fonts and assets before usable', 34)} app ${kb(app.startupAssets.raw)} raw ` +
       `(${app.assetFiles.map((f) => f.split('/').pop()).join(', ') || 'none'}); ` +

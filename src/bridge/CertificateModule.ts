@@ -17,23 +17,23 @@ export class CertificateModule {
     private readonly native: NativeSource<CertificateNativeModule> = nativeModule.current,
   ) {}
 
-  private module(): CertificateNativeModule {
-    return requireNative(this.native, 'CertificateModule');
+  private module(operation: string): CertificateNativeModule {
+    return requireNative(this.native, 'CertificateModule', operation);
   }
 
   async installCertificate(name: string, certificate: string): Promise<unknown> {
-    return this.module().installCertificate(name, certificate);
+    return this.module('installCertificate').installCertificate(name, certificate);
   }
 
   async removeCertificate(name: string): Promise<unknown> {
-    return this.module().removeCertificate(name);
+    return this.module('removeCertificate').removeCertificate(name);
   }
 
   async installP12(bundle: string, password: string): Promise<unknown> {
-    return this.module().installP12(bundle, password);
+    return this.module('installP12').installP12(bundle, password);
   }
 
   async removeP12(): Promise<unknown> {
-    return this.module().removeP12();
+    return this.module('removeP12').removeP12();
   }
 }

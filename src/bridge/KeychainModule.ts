@@ -16,21 +16,21 @@ export function setKeychainNativeModule(
 export class KeychainModule {
   constructor(private readonly native: NativeSource<KeychainNativeModule> = nativeModule.current) {}
 
-  private module(): KeychainNativeModule {
-    return requireNative(this.native, 'KeychainModule');
+  private module(operation: string): KeychainNativeModule {
+    return requireNative(this.native, 'KeychainModule', operation);
   }
 
   async isRooted(): Promise<boolean> {
     if (platform.os !== 'android') return false;
-    return this.module().isRooted();
+    return this.module('isRooted').isRooted();
   }
 
   async openSecuritySettings(): Promise<void> {
-    return this.module().openSecuritySettings();
+    return this.module('openSecuritySettings').openSecuritySettings();
   }
 
   async sendToBackground(): Promise<void> {
     if (platform.os !== 'android') return;
-    return this.module().sendToBackground();
+    return this.module('sendToBackground').sendToBackground();
   }
 }

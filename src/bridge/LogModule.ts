@@ -16,12 +16,19 @@ export class LogModule {
   }
 
   // Without the native module these fail as their callers expect: by rejecting, not throwing.
+  // (Nothing is logged: the log file is this module's own.)
   async getLogLocations(deviceId: string): Promise<string> {
-    return this.native()!.getLogLocations(deviceId);
+    return this.module().getLogLocations(deviceId);
   }
 
   async saveFile(fileName: string): Promise<void> {
-    return this.native()!.saveFile(fileName);
+    return this.module().saveFile(fileName);
+  }
+
+  private module(): LogNativeModule {
+    const module = this.native();
+    if (!module) throw new Error('LogModule native module is not available');
+    return module;
   }
 }
 

@@ -20,14 +20,14 @@ function parseBody(text: string): unknown {
 export class MtlsModule {
   constructor(private readonly native: () => MtlsNativeModule | null | undefined) {}
 
-  private module(): MtlsNativeModule {
-    return requireNative(this.native, 'MtlsModule');
+  private module(operation: string): MtlsNativeModule {
+    return requireNative(this.native, 'MtlsModule', operation);
   }
 
   async get(url: string, trustedCertNames: string[], token?: string | null): Promise<unknown> {
     platform.console.debug(url);
     const text = await withTimeout(
-      () => this.module().get(url, trustedCertNames, token ?? null),
+      () => this.module('get').get(url, trustedCertNames, token ?? null),
       MTLS_TIMEOUT_MS,
       MTLS_TIMEOUT_MESSAGE,
     );
@@ -42,7 +42,7 @@ export class MtlsModule {
   ): Promise<unknown> {
     platform.console.debug(url);
     const text = await withTimeout(
-      () => this.module().post(url, trustedCertNames, token ?? null, body),
+      () => this.module('post').post(url, trustedCertNames, token ?? null, body),
       MTLS_TIMEOUT_MS,
       MTLS_TIMEOUT_MESSAGE,
     );

@@ -10,7 +10,7 @@ import type {
   VPNStatusEvent,
   WireGuardKeyPair,
 } from './native/TunnelModule.types';
-import { replaceableNative, requireNative } from './replaceableNative';
+import { logMissingModule, replaceableNative } from './replaceableNative';
 import type { ResolvedDomains } from './tunnelTypes';
 import { withTimeout } from './withTimeout';
 
@@ -86,91 +86,117 @@ export class TunnelModule {
     return !!this.native();
   }
 
-  private module(): TunnelNativeModule {
-    return requireNative(this.native, 'TunnelModule');
-  }
-
   private has(operation: OptionalOperation | 'stopAllVPNs'): boolean {
     return typeof this.native()?.[operation] === 'function';
   }
 
+  /**
+   * One result-bearing native call. A build without the native module answers every call with
+   * the missing-operation code, as it does for a single missing operation.
+   */
   private async call(
+    operation: string,
     invoke: (module: TunnelNativeModule) => Promise<unknown> | unknown,
     parse: (answer: unknown) => NativeResult = parseJson,
     timeoutMs?: number,
   ): Promise<NativeResult> {
-    const answer = await withTimeout(() => invoke(this.module()), timeoutMs);
+    const module = this.native();
+    if (!module) {
+      logMissingModule('TunnelModule', operation);
+      return { error_code: MISSING_OPERATION };
+    }
+    const answer = await withTimeout(() => invoke(module), timeoutMs);
     return parse(answer);
   }
 
   getWireGuardKeyPair(): Promise<NativeResult<WireGuardKeyPair>> {
-    return this.call((m) => m.getWireGuardKeyPair()) as Promise<NativeResult<WireGuardKeyPair>>;
-  }
-
-  setConfig(configJSON: string): Promise<NativeResult> {
-    return this.call((m) => m.setConfig(configJSON));
-  }
-
-  doVPNRequest(tunnelId: string): Promise<NativeResult> {
-    return this.call((m) => (platform.os === 'ios' ? m.doVPNRequest(tunnelId) : m.doVPNRequest()));
-  }
-
-  startTunnel(tunnelId: string): Promise<NativeResult> {
-    return this.call((m) => m.startTunnel(tunnelId));
-  }
-
-  stopTunnel(tunnelId: string): Promise<NativeResult> {
-    return this.call((m) => m.stopTunnel(tunnelId));
-  }
-
-  getTunnelStatus(tunnelId: string): Promise<NativeResult<TunnelStatus>> {
-    return this.call((m) => m.getTunnelStatus(tunnelId)) as Promise<NativeResult<TunnelStatus>>;
-  }
-
-  getActiveTunnels(): Promise<NativeResult<string[]>> {
-    return this.call((m) => m.getActiveTunnels()) as Promise<NativeResult<string[]>>;
-  }
-
-  getConnectedAccessTiers(tunnelId: string): Promise<NativeResult<ConnectedAccessTier[]>> {
-    return this.call((m) => m.getConnectedAccessTiers(tunnelId)) as Promise<
-      NativeResult<ConnectedAccessTier[]>
+    return this.call('getWireGuardKeyPair', (m) => m.getWireGuardKeyPair()) as Promise<
+      NativeResult<WireGuardKeyPair>
     >;
   }
 
+  setConfig(configJSON: string): Promise<NativeResult> {
+    return this.call('setConfig', (m) => m.setConfig(configJSON));
+  }
+
+  doVPNRequest(tunnelId: string): Promise<NativeResult> {
+    return this.call('doVPNRequest', (m) =>
+      platform.os === 'ios' ? m.doVPNRequest(tunnelId) : m.doVPNRequest(),
+    );
+  }
+
+  startTunnel(tunnelId: string): Promise<NativeResult> {
+    return this.call('startTunnel', (m) => m.startTunnel(tunnelId));
+  }
+
+  stopTunnel(tunnelId: string): Promise<NativeResult> {
+    return this.call('stopTunnel', (m) => m.stopTunnel(tunnelId));
+  }
+
+  getTunnelStatus(tunnelId: string): Promise<NativeResult<TunnelStatus>> {
+    return this.call('getTunnelStatus', (m) => m.getTunnelStatus(tunnelId)) as Promise<
+      NativeResult<TunnelStatus>
+    >;
+  }
+
+  getActiveTunnels(): Promise<NativeResult<string[]>> {
+    return this.call('getActiveTunnels', (m) => m.getActiveTunnels()) as Promise<
+      NativeResult<string[]>
+    >;
+  }
+
+  getConnectedAccessTiers(tunnelId: string): Promise<NativeResult<ConnectedAccessTier[]>> {
+    return this.call('getConnectedAccessTiers', (m) =>
+      m.getConnectedAccessTiers(tunnelId),
+    ) as Promise<NativeResult<ConnectedAccessTier[]>>;
+  }
+
   extendSession(tunnelId: string, sessionEnd: number): Promise<NativeResult> {
-    return this.call((m) => m.extendSession(tunnelId, sessionEnd));
+    return this.call('extendSession', (m) => m.extendSession(tunnelId, sessionEnd));
   }
 
   resolveDNS(configJSON: string): Promise<NativeResult<ResolvedDomains>> {
     const timeoutMs = resolveDnsTimeout(configJSON);
-    return this.call((m) => m.resolveDNS(configJSON), parseJson, timeoutMs) as Promise<
-      NativeResult<ResolvedDomains>
-    >;
+    return this.call(
+      'resolveDNS',
+      (m) => m.resolveDNS(configJSON),
+      parseJson,
+      timeoutMs,
+    ) as Promise<NativeResult<ResolvedDomains>>;
   }
 
   async stopAllVPNs(): Promise<NativeResult> {
     if (platform.os !== 'ios') return { error_code: 0 };
-    return this.call((m) => m.stopAllVPNs!());
+    return this.call('stopAllVPNs', (m) => m.stopAllVPNs!());
   }
 
   removeAllVPNProfiles(): Promise<NativeResult> {
     return platform.os === 'ios'
-      ? this.call((m) => m.removeAllVPNProfiles!())
-      : this.call((m) => m.removeAllConfigs!());
+      ? this.call('removeAllVPNProfiles', (m) => m.removeAllVPNProfiles!())
+      : this.call('removeAllConfigs', (m) => m.removeAllConfigs!());
   }
 
   async forceResetTunnel(): Promise<NativeResult> {
     if (platform.os !== 'ios' || !this.has('forceResetTunnel')) {
       return { error_code: 0, data: true };
     }
-    return this.call((m) => m.forceResetTunnel!(), parseTextOrRecord, FORCE_RESET_TIMEOUT_MS);
+    return this.call(
+      'forceResetTunnel',
+      (m) => m.forceResetTunnel!(),
+      parseTextOrRecord,
+      FORCE_RESET_TIMEOUT_MS,
+    );
   }
 
   async reassertDNS(): Promise<NativeResult> {
     if (platform.os !== 'ios') {
       return { error_code: 0, data: 'Android handles DNS automatically' };
     }
-    const result: unknown = await this.call((m) => m.reassertDNS!(), parseTextOrRecord);
+    const result: unknown = await this.call(
+      'reassertDNS',
+      (m) => m.reassertDNS!(),
+      parseTextOrRecord,
+    );
     if (result === null || typeof result !== 'object') {
       throw new Error('reassertDNS returned a malformed native result');
     }
@@ -186,6 +212,7 @@ export class TunnelModule {
   ): Promise<NativeResult<UnderlyingResponse>> {
     if (!this.has('fetchViaUnderlying')) return { error_code: MISSING_OPERATION };
     return this.call(
+      'fetchViaUnderlying',
       (m) => m.fetchViaUnderlying!(method, url, headers, body, timeoutMs),
       parseTextOrRecord,
       timeoutMs + UNDERLYING_EXTRA_MS,
@@ -194,9 +221,12 @@ export class TunnelModule {
 
   async isTunnelHealthy(): Promise<NativeResult<boolean>> {
     if (!this.has('isTunnelHealthy')) return { error_code: 0, data: true };
-    return this.call((m) => m.isTunnelHealthy!(), parseTextOrRecord, HEALTH_TIMEOUT_MS) as Promise<
-      NativeResult<boolean>
-    >;
+    return this.call(
+      'isTunnelHealthy',
+      (m) => m.isTunnelHealthy!(),
+      parseTextOrRecord,
+      HEALTH_TIMEOUT_MS,
+    ) as Promise<NativeResult<boolean>>;
   }
 
   /** Fire and forget: a failure here must never reach the request that reported. */
@@ -211,7 +241,7 @@ export class TunnelModule {
 
   async reconfigureTunnel(tunnelId: string): Promise<NativeResult> {
     if (!this.has('reconfigureTunnel')) return { error_code: MISSING_OPERATION };
-    return this.call((m) => m.reconfigureTunnel!(tunnelId), parseTextOrRecord);
+    return this.call('reconfigureTunnel', (m) => m.reconfigureTunnel!(tunnelId), parseTextOrRecord);
   }
 
   async setWebTunnel(
@@ -222,29 +252,29 @@ export class TunnelModule {
     caCerts: string,
   ): Promise<NativeResult> {
     if (!this.has('setWebTunnel')) return { error_code: 0, data: 'no-op' };
-    return this.call((m) =>
+    return this.call('setWebTunnel', (m) =>
       m.setWebTunnel!(enabled, orgName, clientBundle, bundlePassword, caCerts),
     );
   }
 
   async debugForceExpireExtension(tunnelId: string): Promise<NativeResult> {
     if (!this.has('debugForceExpireExtension')) return { ...RELEASE_NO_OP };
-    return this.call((m) => m.debugForceExpireExtension!(tunnelId));
+    return this.call('debugForceExpireExtension', (m) => m.debugForceExpireExtension!(tunnelId));
   }
 
   async debugSetPoisonDNS(enabled: boolean, dnsAddress: string): Promise<NativeResult> {
     if (!this.has('debugSetPoisonDNS')) return { ...RELEASE_NO_OP };
-    return this.call((m) => m.debugSetPoisonDNS!(enabled, dnsAddress));
+    return this.call('debugSetPoisonDNS', (m) => m.debugSetPoisonDNS!(enabled, dnsAddress));
   }
 
   async debugSetWedgeTunnel(enabled: boolean): Promise<NativeResult> {
     if (!this.has('debugSetWedgeTunnel')) return { ...RELEASE_NO_OP };
-    return this.call((m) => m.debugSetWedgeTunnel!(enabled));
+    return this.call('debugSetWedgeTunnel', (m) => m.debugSetWedgeTunnel!(enabled));
   }
 
   async debugPostExpiryNotification(expired: boolean): Promise<NativeResult> {
     if (!this.has('debugPostExpiryNotification')) return { ...RELEASE_NO_OP };
-    return this.call((m) => m.debugPostExpiryNotification!(expired));
+    return this.call('debugPostExpiryNotification', (m) => m.debugPostExpiryNotification!(expired));
   }
 
   /** Subscribes to the module's "VPNStatus" events; without a module nothing arrives. */

@@ -15,13 +15,13 @@ test.each([
   ['a module', { id: 'a' }],
   ['a getter', () => ({ id: 'a' })],
 ])('requireNative takes %s', (_, source) => {
-  expect(requireNative(source, 'FooModule')).toEqual({ id: 'a' });
+  expect(requireNative(source, 'FooModule', 'foo')).toEqual({ id: 'a' });
 });
 
 test.each([null, undefined, () => null])(
   'requireNative names the wrapper without a module (%p)',
   (source) => {
-    expect(() => requireNative<{ id: string }>(source, 'FooModule')).toThrow(
+    expect(() => requireNative<{ id: string }>(source, 'FooModule', 'foo')).toThrow(
       'FooModule native module is not available',
     );
   },

@@ -1,3 +1,4 @@
+import { logger } from '../core/logger';
 import { replaceable } from '../platform/replaceable';
 
 /** A native module as a wrapper takes it: the module itself, none, or a getter for the current one. */
@@ -22,9 +23,24 @@ export function replaceableNative<T>(initial: T | null | undefined): Replaceable
   };
 }
 
-/** The module the source gives, or a throw naming the wrapper when there is none. */
-export function requireNative<T>(source: NativeSource<T>, wrapperName: string): T {
+/** Says in the log that a call found no native side: a build made without that module. */
+export function logMissingModule(wrapperName: string, operation: string): void {
+  logger.error(`[${wrapperName}] ${operation}: the native module is missing from this build`);
+}
+
+/**
+ * The module the source gives, or a throw naming the wrapper when there is none (logged with
+ * the operation that needed it).
+ */
+export function requireNative<T>(
+  source: NativeSource<T>,
+  wrapperName: string,
+  operation: string,
+): T {
   const module = typeof source === 'function' ? (source as () => T | null | undefined)() : source;
-  if (!module) throw new Error(`${wrapperName} native module is not available`);
+  if (!module) {
+    logMissingModule(wrapperName, operation);
+    throw new Error(`${wrapperName} native module is not available`);
+  }
   return module;
 }

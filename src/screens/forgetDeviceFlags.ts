@@ -3,7 +3,8 @@
 import { forgetInTunnelBroken } from '../api/BaseApi';
 import { logger } from '../core/logger';
 import { platform } from '../platform';
-import { debugService } from '../services/DebugService';
+import { removeDebugFlags } from '../services/debugFlags';
+import { debugService } from '../services/developmentTools';
 import { WEBTUNNEL_ENABLED_KEY } from '../services/WebTunnelService';
 import { REPORTED_VPN_STATE_KEY } from '../tunnel/connectionReporter';
 import { askForFreshSignIn } from './freshSignIn';
@@ -18,7 +19,7 @@ export async function forgetDeviceFlags(): Promise<void> {
     ['TCP transport', () => platform.storage.removeItem(WEBTUNNEL_ENABLED_KEY)],
     ['reported state', () => platform.storage.removeItem(REPORTED_VPN_STATE_KEY)],
     ['broken-tunnel flag', forgetInTunnelBroken],
-    ['debug flags', () => debugService.forgetFlags()],
+    ['debug flags', () => debugService?.forgetFlags() ?? removeDebugFlags().then(() => {})],
   ];
   for (const [what, remove] of removals) {
     try {

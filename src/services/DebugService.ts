@@ -5,9 +5,14 @@ import { logger } from '../core/logger';
 import { platform } from '../platform';
 import { CertificateService, type RenewalReason } from './CertificateService';
 
-export const FORCED_LOGIN_EXPIRY_KEY = '@zelkor:debug:forced_login_expiry';
-export const POISON_DNS_KEY = '@zelkor:debug:poison_dns';
-export const POISON_DNS_ADDR_KEY = '@zelkor:debug:poison_dns_addr';
+import {
+  FORCED_LOGIN_EXPIRY_KEY,
+  POISON_DNS_ADDR_KEY,
+  POISON_DNS_KEY,
+  removeDebugFlags,
+} from './debugFlags';
+
+export { FORCED_LOGIN_EXPIRY_KEY, POISON_DNS_ADDR_KEY, POISON_DNS_KEY } from './debugFlags';
 /** A documentation address (RFC 5737): name queries sent there go unanswered. */
 export const DEFAULT_POISON_ADDR = '192.0.2.1';
 
@@ -74,10 +79,7 @@ export class DebugService {
    * had turned on is turned off again, so that the next registration starts without faults.
    */
   async forgetFlags(): Promise<void> {
-    const poisoned = (await platform.storage.getItem(POISON_DNS_KEY)) === '1';
-    for (const key of [FORCED_LOGIN_EXPIRY_KEY, POISON_DNS_KEY, POISON_DNS_ADDR_KEY]) {
-      await platform.storage.removeItem(key);
-    }
+    const poisoned = await removeDebugFlags();
     if (!poisoned || !this.isDev()) return;
     try {
       await this.deps.tunnel.debugSetPoisonDNS(false, DEFAULT_POISON_ADDR);

@@ -18,7 +18,7 @@ import { getString } from '../../ui/strings';
 import { Switch } from '../../ui/Switch';
 import { Theme } from '../../ui/theme';
 import { LogoBanner } from '../LogoBanner';
-import { DEBUG_GROUP_HEADER, debugRows } from './debugRows';
+import { developmentGroup } from './developmentGroup';
 import { SettingsFlow } from './settingsFlow';
 import { settingsServices } from './settingsServices';
 import type { Outcome } from './settingsStore';
@@ -111,7 +111,7 @@ export function Settings() {
     return () => flow.stop();
   }, [flow]);
 
-  const isDev = flow.services.debug.isDev();
+  const debugGroup = flow.services.debug?.isDev() ? developmentGroup : undefined;
   const dnsOutcome: Outcome = {
     busy: state.dns.testing,
     succeeded: state.dns.ok,
@@ -218,9 +218,9 @@ export function Settings() {
           </Row>
         </RowGroup>
 
-        {isDev ? (
-          <RowGroup header={DEBUG_GROUP_HEADER}>
-            {debugRows(flow).map((row, index, rows) => (
+        {debugGroup ? (
+          <RowGroup header={debugGroup.DEBUG_GROUP_HEADER}>
+            {debugGroup.debugRows(flow).map((row, index, rows) => (
               <ActionRow
                 key={index}
                 name={row.text}

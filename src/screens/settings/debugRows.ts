@@ -84,9 +84,17 @@ export interface DebugRow {
   onPress(): Promise<void>;
 }
 
+/** The tools behind the rows: the group is drawn only in builds that have them. */
+function tools(flow: SettingsFlow) {
+  const { debug } = flow.services;
+  if (!debug) throw new Error('this build has no fault-injection tools');
+  return debug;
+}
+
 /** The rows of the debug group, in order, as the state shows them. */
 export function debugRows(flow: SettingsFlow): DebugRow[] {
-  const { debug, settings } = flow.services;
+  const { settings } = flow.services;
+  const debug = tools(flow);
   const state = flow.store.get();
   const t = DEBUG_TEXTS;
   return [
@@ -177,7 +185,7 @@ export async function onForceExpireExtension(flow: SettingsFlow): Promise<void> 
   }
   await thenNotice(
     DEBUG_TEXTS.forceExpireExtension,
-    () => flow.services.debug.forceExpireExtensionSession(id),
+    () => tools(flow).forceExpireExtensionSession(id),
     DEBUG_TEXTS.extensionExpiredTitle,
     extensionExpiredMessage(id),
   );
@@ -187,7 +195,7 @@ export async function onTogglePoisonDNS(flow: SettingsFlow): Promise<void> {
   const { poison } = flow.store.get();
   const enabled = !poison.enabled;
   try {
-    await flow.services.debug.setPoisonDNS(enabled, poison.addr);
+    await tools(flow).setPoisonDNS(enabled, poison.addr);
   } catch (error) {
     logger.error('[Debug] DNS poison change failed', error);
     return;

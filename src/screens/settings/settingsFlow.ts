@@ -108,7 +108,7 @@ export class SettingsFlow {
       .isEnabled()
       .then((on) => this.set({ webTunnelOn: on }))
       .catch((error: unknown) => logger.error('Settings: Failed to read the TCP setting', error));
-    if (debug.isDev()) {
+    if (debug?.isDev()) {
       debug
         .getPoisonDNSState()
         .then((poison) => this.set({ poison }))

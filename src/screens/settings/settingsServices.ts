@@ -4,7 +4,8 @@ import { tunnelModule, type TunnelModule } from '../../bridge/TunnelModule';
 import { ConfigKey, configService } from '../../core/config';
 import { authenticationService } from '../../services/AuthenticationService';
 import { CertificateService } from '../../services/CertificateService';
-import { debugService, type DebugService } from '../../services/DebugService';
+import type { DebugService } from '../../services/DebugService';
+import { debugService } from '../../services/developmentTools';
 import { deviceService } from '../../services/DeviceService';
 import { webTunnelService, type WebTunnelService } from '../../services/WebTunnelService';
 import { forgetDeviceFlags } from '../forgetDeviceFlags';
@@ -52,7 +53,8 @@ export interface SettingsServices {
     /** Removes every flag stored beside the record; the next sign-in asks who signs in. */
     forgetFlags(): Promise<void>;
   };
-  debug: Pick<
+  /** The fault-injection tools; a phone release build has none. */
+  debug?: Pick<
     DebugService,
     | 'isDev'
     | 'forceExpireLoginToken'
