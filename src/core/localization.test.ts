@@ -1,5 +1,9 @@
-import { LocalizationService, UnsharedLocalizationService } from './localization';
+import { configurePlatform } from '../platform';
+import { formatHoursMinutesSeconds } from './localeFormat';
+import { chooseLocale, LocalizationService, UnsharedLocalizationService } from './localization';
 import { logger } from './logger';
+import { enUSLanguage } from './strings';
+import { deDELanguage } from './stringsDe';
 
 let errors: jest.SpyInstance;
 beforeEach(() => {
@@ -65,5 +69,82 @@ describe('getString', () => {
     fresh.registerLocalPackage('zelkor-localization', pack);
     expect(fresh.getString('yes')).toBe('zelkor-localization:yes');
     expect(errors).toHaveBeenCalledWith(`zelkor-localization:yes ${reason}`);
+  });
+});
+
+describe('the German dictionary', () => {
+  const placeholders = (text: string) => text.match(/{\s*\S+?\s*}/g) ?? [];
+
+  test('has every English key and no other', () => {
+    expect(Object.keys(deDELanguage).sort()).toEqual(Object.keys(enUSLanguage).sort());
+  });
+
+  test('keeps every text’s placeholders, in their order', () => {
+    const differing = Object.entries(enUSLanguage).filter(
+      ([key, english]) =>
+        placeholders(deDELanguage[key as keyof typeof enUSLanguage] ?? '').join() !==
+        placeholders(english).join(),
+    );
+    expect(differing).toEqual([]);
+  });
+
+  test('keeps the product and profile names', () => {
+    for (const key of ['zelkorCertificates', 'zelkorSecurityV'] as const) {
+      expect(deDELanguage[key]).toBe(enUSLanguage[key]);
+    }
+    expect(deDELanguage.welcomeToZelkor).toContain('Zelkor');
+  });
+});
+
+describe('the phone’s language', () => {
+  test.each([
+    [['de-DE'], 'de-DE'],
+    [['de-AT', 'en-US'], 'de-DE'],
+    [['de'], 'de-DE'],
+    [['en-GB', 'de-DE'], 'en-US'],
+    [['fr-FR', 'de-CH'], 'de-DE'],
+    [['fr-FR'], 'en-US'],
+    [[], 'en-US'],
+  ])('%j reads %s', (preferred, locale) => {
+    expect(chooseLocale(preferred, ['en-US', 'de-DE'])).toBe(locale);
+  });
+
+  test('a German phone reads German, and English where a text is missing', () => {
+    configurePlatform({ preferredLocales: () => ['de-DE', 'en-US'] });
+    const strings = new UnsharedLocalizationService();
+    expect(strings.getLocale()).toBe('de-DE');
+    expect(strings.getString('connectedToAs', 'alpha', '10.0.0.1')).toBe(
+      'Verbunden mit alpha als 10.0.0.1',
+    );
+    strings.registerLocalPackage('zelkor-localization', {
+      'en-US': enUSLanguage,
+      'de-DE': { yes: 'Ja' },
+    });
+    expect([strings.getString('yes'), strings.getString('no')]).toEqual(['Ja', 'No']);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  test('a phone whose languages cannot be read reads English', () => {
+    configurePlatform({
+      preferredLocales: () => {
+        throw new Error('no locale module');
+      },
+    });
+    expect(new UnsharedLocalizationService().getLocale()).toBe('en-US');
+  });
+
+  test.each([
+    ['en-US', 3725, '1h 2m 5s'],
+    ['en-US', 7200, '2h 0m 0s'],
+    ['de-DE', 3725, '1h 2 Min. 5 Sek.'],
+  ])('a countdown in %s: %i s reads %s', (locale, seconds, text) => {
+    expect(formatHoursMinutesSeconds(seconds, locale)).toBe(text);
+  });
+
+  test('a countdown falls back to the English units where Intl has none', () => {
+    jest.spyOn(Intl, 'NumberFormat').mockImplementation(() => {
+      throw new RangeError('unsupported unit style');
+    });
+    expect(formatHoursMinutesSeconds(3725, 'fr-FR')).toBe('1h 2m 5s');
   });
 });
