@@ -84,8 +84,8 @@ export const deDELanguage: Readonly<Partial<Record<StringKey, string>>> = {
   reinstallCertificates: 'Zertifikate neu installieren',
   name: 'Name',
   model: 'Modell',
-  platform: 'Plattform',
-  serial: 'Seriennummer',
+  platform: 'System',
+  serial: 'S/N',
   device: 'Gerät',
   errorCouldNotFetchYourDeviceDetailsAtThisTime:
     'Fehler: Die Gerätedaten können derzeit nicht abgerufen werden.',
