@@ -72,17 +72,22 @@ describe('getString', () => {
   });
 });
 
-describe('the German dictionary', () => {
+// Every dictionary beside the English one, with the language it is checked as.
+const TRANSLATIONS: [string, Partial<Record<keyof typeof enUSLanguage, string>>][] = [
+  ['de-DE', deDELanguage],
+];
+
+describe.each(TRANSLATIONS)('the %s dictionary', (_locale, dictionary) => {
   const placeholders = (text: string) => text.match(/{\s*\S+?\s*}/g) ?? [];
 
   test('has every English key and no other', () => {
-    expect(Object.keys(deDELanguage).sort()).toEqual(Object.keys(enUSLanguage).sort());
+    expect(Object.keys(dictionary).sort()).toEqual(Object.keys(enUSLanguage).sort());
   });
 
   test('keeps every text’s placeholders, in their order', () => {
     const differing = Object.entries(enUSLanguage).filter(
       ([key, english]) =>
-        placeholders(deDELanguage[key as keyof typeof enUSLanguage] ?? '').join() !==
+        placeholders(dictionary[key as keyof typeof enUSLanguage] ?? '').join() !==
         placeholders(english).join(),
     );
     expect(differing).toEqual([]);
@@ -90,9 +95,9 @@ describe('the German dictionary', () => {
 
   test('keeps the product and profile names', () => {
     for (const key of ['zelkorCertificates', 'zelkorSecurityV'] as const) {
-      expect(deDELanguage[key]).toBe(enUSLanguage[key]);
+      expect(dictionary[key]).toBe(enUSLanguage[key]);
     }
-    expect(deDELanguage.welcomeToZelkor).toContain('Zelkor');
+    expect(dictionary.welcomeToZelkor).toContain('Zelkor');
   });
 });
 
