@@ -17,7 +17,7 @@ import {
 
 export const SESSION_TICK_MS = 1000;
 
-/** The time left in the sign-in session: "1h 2m 5s" (in the user's language), or "Session Expired". */
+/** The time left in the sign-in session ("1h 2m 5s" in English), or "Session Expired". */
 export function formatTimeRemaining(expiryMs: number, nowMs: number): string {
   const remaining = expiryMs - nowMs;
   if (remaining <= 0) return getString('sessionExpired');
