@@ -4,17 +4,23 @@ import { localizationService } from './localization';
 type TimeUnit = 'hour' | 'minute' | 'second';
 
 const ENGLISH_NARROW: Record<TimeUnit, string> = { hour: 'h', minute: 'm', second: 's' };
+/** The English dictionary's countdown is written out: "1h 2m 5s" on every engine. */
+const WRITTEN_OUT_LOCALES = new Set(['en-US']);
 const unitFormats = new Map<string, Intl.NumberFormat | null>();
 
-/** The locale's narrow unit format ("5s", "5 Sek."), or null where the engine has none. */
+/**
+ * The locale's narrow unit format ("5 Sek."), or null where the engine has none or gets it
+ * wrong: some phone engines quietly give plain numbers, or convert the unit (7 hours as
+ * "25,200s"), so a probe must read back its own number.
+ */
 function unitFormat(locale: string, unit: TimeUnit): Intl.NumberFormat | null {
   const key = `${locale}|${unit}`;
   if (!unitFormats.has(key)) {
     let format: Intl.NumberFormat | null = null;
     try {
       const made = new Intl.NumberFormat(locale, { style: 'unit', unit, unitDisplay: 'narrow' });
-      // An engine without unit support may quietly give plain numbers instead.
-      if (made.resolvedOptions().style === 'unit') format = made;
+      const probe = made.format(7).replace(/[^0-9]/g, '');
+      if (made.resolvedOptions().style === 'unit' && probe === '7') format = made;
     } catch {
       format = null;
     }
@@ -24,7 +30,8 @@ function unitFormat(locale: string, unit: TimeUnit): Intl.NumberFormat | null {
 }
 
 function formatUnit(locale: string, unit: TimeUnit, value: number): string {
-  return unitFormat(locale, unit)?.format(value) ?? `${value}${ENGLISH_NARROW[unit]}`;
+  const format = WRITTEN_OUT_LOCALES.has(locale) ? null : unitFormat(locale, unit);
+  return format?.format(value) ?? `${value}${ENGLISH_NARROW[unit]}`;
 }
 
 /**

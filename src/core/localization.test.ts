@@ -146,10 +146,41 @@ describe('the phone’s language', () => {
     expect(formatHoursMinutesSeconds(seconds, locale)).toBe(text);
   });
 
-  test('a countdown falls back to the English units where Intl has none', () => {
-    jest.spyOn(Intl, 'NumberFormat').mockImplementation(() => {
-      throw new RangeError('unsupported unit style');
-    });
-    expect(formatHoursMinutesSeconds(3725, 'fr-FR')).toBe('1h 2m 5s');
+  // Engines that throw, give plain numbers, convert 7 hours to seconds, or use other units.
+  test.each([
+    [
+      'fr-FR',
+      'no unit style',
+      () => {
+        throw new RangeError('unsupported unit style');
+      },
+    ],
+    [
+      'it-IT',
+      'plain numbers',
+      () => ({
+        format: (n: number) => String(n),
+        resolvedOptions: () => ({ style: 'decimal' }),
+      }),
+    ],
+    [
+      'es-ES',
+      'a converted unit',
+      () => ({
+        format: (n: number) => `${(n * 3600).toLocaleString('en-US')}s`,
+        resolvedOptions: () => ({ style: 'unit' }),
+      }),
+    ],
+    [
+      'en-US',
+      'short units',
+      () => ({
+        format: (n: number) => `${n} hr`,
+        resolvedOptions: () => ({ style: 'unit' }),
+      }),
+    ],
+  ])('a countdown in %s on an engine with %s reads 1h 2m 5s', (locale, _engine, made) => {
+    jest.spyOn(Intl, 'NumberFormat').mockImplementation(made as never);
+    expect(formatHoursMinutesSeconds(3725, locale)).toBe('1h 2m 5s');
   });
 });
