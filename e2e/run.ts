@@ -11,6 +11,7 @@ import { exportWeb } from '../devkit/webExport';
 import { auditSummary, type ScreenAudit } from './accessibility';
 import { findChromium, launchChromium } from './browser';
 import { challengeLink } from './challenge.e2e';
+import { germanPhone } from './german.e2e';
 import { ARTIFACTS, contextFor, type E2ETest } from './harness';
 import { bannerAddress, invalidInvite } from './invite.e2e';
 import { maintenanceTests } from './maintenance.e2e';
@@ -52,6 +53,8 @@ const TESTS: E2ETest[] = [
   // Forces the login session to expire and unregisters: these two come last.
   settingsDebugGroup,
   settingsUnregister,
+  // A phone of its own, set to German: one road over the screens.
+  germanPhone,
 ];
 const RESULTS = join(ROOT, 'test-results', 'e2e.json');
 

@@ -1,8 +1,10 @@
+import { platform } from '../platform';
 import { logger } from './logger';
 import { ServiceName, Singleton } from './Singleton';
 import { enUSLanguage } from './strings';
+import { deDELanguage } from './stringsDe';
 
-const Locale = { en_US: 'en-US' } as const;
+const Locale = { en_US: 'en-US', de_DE: 'de-DE' } as const;
 
 type Dictionary = Readonly<Record<string, string>>;
 /** One string package: a dictionary per locale identifier. */
@@ -22,6 +24,32 @@ function textOf(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+function languageOf(tag: string): string {
+  return tag.split(/[-_]/)[0].toLowerCase();
+}
+
+/**
+ * The dictionary for the user's preferred languages: the first preferred tag that has one,
+ * exactly or by its language ("de-AT" reads "de-DE"); the default locale when none has.
+ */
+export function chooseLocale(preferred: readonly string[], available: readonly string[]): string {
+  for (const tag of preferred) {
+    const exact = available.find((locale) => locale.toLowerCase() === tag.toLowerCase());
+    if (exact) return exact;
+    const sameLanguage = available.find((locale) => languageOf(locale) === languageOf(tag));
+    if (sameLanguage) return sameLanguage;
+  }
+  return DEFAULT_LOCALE;
+}
+
+function phoneLocales(): readonly string[] {
+  try {
+    return platform.preferredLocales();
+  } catch {
+    return [];
+  }
+}
+
 /** The lookup itself; the app uses the one shared `LocalizationService`. */
 export class UnsharedLocalizationService {
   readonly packageKey = PACKAGE_KEY;
@@ -30,7 +58,12 @@ export class UnsharedLocalizationService {
   private locale: string = DEFAULT_LOCALE;
 
   constructor() {
-    this.registerLocalPackage(PACKAGE_KEY, { [Locale.en_US]: enUSLanguage });
+    this.registerLocalPackage(PACKAGE_KEY, {
+      [Locale.en_US]: enUSLanguage,
+      [Locale.de_DE]: deDELanguage,
+    });
+    // The phone's language; a key the chosen dictionary lacks falls back to English.
+    this.locale = chooseLocale(phoneLocales(), Object.values(Locale));
   }
 
   /** The text for `key` in the current locale; never fails (a miss yields a marker text). */

@@ -5,6 +5,7 @@ import * as Crypto from 'expo-crypto';
 import * as Device from 'expo-device';
 import { File, Paths } from 'expo-file-system';
 import * as LocalAuthentication from 'expo-local-authentication';
+import { getLocales } from 'expo-localization';
 import * as SecureStore from 'expo-secure-store';
 import * as Sharing from 'expo-sharing';
 import {
@@ -129,5 +130,6 @@ export function createDefaultPlatform(): Platform {
       },
     },
     pullToRefresh: true,
+    preferredLocales: () => getLocales().map((locale) => locale.languageTag),
   };
 }

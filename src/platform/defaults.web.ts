@@ -124,6 +124,9 @@ export function createDefaultPlatform(): Platform {
     },
     // A mouse or a touchpad pulls nothing down: the browser's scrolling has no pull gesture.
     pullToRefresh: false,
+    // The browser's languages stand for the phone's.
+    preferredLocales: () =>
+      navigator.languages?.length ? navigator.languages : [navigator.language || 'en-US'],
   };
 }
 

@@ -129,6 +129,7 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
     focused: [],
     accessibility: { moveFocusTo: (element) => self.focused.push(element) },
     pullToRefresh: true,
+    preferredLocales: () => ['en-US'],
     device: {
       appVersion: '2.0.0',
       appName: 'Zelkor',

@@ -207,6 +207,8 @@ export interface Platform {
    * browser), pages that refresh that way show a refresh button instead.
    */
   pullToRefresh: boolean;
+  /** The user's preferred languages as BCP 47 tags ("de-DE"), most preferred first. */
+  preferredLocales(): readonly string[];
 }
 
 /** Where the screen reader's (and on the web the keyboard's) focus goes. */

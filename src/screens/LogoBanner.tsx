@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppRoute } from '../navigation/routes';
 import { IconButton } from '../ui/IconButton';
 import { SvgComponent } from '../ui/Logo';
+import { getString } from '../ui/strings';
 import { Theme } from '../ui/theme';
 
 /** The dark header of the organisation's screens: the way into trust verification and settings. */
@@ -18,14 +19,14 @@ export function LogoBanner() {
         <View style={styles.button}>
           <IconButton
             glyph="shield-alt"
-            label="Device Trust Verification"
+            label={getString('deviceTrustVerification')}
             onPress={() => navigation.navigate(AppRoute.ASYNC_AUTH, { url: '' })}
             style={styles.light}
           />
         </View>
         <IconButton
           glyph="cog"
-          label="Settings"
+          label={getString('settings')}
           onPress={() => navigation.navigate(AppRoute.SETTINGS)}
           style={styles.light}
         />

@@ -1,4 +1,5 @@
 // The settings screen's actions, bound to its state record and to explicit services.
+import { formatHoursMinutesSeconds } from '../../core/localeFormat';
 import { logger } from '../../core/logger';
 import { platform } from '../../platform';
 import { getString } from '../../ui/strings';
@@ -16,12 +17,11 @@ import {
 
 export const SESSION_TICK_MS = 1000;
 
-/** The time left in the sign-in session: "1h 2m 5s", or "Session Expired". */
+/** The time left in the sign-in session ("1h 2m 5s" in English), or "Session Expired". */
 export function formatTimeRemaining(expiryMs: number, nowMs: number): string {
   const remaining = expiryMs - nowMs;
   if (remaining <= 0) return getString('sessionExpired');
-  const s = Math.floor(remaining / 1000);
-  return `${Math.floor(s / 3600)}h ${Math.floor((s % 3600) / 60)}m ${s % 60}s`;
+  return formatHoursMinutesSeconds(Math.floor(remaining / 1000));
 }
 
 /** The session row's right-hand text: the time left after "Expires in", or the expired text alone. */
