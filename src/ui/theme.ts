@@ -51,6 +51,8 @@ export const Theme = {
   connectOffGlyph: '#939ba1',
   tunnelRadio: '#23B9D8',
   tunnelRadioBorder: '#C6C6C9',
+  /** The labels of the tabs not shown: the navigation's own half-way of textDark and white. */
+  tabInactive: '#A4A6B0',
   spacingHalf: 4,
   spacing1x: 8,
   spacing15x: 12,
@@ -123,6 +125,7 @@ const DARK: Record<ColourKey, string> = {
   connectOffGlyph: '#C3C6D4',
   tunnelRadio: '#3CC2D6',
   tunnelRadioBorder: '#8B90A6',
+  tabInactive: '#A9ADBF',
 };
 
 /** The light look with darker texts, stronger borders and deeper accents, for the contrast setting. */
@@ -171,6 +174,7 @@ const CONTRAST: Record<ColourKey, string> = {
   connectOffGlyph: '#1F2130',
   tunnelRadio: '#0B5F6E',
   tunnelRadioBorder: '#4A4E60',
+  tabInactive: '#3A3D4D',
 };
 
 /** Every look's values by name. */

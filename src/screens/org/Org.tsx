@@ -83,6 +83,7 @@ export function Org() {
             headerShown: false,
             tabBarHideOnKeyboard: true,
             tabBarActiveTintColor: theme.buttonBrand,
+            tabBarInactiveTintColor: theme.tabInactive,
             tabBarStyle: { height: 80, backgroundColor: theme.bgLightest },
           }}
         >
