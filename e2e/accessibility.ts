@@ -16,7 +16,7 @@ const BLOCKING = new Set(['serious', 'critical']);
 const PALETTE_RULES = new Set(['color-contrast']);
 
 export type Look = 'light' | 'dark' | 'contrast';
-export const LOOKS: Look[] = ['light', 'dark', 'contrast'];
+const LOOKS: Look[] = ['light', 'dark', 'contrast'];
 
 export interface ScreenAudit {
   screen: string;
