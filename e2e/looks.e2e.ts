@@ -92,6 +92,18 @@ async function road(ctx: E2EContext, look: Exclude<Look, 'light'>): Promise<void
   await page.getByTestId('health-check').getByText('No issues found.').waitFor();
   await step(page, 'health-check');
   await context.close();
+
+  // A device-trust challenge from a link, before and after its answer.
+  const challenge = ctx.stack.org.mintChallenge();
+  const linked = await browser.newContext({ ...options, storageState: registered });
+  const verify = await openApp(`?link=${encodeURIComponent(challenge.deepLink)}`, linked);
+  await verify.getByText('Device Trust Verification').waitFor();
+  await verify.getByPlaceholder('Challenge Code').waitFor();
+  await step(verify, 'challenge');
+  await verify.getByRole('button', { name: /submit/i }).click();
+  await verify.getByText('Authorized', { exact: true }).waitFor();
+  await step(verify, 'challenge-authorized');
+  await linked.close();
 }
 
 export const lookTests: E2ETest[] = [
