@@ -29,6 +29,12 @@ const MAY_IMPORT = {
   platform: [],
 };
 
+/**
+ * Single files a folder may read besides its folders: the theme's table of values is plain data,
+ * and the trust level colours the device's services hand out are the theme's.
+ */
+const MAY_ALSO_IMPORT = { services: ['src/ui/theme.ts'] };
+
 /** Code the layers do not cover: tests and their helpers. */
 const EXEMPT = ['\\.test\\.tsx?$', '^src/testing/', '^src/platform/testing\\.ts$'];
 
@@ -39,7 +45,13 @@ const layerRules = Object.entries(MAY_IMPORT).map(([folder, allowed]) => ({
     ? `src/${folder} may import only ${allowed.join(', ')}`
     : `src/${folder} imports no other folder of src`,
   from: { path: `^src/${folder}/`, pathNot: EXEMPT },
-  to: { path: '^src/[^/]+/', pathNot: `^src/(${[folder, ...allowed].join('|')})/` },
+  to: {
+    path: '^src/[^/]+/',
+    pathNot: [
+      `^src/(${[folder, ...allowed].join('|')})/`,
+      ...(MAY_ALSO_IMPORT[folder] ?? []).map((file) => `^${file.replace(/\./g, '\\.')}$`),
+    ],
+  },
 }));
 
 /** @type {import('dependency-cruiser').IConfiguration} */

@@ -14,6 +14,7 @@ import { challengeLink } from './challenge.e2e';
 import { germanPhone } from './german.e2e';
 import { ARTIFACTS, contextFor, type E2ETest } from './harness';
 import { bannerAddress, invalidInvite } from './invite.e2e';
+import { lookTests } from './looks.e2e';
 import { maintenanceTests } from './maintenance.e2e';
 import { orgHome } from './org.e2e';
 import { privateService } from './privateService.e2e';
@@ -48,6 +49,7 @@ const TESTS: E2ETest[] = [
   settingsForceReset,
   ...settingsWithTunnelHome,
   ...maintenanceTests,
+  ...lookTests,
   // Restarts the whole stack: the tests after it run on the restarted one.
   restartKeepsRegistration,
   // Forces the login session to expire and unregisters: these two come last.
@@ -147,7 +149,9 @@ async function main(): Promise<number> {
   const outcomes: Outcome[] = [];
   const audits: ScreenAudit[] = [];
   try {
-    for (const test of TESTS.filter((t) => !only || t.name.includes(only))) {
+    // Words joined by | run the tests matching any of them (a test and the one it builds on).
+    const words = only.split('|').filter(Boolean);
+    for (const test of TESTS.filter((t) => !only || words.some((w) => t.name.includes(w)))) {
       const {
         ctx,
         pageErrors,

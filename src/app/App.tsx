@@ -6,7 +6,7 @@ import {
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import { StatusBar, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deviceRefusal } from '../api/deviceRefusal';
@@ -15,7 +15,8 @@ import { logger } from '../core/logger';
 import type { Subscription } from '../platform';
 import { showNotRegisteredNotice } from '../screens/org/NotRegisteredNotice';
 import { SvgComponent } from '../ui/Logo';
-import { Theme } from '../ui/theme';
+import { LookProvider, themedStyles, useLook, useTheme } from '../ui/look';
+import type { Look, Palette } from '../ui/theme';
 import { AppContext, type AppContextValue } from '../navigation/AppContext';
 import { APP_FONTS } from './appFonts';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -49,25 +50,38 @@ function whenIdle(run: () => void): () => void {
   return () => cancelIdleCallback(handle);
 }
 
-const navigationTheme: NavigationTheme = {
+/** The navigation's own colours (screen backgrounds, headers, tab bar) in a look's palette. */
+const navigationTheme = (theme: Palette, look: Look): NavigationTheme => ({
   ...DefaultTheme,
-  dark: false,
+  dark: look === 'dark',
   colors: {
     ...DefaultTheme.colors,
-    primary: Theme.highlightPrimary,
-    background: Theme.bgLightest,
-    card: Theme.bgLightest,
-    text: Theme.textDark,
-    border: Theme.bgDark,
-    notification: Theme.errorDark,
+    primary: theme.highlightPrimary,
+    background: theme.bgLightest,
+    card: theme.bgLightest,
+    text: theme.textDark,
+    border: theme.bgDark,
+    notification: theme.errorDark,
   },
-};
+});
 
 interface AppProps {
   queryClient?: typeof rootQueryClient;
 }
 
-export default function App({ queryClient = rootQueryClient }: AppProps) {
+export default function App(props: AppProps) {
+  return (
+    <LookProvider>
+      <AppInLook {...props} />
+    </LookProvider>
+  );
+}
+
+function AppInLook({ queryClient = rootQueryClient }: AppProps) {
+  const theme = useTheme();
+  const look = useLook();
+  const styles = useStyles();
+  const navigation = useMemo(() => navigationTheme(theme, look), [theme, look]);
   const [init, setInit] = useState(false);
   // A font that fails to load falls back to the system font rather than holding the splash.
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
@@ -161,12 +175,12 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
           {ready ? (
             <NavigationContainer
               ref={navigationRef}
-              theme={navigationTheme}
+              theme={navigation}
               initialState={initialNavigationState as never}
               onStateChange={onStateChange}
               onReady={onReady}
             >
-              <StatusBar barStyle="light-content" backgroundColor={Theme.bgDarkest} translucent />
+              <StatusBar barStyle="light-content" backgroundColor={theme.bgDarkest} translucent />
               <View style={styles.backdrop}>
                 <ErrorBoundary>
                   <RootStack registered={registered} />
@@ -189,20 +203,22 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
 }
 
 function Splash() {
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.splash} testID="splash">
-      <StatusBar barStyle="light-content" backgroundColor={Theme.bgDarkest} translucent />
+      <StatusBar barStyle="light-content" backgroundColor={theme.bgDarkest} translucent />
       <SvgComponent width={192} height={96} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   splash: {
     flex: 1,
-    backgroundColor: Theme.bgDarkest,
+    backgroundColor: theme.bgDarkest,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  backdrop: { flex: 1, backgroundColor: Theme.bgDarkest },
-});
+  backdrop: { flex: 1, backgroundColor: theme.bgDarkest },
+}));

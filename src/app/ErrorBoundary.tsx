@@ -1,8 +1,9 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { logger } from '../core/logger';
 import { Theme } from '../ui/theme';
+import { themedStyles } from '../ui/look';
 
 interface Props {
   children: ReactNode;
@@ -27,50 +28,55 @@ export class ErrorBoundary extends Component<Props, State> {
 
   render() {
     if (!this.state.hasError) return this.props.children;
-    return (
-      <View style={styles.container}>
-        <Text style={styles.title} accessibilityRole="header">
-          Something went wrong
-        </Text>
-        <Text style={styles.text}>The screen failed to load. Try again or restart the app.</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Try again"
-          onPress={this.retry}
-          style={styles.button}
-        >
-          <Text style={styles.buttonText}>Try again</Text>
-        </Pressable>
-      </View>
-    );
+    return <RenderFailure onRetry={this.retry} />;
   }
 }
 
-const styles = StyleSheet.create({
+function RenderFailure({ onRetry }: { onRetry: () => void }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.container}>
+      <Text style={styles.title} accessibilityRole="header">
+        Something went wrong
+      </Text>
+      <Text style={styles.text}>The screen failed to load. Try again or restart the app.</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Try again"
+        onPress={onRetry}
+        style={styles.button}
+      >
+        <Text style={styles.buttonText}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const useStyles = themedStyles((theme) => ({
   container: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: Theme.spacing2x,
-    backgroundColor: Theme.bgLighter,
+    backgroundColor: theme.bgLighter,
   },
   title: {
     fontSize: Theme.fontSizeLarger,
-    color: Theme.textDarker,
+    color: theme.textDarker,
     fontWeight: '600',
     marginBottom: Theme.spacing1x,
   },
   text: {
     fontSize: Theme.fontSize,
-    color: Theme.textDark,
+    color: theme.textDark,
     textAlign: 'center',
     marginBottom: Theme.spacing2x,
   },
   button: {
-    backgroundColor: Theme.buttonBrand,
+    backgroundColor: theme.buttonBrand,
     borderRadius: Theme.borderRadius,
     paddingVertical: Theme.spacing15x,
     paddingHorizontal: Theme.spacing3x,
   },
-  buttonText: { color: Theme.textLightest, fontWeight: '600' },
-});
+  buttonText: { color: theme.textLightest, fontWeight: '600' },
+}));

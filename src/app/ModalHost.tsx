@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
-import { Modal as NativeModal, StyleSheet, View } from 'react-native';
+import { Modal as NativeModal, View } from 'react-native';
 
 import { ModalService, type ModalRef } from '../core/modal/ModalService';
 import { DIALOG_TITLE_ID } from '../ui/dialogTitle';
 import { Theme } from '../ui/theme';
+import { themedStyles } from '../ui/look';
 
 /**
  * The one dialog host above every screen. The Android back button hides the dialog through the
@@ -11,6 +12,7 @@ import { Theme } from '../ui/theme';
  * that stale reference first.
  */
 export function Modal() {
+  const styles = useStyles();
   const service = useMemo(() => new ModalService(), []);
   const [visible, setVisible] = useState(false);
   const [children, setChildren] = useState<ReactElement | null>(null);
@@ -57,18 +59,18 @@ export function Modal() {
 /** The shell's name for the host. */
 export const ModalHost = Modal;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: theme.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
   },
   panel: {
     maxWidth: '90%',
     width: '90%',
-    backgroundColor: Theme.bgLightest,
+    backgroundColor: theme.bgLightest,
     borderRadius: Theme.spacing1x,
     padding: Theme.spacing2x,
   },
-});
+}));

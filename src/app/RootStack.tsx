@@ -1,10 +1,10 @@
 import { createStackNavigator } from '../navigation/stackNavigator';
 import { type ComponentType, lazy, Suspense } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Register } from '../screens/register/Register';
 import { AppRoute, type RootStackParamList } from '../navigation/routes';
-import { Theme } from '../ui/theme';
+import { themedStyles } from '../ui/look';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -16,6 +16,7 @@ const Stack = createStackNavigator<RootStackParamList>();
 function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Screen = lazy(() => load().then((component) => ({ default: component })));
   function DeferredScreen(props: P) {
+    const styles = useStyles();
     return (
       <Suspense fallback={<View style={styles.loading} />}>
         <Screen {...props} />
@@ -53,6 +54,6 @@ export function RootStack({ registered }: { registered: boolean }) {
   );
 }
 
-const styles = StyleSheet.create({
-  loading: { flex: 1, backgroundColor: Theme.bgLightest },
-});
+const useStyles = themedStyles((theme) => ({
+  loading: { flex: 1, backgroundColor: theme.bgLightest },
+}));

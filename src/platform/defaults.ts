@@ -22,6 +22,7 @@ import { developerConsole } from './developerConsole';
 import { androidBackgroundTimer } from './androidBackgroundTimer';
 import { intervalTimer } from './intervalTimer';
 import { keptDeviceId } from './keptDeviceId';
+import { nativeAppearance } from './nativeAppearance';
 import { nativeDialogs } from './nativeDialogs';
 import { nativeKeyPairs } from './nativeKeyPairs';
 import type { AppStateKind, Platform } from './types';
@@ -123,6 +124,7 @@ export function createDefaultPlatform(): Platform {
     fetch: (url, request) => fetch(url, request),
     console: developerConsole(__DEV__),
     dialogs: nativeDialogs(),
+    appearance: nativeAppearance(os),
     accessibility: {
       moveFocusTo(element) {
         const tag = findNodeHandle(element as Parameters<typeof findNodeHandle>[0]);

@@ -11,6 +11,7 @@ import { intervalTimer } from './intervalTimer';
 import { isOutsideAddress, schemeOf } from './outsideAddress';
 import { webCryptoKeyPairs } from './webKeyPairs';
 import { webDialogs } from './webDialogs';
+import { webAppearance } from './webAppearance';
 import type { AppStateKind, KeyValueStore, OsName, Platform } from './types';
 
 function chosenOs(): OsName {
@@ -111,6 +112,7 @@ export function createDefaultPlatform(): Platform {
     fetch: (url, request) => fetch(url, request),
     console: developerConsole(true),
     dialogs: webDialogs(),
+    appearance: webAppearance(),
     accessibility: {
       // The element is the page's own node; a heading takes focus without becoming a tab stop.
       moveFocusTo(element) {

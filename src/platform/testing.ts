@@ -6,6 +6,7 @@ import { nodeFetch } from '../testing/nodeFetch';
 import { type NodeStyleCrypto, nodeStyleKeyPairs } from './nodeStyleKeyPairs';
 import { configurePlatform } from './index';
 import type {
+  AppearanceSettings,
   AppStateKind,
   AuthorizationRequest,
   AuthorizationResult,
@@ -21,6 +22,8 @@ export interface TestPlatform extends Platform {
   /** What the key/value store holds, by key. */
   stored: Map<string, string>;
   setAppState(state: AppStateKind): void;
+  /** Changes the phone's dark mode or contrast setting, as its settings app would. */
+  setAppearance(settings: Partial<AppearanceSettings>): void;
   /** Delivers a deep link as the platform would while the app runs. */
   sendLink(url: string): void;
   initialURL: string | null;
@@ -111,6 +114,8 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
   const stateListeners = new Set<(s: AppStateKind) => void>();
   const linkListeners = new Set<(url: string) => void>();
   let appState: AppStateKind = 'active';
+  let appearance: AppearanceSettings = { dark: false, moreContrast: false };
+  const appearanceListeners = new Set<(s: AppearanceSettings) => void>();
   const pendingAnswers = new Map<ShownDialog, (confirmed: boolean) => void>();
   const record = (level: ConsoleLevel, parts: unknown[]) =>
     self.consoleLines.push({ level, text: parts.map(consoleText).join(' ') });
@@ -157,6 +162,13 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
       onChange(listener) {
         stateListeners.add(listener);
         return { remove: () => stateListeners.delete(listener) };
+      },
+    },
+    appearance: {
+      current: () => appearance,
+      onChange(listener) {
+        appearanceListeners.add(listener);
+        return { remove: () => appearanceListeners.delete(listener) };
       },
     },
     links: {
@@ -231,6 +243,10 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
       open.answer = buttonText;
       pendingAnswers.get(open)!(index === 1);
       pendingAnswers.delete(open);
+    },
+    setAppearance(settings) {
+      appearance = { ...appearance, ...settings };
+      appearanceListeners.forEach((l) => l(appearance));
     },
     setAppState(state) {
       appState = state;

@@ -181,6 +181,33 @@ export interface Dialogs {
   confirm(request: ConfirmRequest): Promise<boolean>;
   /** A notice with the platform's own dismiss button; answers once it is dismissed. */
   notice(title: string, message?: string): Promise<void>;
+  /** Where the app draws its own dialogs, the colours of the current look. */
+  setColours?(colours: DialogColours): void;
+}
+
+/** The colours of a dialog the app draws itself. */
+export interface DialogColours {
+  backdrop: string;
+  panel: string;
+  text: string;
+  title: string;
+  primary: string;
+  destructive: string;
+  border: string;
+}
+
+/** What the phone's display settings ask of the app's colours. */
+export interface AppearanceSettings {
+  /** The phone is in dark mode. */
+  dark: boolean;
+  /** Increased contrast (iOS) or high-contrast text (Android) is on. */
+  moreContrast: boolean;
+}
+
+export interface Appearance {
+  current(): AppearanceSettings;
+  /** Told whenever a setting changes, also when one only becomes known after the start. */
+  onChange(listener: (settings: AppearanceSettings) => void): Subscription;
 }
 
 export interface Platform {
@@ -202,6 +229,7 @@ export interface Platform {
   console: DeveloperConsole;
   dialogs: Dialogs;
   accessibility: AccessibilityFocus;
+  appearance: Appearance;
   /**
    * Whether a scrolling page refreshes when pulled down. Where it does not (a desktop
    * browser), pages that refresh that way show a refresh button instead.

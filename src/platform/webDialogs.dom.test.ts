@@ -20,6 +20,32 @@ describe('the web dialog', () => {
     document.body.innerHTML = '';
   });
 
+  it('is drawn in the colours the app hands over for its look', async () => {
+    const dialogs = webDialogs();
+    const colours = {
+      backdrop: 'rgba(0, 0, 0, 0.7)',
+      panel: '#20232B',
+      text: '#DADCE6',
+      title: '#F1F2F7',
+      primary: '#9DBEF3',
+      destructive: '#FF8A7A',
+      border: '#3A3F4B',
+    };
+    dialogs.setColours!(colours);
+    const answered = dialogs.confirm({
+      title: 'Are you sure?',
+      cancelText: 'No',
+      confirmText: 'Yes',
+      destructive: true,
+    });
+    const panel = dialog()!;
+    expect(panel.style.background).toBe('rgb(32, 35, 43)');
+    expect(button('Yes').style.color).toBe('rgb(255, 138, 122)');
+    expect(button('No').style.color).toBe('rgb(157, 190, 243)');
+    button('No').click();
+    await expect(answered).resolves.toBe(false);
+  });
+
   it('is a named, described dialog whose harmless button has the focus and whose buttons answer', async () => {
     const opener = document.createElement('button');
     document.body.appendChild(opener);

@@ -1,7 +1,7 @@
 // The web build's confirmations and notices: the browser's own alert() and confirm() stop the
 // page's event loop (timers, sockets, the session countdown), and react-native-web's Alert does
 // nothing, so the app draws its own dialog into the page.
-import type { ConfirmRequest, Dialogs } from './types';
+import type { ConfirmRequest, DialogColours, Dialogs } from './types';
 
 interface DialogButton {
   text: string;
@@ -21,15 +21,16 @@ interface DialogSpec {
   answer(value: boolean): void;
 }
 
-// The app's theme, repeated: the platform layer sits below the UI kit.
-const COLOURS = {
-  backdrop: 'rgba(0, 0, 0, 0.5)',
-  panel: '#FFFFFF',
-  text: '#484C60',
-  title: '#2F3243',
-  primary: '#28599E',
-  destructive: '#E52F18',
-  border: '#D7D9E4',
+// The platform layer sits below the UI kit: the app hands over its look's colours. Until then,
+// the browser's own system colours.
+const SYSTEM_COLOURS: DialogColours = {
+  backdrop: 'transparent',
+  panel: 'Canvas',
+  text: 'CanvasText',
+  title: 'CanvasText',
+  primary: 'LinkText',
+  destructive: 'LinkText',
+  border: 'GrayText',
 };
 
 let nextId = 0;
@@ -38,6 +39,7 @@ let nextId = 0;
 export function webDialogs(doc: Document = document): Dialogs {
   const waiting: DialogSpec[] = [];
   let open = false;
+  let colours = SYSTEM_COLOURS;
 
   function showNext() {
     const spec = waiting.shift();
@@ -57,7 +59,7 @@ export function webDialogs(doc: Document = document): Dialogs {
     Object.assign(overlay.style, {
       position: 'fixed',
       inset: '0',
-      background: COLOURS.backdrop,
+      background: colours.backdrop,
       display: 'flex',
       alignItems: 'center',
       justifyContent: 'center',
@@ -69,14 +71,14 @@ export function webDialogs(doc: Document = document): Dialogs {
     panel.setAttribute('aria-modal', 'true');
     panel.setAttribute('aria-labelledby', `${id}-title`);
     Object.assign(panel.style, {
-      background: COLOURS.panel,
+      background: colours.panel,
       borderRadius: '8px',
       padding: '16px',
       width: '90%',
       maxWidth: '360px',
       boxSizing: 'border-box',
       fontFamily: 'Inter-Regular, system-ui, sans-serif',
-      color: COLOURS.text,
+      color: colours.text,
     });
 
     const title = doc.createElement('h2');
@@ -86,7 +88,7 @@ export function webDialogs(doc: Document = document): Dialogs {
       fontSize: '18px',
       fontWeight: '600',
       margin: '0 0 8px',
-      color: COLOURS.title,
+      color: colours.title,
     });
     panel.appendChild(title);
 
@@ -110,9 +112,9 @@ export function webDialogs(doc: Document = document): Dialogs {
         fontWeight: '600',
         padding: '8px 12px',
         borderRadius: '6px',
-        border: `1px solid ${COLOURS.border}`,
-        background: COLOURS.panel,
-        color: b.destructive ? COLOURS.destructive : COLOURS.primary,
+        border: `1px solid ${colours.border}`,
+        background: colours.panel,
+        color: b.destructive ? colours.destructive : colours.primary,
         cursor: 'pointer',
       });
       button.addEventListener('click', () => close(b.value));
@@ -184,5 +186,8 @@ export function webDialogs(doc: Document = document): Dialogs {
           answer: () => dismissed(),
         }),
       ),
+    setColours(next: DialogColours) {
+      colours = next;
+    },
   };
 }

@@ -1,7 +1,7 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useWindowDimensions, View } from 'react-native';
 
 import { SvgComponent } from '../ui/Logo';
-import { Theme } from '../ui/theme';
+import { themedStyles } from '../ui/look';
 
 /** The band's height: taller on tall windows. */
 export function logoBandHeight(windowHeight: number): number {
@@ -10,6 +10,7 @@ export function logoBandHeight(windowHeight: number): number {
 
 /** The dark header band with the app's logo above the registration and sign-in screens. */
 export function LogoBand() {
+  const styles = useStyles();
   const { height } = useWindowDimensions();
   return (
     <View style={[styles.band, { height: logoBandHeight(height) }]}>
@@ -18,6 +19,6 @@ export function LogoBand() {
   );
 }
 
-const styles = StyleSheet.create({
-  band: { backgroundColor: Theme.bgDarkest, alignItems: 'center', justifyContent: 'center' },
-});
+const useStyles = themedStyles((theme) => ({
+  band: { backgroundColor: theme.bgDarkest, alignItems: 'center', justifyContent: 'center' },
+}));

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppRoute } from '../navigation/routes';
@@ -7,9 +7,11 @@ import { IconButton } from '../ui/IconButton';
 import { SvgComponent } from '../ui/Logo';
 import { getString } from '../ui/strings';
 import { Theme } from '../ui/theme';
+import { themedStyles } from '../ui/look';
 
 /** The dark header of the organisation's screens: the way into trust verification and settings. */
 export function LogoBanner() {
+  const styles = useStyles();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   return (
@@ -35,16 +37,16 @@ export function LogoBanner() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: Theme.bgDarkest,
+    backgroundColor: theme.bgDarkest,
     paddingHorizontal: Theme.spacing2x,
     paddingBottom: Theme.spacing1x,
   },
   buttons: { flexDirection: 'row', alignItems: 'center' },
   button: { marginRight: Theme.spacing2x },
-  light: { backgroundColor: Theme.bgLightest, borderRadius: 20, padding: Theme.spacingHalf },
-});
+  light: { backgroundColor: theme.bgLightest, borderRadius: 20, padding: Theme.spacingHalf },
+}));

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { type StyleProp, type TextStyle } from 'react-native';
 
 import { AppText } from '../ui/AppText';
 import { Theme } from '../ui/theme';
+import { themedStyles } from '../ui/look';
 
 interface Props {
   children: ReactNode;
@@ -14,6 +15,7 @@ interface Props {
 
 /** The large heading of the registration and sign-in screens. */
 export function ScreenTitle({ children, style, level = 1 }: Props) {
+  const styles = useStyles();
   return (
     <AppText style={[styles.title, style]} heading={level}>
       {children}
@@ -21,6 +23,6 @@ export function ScreenTitle({ children, style, level = 1 }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  title: { fontSize: Theme.fontSizeLargest, color: Theme.textDarker },
-});
+const useStyles = themedStyles((theme) => ({
+  title: { fontSize: Theme.fontSizeLargest, color: theme.textDarker },
+}));

@@ -1,6 +1,7 @@
 import { LocalizationService } from '../core/localization';
 import { ServiceName, Singleton } from '../core/Singleton';
 import type { StringKey } from '../core/strings';
+import { Theme } from '../ui/theme';
 import type { TrustFactor } from './deviceTypes';
 
 const FACTOR_KEYS: Record<string, [StringKey, StringKey]> = {
@@ -20,9 +21,8 @@ const SENTENCE_FACTORS: Record<string, [StringKey, StringKey]> = {
   'Trust Score is Current': ['trustScoreCurrentSuccess', 'trustScoreCurrentError'],
 };
 
-const RED = '#E52F18';
-const YELLOW = '#FDCE3A';
-const GREEN = '#00C884';
+/** A look's trust level colours: red, yellow and green. */
+export type TrustColours = Record<'trustLow' | 'trustMedium' | 'trustHigh', string>;
 
 /** Turns trust factors into the texts the user reads and trust levels into status colours. */
 export class UnsharedTrustFactorService {
@@ -46,10 +46,11 @@ export class UnsharedTrustFactorService {
     return factor.value ? texts.success : texts.error;
   }
 
-  getColor(level: string): string {
-    if (level === 'AlwaysDeny' || level === 'Low') return RED;
-    if (level === 'Medium') return YELLOW;
-    return GREEN;
+  /** The level's colour in a look's palette, the light one unless told. */
+  getColor(level: string, colours: TrustColours = Theme): string {
+    if (level === 'AlwaysDeny' || level === 'Low') return colours.trustLow;
+    if (level === 'Medium') return colours.trustMedium;
+    return colours.trustHigh;
   }
 }
 

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ActivityIndicator } from '../ui/ActivityIndicator';
 import { GlyphView } from '../ui/Icon';
+import { useTheme } from '../ui/look';
 import { connectButtonLook } from './tunnelHomeView';
 
 interface Props {
@@ -12,7 +13,8 @@ interface Props {
 
 /** The large round connect button; every press is passed on, the screen decides what it does. */
 export function ConnectButton({ connected, loading, onPress }: Props) {
-  const look = connectButtonLook(connected, loading);
+  const theme = useTheme();
+  const look = connectButtonLook(connected, loading, theme);
   return (
     <Pressable
       accessibilityRole="button"
@@ -27,7 +29,7 @@ export function ConnectButton({ connected, loading, onPress }: Props) {
         style={[styles.inner, { backgroundColor: look.innerFill, borderColor: look.innerBorder }]}
       >
         {look.content === 'spinner' ? (
-          <ActivityIndicator size="large" color="#ffffff" />
+          <ActivityIndicator size="large" color={theme.connectOnGlyph} />
         ) : (
           <GlyphView glyph="power-off" size={40} color={look.glyphColor} />
         )}

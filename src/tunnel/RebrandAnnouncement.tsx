@@ -1,12 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { configService } from '../core/config';
 import { AppText } from '../ui/AppText';
 import { GlyphView } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
 import { Theme } from '../ui/theme';
+import { themedStyles, useTheme } from '../ui/look';
 import { dismissRebrandNotice, rebrandNoticeShown } from './rebrandNotice';
 
 const TEXT =
@@ -14,6 +15,8 @@ const TEXT =
 
 /** The product's new name, announced until the user closes the notice. */
 export function RebrandAnnouncement() {
+  const theme = useTheme();
+  const styles = useStyles();
   const [shown, setShown] = useState(() => rebrandNoticeShown(configService));
   // Another screen may have closed it meanwhile.
   useFocusEffect(
@@ -28,31 +31,31 @@ export function RebrandAnnouncement() {
   };
   return (
     <View style={styles.box} accessibilityRole="summary">
-      <GlyphView glyph="info-circle" size={16} color={Theme.highlightPrimaryDark} />
+      <GlyphView glyph="info-circle" size={16} color={theme.highlightPrimaryDark} />
       <AppText style={styles.text}>{TEXT}</AppText>
       <IconButton
         glyph="times"
         label="Close announcement"
         size={16}
-        color={Theme.highlightPrimaryDark}
+        color={theme.highlightPrimaryDark}
         onPress={close}
       />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   box: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    backgroundColor: Theme.infoLight,
+    backgroundColor: theme.infoLight,
     borderRadius: Theme.borderRadius,
     padding: Theme.spacing15x,
     marginBottom: Theme.spacing2x,
   },
   text: {
     flex: 1,
-    color: Theme.highlightPrimaryDark,
+    color: theme.highlightPrimaryDark,
     marginHorizontal: Theme.spacing1x,
   },
-});
+}));

@@ -1,20 +1,24 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { TrustScore } from '../services/deviceTypes';
 import { AppText } from '../ui/AppText';
 import { Card } from '../ui/containers';
 import { Theme } from '../ui/theme';
-import { BADGE_GREY, nextBadgeColor } from './trustBadge';
+import { themedStyles, useTheme } from '../ui/look';
+import { badgeColor, nextBadgeLevel } from './trustBadge';
 
 /** The device's trust level on a coloured badge: shown on the device tab and the tunnel home. */
 export function TrustLevel({ trustScore }: { trustScore?: TrustScore }) {
-  const [color, setColor] = useState(() => nextBadgeColor(BADGE_GREY, trustScore));
+  const styles = useStyles();
+  const theme = useTheme();
+  const [level, setLevel] = useState(() => nextBadgeLevel('', trustScore));
   const [seen, setSeen] = useState(trustScore);
   if (seen !== trustScore) {
     setSeen(trustScore);
-    setColor(nextBadgeColor(color, trustScore));
+    setLevel(nextBadgeLevel(level, trustScore));
   }
+  const color = badgeColor(level, theme);
   return (
     <Card style={styles.card}>
       <View style={styles.line}>
@@ -33,10 +37,10 @@ export function TrustLevel({ trustScore }: { trustScore?: TrustScore }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   card: { paddingVertical: Theme.spacing15x },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: Theme.fontSizeLarge, color: Theme.textDarker },
+  title: { fontSize: Theme.fontSizeLarge, color: theme.textDarker },
   badge: {
     minWidth: 24,
     minHeight: 22,
@@ -46,5 +50,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  level: { color: Theme.textLightest, fontSize: Theme.fontSizeSmall, fontWeight: '600' },
-});
+  level: { color: theme.trustBadgeText, fontSize: Theme.fontSizeSmall, fontWeight: '600' },
+}));

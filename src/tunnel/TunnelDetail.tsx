@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppText } from '../ui/AppText';
 import { getString } from '../ui/strings';
 import { Theme } from '../ui/theme';
+import { themedStyles } from '../ui/look';
 import { connectedTierLines } from './tunnelDetail';
 import type { ConnectedAccessTier, ServiceTunnel } from './types';
 
@@ -15,6 +16,7 @@ interface Props {
 
 /** One tunnel's name, description, address ranges and the access tiers it is connected to. */
 export function TunnelDetail({ tunnel, numberOfLines, connectedAccessTiers }: Props) {
+  const styles = useStyles();
   return (
     <View style={styles.detail}>
       <AppText style={styles.name}>{tunnel.name}</AppText>
@@ -35,14 +37,14 @@ export function TunnelDetail({ tunnel, numberOfLines, connectedAccessTiers }: Pr
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   detail: { flexShrink: 1 },
-  name: { fontWeight: 'bold', fontSize: Theme.fontSizeLarger, color: Theme.textDarker },
+  name: { fontWeight: 'bold', fontSize: Theme.fontSizeLarger, color: theme.textDarker },
   line: { marginTop: Theme.spacingHalf },
   tier: {
     marginTop: Theme.spacing1x,
     paddingTop: Theme.spacing1x,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: Theme.borderLight,
+    borderTopColor: theme.borderLight,
   },
-});
+}));

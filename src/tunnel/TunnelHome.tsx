@@ -11,6 +11,7 @@ import { ErrorDisplay } from '../ui/ErrorDisplay';
 import { ScreenHeading } from '../ui/ScreenHeading';
 import { getString } from '../ui/strings';
 import { Theme } from '../ui/theme';
+import { themedStyles } from '../ui/look';
 import { useDevice } from '../services/useDevice';
 import { ConnectButton } from './ConnectButton';
 import { RebrandAnnouncement } from './RebrandAnnouncement';
@@ -23,6 +24,7 @@ import { useVPNState } from './useVPNState';
 
 /** The Tunnel tab's home: the selected tunnel with its connect button and status. */
 export function TunnelHome() {
+  const styles = useStyles();
   const navigation = useNavigation<TunnelNavigation<'TUNNEL_HOME'>>();
   // Drawn again each time it is shown: the instruction reads the session as it is then (a
   // session may have run short while another screen was shown).
@@ -85,26 +87,26 @@ export function TunnelHome() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Theme.bgLighter },
+const useStyles = themedStyles((theme) => ({
+  page: { flex: 1, backgroundColor: theme.bgLighter },
   card: { alignItems: 'center' },
   heading: {
     textTransform: 'uppercase',
     fontSize: Theme.fontSizeSmall,
-    color: Theme.textSemiDark,
+    color: theme.textSemiDark,
     letterSpacing: 1,
   },
-  name: { fontSize: Theme.fontSizeLarger, color: Theme.textDarker, marginTop: Theme.spacingHalf },
+  name: { fontSize: Theme.fontSizeLarger, color: theme.textDarker, marginTop: Theme.spacingHalf },
   button: { marginVertical: Theme.spacing3x },
-  status: { fontSize: Theme.fontSizeLarge, color: Theme.textDarker },
+  status: { fontSize: Theme.fontSizeLarge, color: theme.textDarker },
   instruction: { fontWeight: 'bold', marginTop: Theme.spacingHalf },
   row: { flexDirection: 'row', marginTop: Theme.spacing2x },
   rowButton: { marginHorizontal: Theme.spacing1x, minWidth: 110 },
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: Theme.bgLighter,
+    backgroundColor: theme.bgLighter,
     alignItems: 'center',
     justifyContent: 'center',
     pointerEvents: 'none',
   },
-});
+}));

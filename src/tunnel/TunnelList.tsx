@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { TunnelNavigation } from '../navigation/navigators';
 import { AppRoute } from '../navigation/routes';
 import { Card, AppScrollView } from '../ui/containers';
+import { useTheme } from '../ui/look';
 import { NavHeader } from '../ui/NavHeader';
 import { RadioGroupButton } from '../ui/RadioGroupButton';
 import { useTunnelContext } from './TunnelContext';
@@ -13,6 +14,7 @@ import { useTunnels } from './useTunnels';
 
 /** The user picks the tunnel the tunnel home connects; the choice is stored. */
 export function TunnelList() {
+  const theme = useTheme();
   const navigation = useNavigation<TunnelNavigation<'TUNNEL_LIST'>>();
   const { selectedTunnel, setSelectedTunnel } = useTunnelContext();
   const { tunnels } = useTunnels();
@@ -35,8 +37,8 @@ export function TunnelList() {
                     id: tunnel.id,
                     selected,
                     accessibilityLabel: tunnel.name,
-                    color: '#23B9D8',
-                    borderColor: '#C6C6C9',
+                    color: theme.tunnelRadio,
+                    borderColor: theme.tunnelRadioBorder,
                   },
                 ]}
                 onPress={() => choose(tunnel)}

@@ -1,6 +1,6 @@
 // What the tunnel home draws from its state: the connect button's look and the card's texts.
 import { getString, type StringKey } from '../ui/strings';
-import { Theme } from '../ui/theme';
+import { Theme, type Palette } from '../ui/theme';
 import type { TunnelSessionState } from './tunnelSession';
 
 export interface ConnectButtonLook {
@@ -13,20 +13,30 @@ export interface ConnectButtonLook {
   glyphColor: string;
 }
 
-const ON = { outerFill: '#7fe0ef', outerBorder: '#56c6d7', innerBorder: '#8ee4f1' };
-const OFF = {
-  outerFill: '#f3f3f3',
-  outerBorder: '#e8e8e8',
-  innerFill: '#e8e8e8',
-  innerBorder: '#f3f3f3',
-};
-
-export function connectButtonLook(connected: boolean, loading: boolean): ConnectButtonLook {
-  const fills = loading || connected ? { ...ON, innerFill: Theme.brand } : OFF;
+/** The button's colours in a look: the light one unless told. */
+export function connectButtonLook(
+  connected: boolean,
+  loading: boolean,
+  theme: Palette = Theme,
+): ConnectButtonLook {
+  const fills =
+    loading || connected
+      ? {
+          outerFill: theme.connectOnFill,
+          outerBorder: theme.connectOnBorder,
+          innerFill: theme.brand,
+          innerBorder: theme.connectOnInnerBorder,
+        }
+      : {
+          outerFill: theme.connectOffFill,
+          outerBorder: theme.connectOffBorder,
+          innerFill: theme.connectOffInnerFill,
+          innerBorder: theme.connectOffInnerBorder,
+        };
   return {
     ...fills,
     content: loading ? 'spinner' : 'power',
-    glyphColor: connected ? '#ffffff' : '#939ba1',
+    glyphColor: connected ? theme.connectOnGlyph : theme.connectOffGlyph,
   };
 }
 

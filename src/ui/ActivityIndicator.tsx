@@ -4,7 +4,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Theme } from './theme';
+import { useTheme } from './look';
 
 interface Props {
   size?: 'small' | 'large';
@@ -13,11 +13,12 @@ interface Props {
 }
 
 /** A busy spinner. */
-export function ActivityIndicator({ size = 'large', color = Theme.textDark, style }: Props) {
+export function ActivityIndicator({ size = 'large', color, style }: Props) {
+  const theme = useTheme();
   return (
     <NativeActivityIndicator
       size={size}
-      color={color}
+      color={color ?? theme.textDark}
       style={style}
       accessibilityRole="progressbar"
       accessibilityLabel="Busy"

@@ -1,16 +1,10 @@
 import type { ReactNode } from 'react';
-import {
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { logger } from '../core/logger';
 import { platform } from '../platform';
 import { Theme } from './theme';
+import { themedStyles } from './look';
 
 export interface AnchorTarget {
   onPress?: () => void;
@@ -38,6 +32,7 @@ interface Props extends AnchorTarget {
 
 /** A link in the highlight colour. */
 export function Anchor({ children, style, textStyle, ...target }: Props) {
+  const styles = useStyles();
   const label = typeof children === 'string' ? children : undefined;
   return (
     <View style={style}>
@@ -53,12 +48,12 @@ export function Anchor({ children, style, textStyle, ...target }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   // Underlined: the colour alone does not tell a link from the text around it.
   text: {
     fontFamily: Theme.fontFamily,
     fontSize: Theme.fontSize,
-    color: Theme.highlightPrimary,
+    color: theme.highlightPrimary,
     textDecorationLine: 'underline',
   },
-});
+}));

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { Theme } from './theme';
+import { themedStyles } from './look';
 import { useScreenHeadingFocus } from './useScreenHeadingFocus';
 
 interface Props {
@@ -28,6 +29,7 @@ export function AppText({
   heading,
   nativeID,
 }: Props) {
+  const styles = useStyles();
   const ref = useScreenHeadingFocus<Text>(heading === 1);
   return (
     <Text
@@ -45,6 +47,6 @@ export function AppText({
   );
 }
 
-const styles = StyleSheet.create({
-  text: { fontFamily: Theme.fontFamily, fontSize: Theme.fontSize, color: Theme.textDark },
-});
+const useStyles = themedStyles((theme) => ({
+  text: { fontFamily: Theme.fontFamily, fontSize: Theme.fontSize, color: theme.textDark },
+}));

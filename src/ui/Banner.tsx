@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppText } from './AppText';
 import { Theme } from './theme';
+import { themedStyles } from './look';
 
 interface Props {
   children?: ReactNode;
@@ -12,6 +13,7 @@ interface Props {
 
 /** A message box: the warning look, or the error look. */
 export function Banner({ children, warning, style }: Props) {
+  const styles = useStyles();
   return (
     <View
       style={[styles.box, warning ? styles.warning : styles.error, style]}
@@ -22,15 +24,15 @@ export function Banner({ children, warning, style }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   box: {
     borderWidth: 1,
     borderRadius: Theme.borderRadius,
     padding: Theme.spacing15x,
     marginVertical: Theme.spacing1x,
   },
-  warning: { backgroundColor: Theme.warningDark, borderColor: Theme.warningDarkest },
-  error: { backgroundColor: Theme.errorLight, borderColor: Theme.errorDark },
-  warningText: { color: Theme.warningDarkest },
-  errorText: { color: Theme.errorDark },
-});
+  warning: { backgroundColor: theme.warningDark, borderColor: theme.warningDarkest },
+  error: { backgroundColor: theme.errorLight, borderColor: theme.errorDark },
+  warningText: { color: theme.warningDarkest },
+  errorText: { color: theme.errorDark },
+}));

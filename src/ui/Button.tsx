@@ -1,9 +1,10 @@
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { platform } from '../platform';
 import { GlyphView, type Glyph } from './Icon';
 import { feedbackOpacity, guardedPress } from './pressRule';
 import { Theme } from './theme';
+import { themedStyles, useTheme } from './look';
 
 interface Props {
   label: string;
@@ -33,7 +34,9 @@ export function Button({
   style,
   accessibilityLabel,
 }: Props) {
-  const textColor = disabled ? Theme.textSemiDark : primary ? Theme.textLightest : Theme.textDark;
+  const theme = useTheme();
+  const styles = useStyles();
+  const textColor = disabled ? theme.textSemiDark : primary ? theme.textLightest : theme.textDark;
   return (
     <Pressable
       accessibilityRole="button"
@@ -77,10 +80,10 @@ export function Button({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   button: {
-    backgroundColor: Theme.bgLightest,
-    borderColor: Theme.borderDark,
+    backgroundColor: theme.bgLightest,
+    borderColor: theme.borderDark,
     borderWidth: 1,
     borderRadius: Theme.borderRadius,
     paddingVertical: Theme.spacing15x,
@@ -88,9 +91,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  primary: { backgroundColor: Theme.buttonBrand, borderColor: Theme.buttonBrand },
-  disabled: { backgroundColor: Theme.bgSemiDark, borderColor: Theme.bgSemiDark },
+  primary: { backgroundColor: theme.buttonBrand, borderColor: theme.buttonBrand },
+  disabled: { backgroundColor: theme.bgSemiDark, borderColor: theme.bgSemiDark },
   content: { flexDirection: 'row', alignItems: 'center' },
   glyph: { marginRight: Theme.spacing1x },
   label: { fontFamily: Theme.fontFamily, fontWeight: '600' },
-});
+}));

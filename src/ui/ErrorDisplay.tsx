@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { AppText } from './AppText';
 import { Icon } from './Icon';
 import { Theme } from './theme';
+import { themedStyles, useTheme } from './look';
 
 /** The text an error box shows: the error's message when it has one, its text form otherwise. */
 export function errorText(error: unknown): string {
@@ -22,6 +23,8 @@ interface Props {
 
 /** A dismissible error box. */
 export function ErrorDisplay({ error, context }: Props) {
+  const theme = useTheme();
+  const styles = useStyles();
   const [dismissed, setDismissed] = useState(false);
   const [seenContext, setSeenContext] = useState(context);
   if (!Object.is(seenContext, context)) {
@@ -38,22 +41,22 @@ export function ErrorDisplay({ error, context }: Props) {
         hitSlop={8}
         onPress={() => setDismissed(true)}
       >
-        <Icon glyph="times-circle" color={Theme.errorDark} />
+        <Icon glyph="times-circle" color={theme.errorDark} />
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: Theme.errorLight,
-    borderColor: Theme.errorDark,
+    backgroundColor: theme.errorLight,
+    borderColor: theme.errorDark,
     borderWidth: 1,
     borderRadius: Theme.borderRadius,
     padding: Theme.spacing15x,
     marginVertical: Theme.spacing1x,
   },
-  text: { flex: 1, color: Theme.errorDark, marginRight: Theme.spacing1x },
-});
+  text: { flex: 1, color: theme.errorDark, marginRight: Theme.spacing1x },
+}));

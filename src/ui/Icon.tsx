@@ -6,7 +6,7 @@ import brandGlyphs from './generated/brandGlyphs.json';
 import solidFont from './generated/GlyphsSolid.ttf';
 import solidGlyphs from './generated/solidGlyphs.json';
 import type { IconRef, SolidGlyph } from './icons';
-import { Theme } from './theme';
+import { useTheme } from './look';
 
 /** A glyph: a solid glyph of the registry by name, or a registered glyph of either family. */
 export type Glyph = SolidGlyph | IconRef;
@@ -58,7 +58,8 @@ interface Props {
 }
 
 /** One glyph of the icon set: small 12, large 22, otherwise 16. */
-export function Icon({ glyph, small, large, color = Theme.textDark, style }: Props) {
+export function Icon({ glyph, small, large, color, style }: Props) {
+  const theme = useTheme();
   const size = small ? ICON_SIZE.small : large ? ICON_SIZE.large : ICON_SIZE.normal;
-  return <GlyphView glyph={glyph} size={size} color={color} style={style} />;
+  return <GlyphView glyph={glyph} size={size} color={color ?? theme.textDark} style={style} />;
 }

@@ -2,7 +2,7 @@ import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
 import { GlyphView, type Glyph } from './Icon';
 import { feedbackOpacity, guardedPress } from './pressRule';
-import { Theme } from './theme';
+import { useTheme } from './look';
 
 interface Props {
   glyph: Glyph;
@@ -17,15 +17,8 @@ interface Props {
 }
 
 /** A pressable glyph. */
-export function IconButton({
-  glyph,
-  label,
-  size = 24,
-  color = Theme.textDark,
-  onPress,
-  disabled,
-  style,
-}: Props) {
+export function IconButton({ glyph, label, size = 24, color, onPress, disabled, style }: Props) {
+  const theme = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -38,7 +31,11 @@ export function IconButton({
       hitSlop={8}
       style={({ pressed }) => [{ opacity: feedbackOpacity(pressed, disabled) }, style]}
     >
-      <GlyphView glyph={glyph} size={size} color={disabled ? Theme.textSemiDark : color} />
+      <GlyphView
+        glyph={glyph}
+        size={size}
+        color={disabled ? theme.textSemiDark : (color ?? theme.textDark)}
+      />
     </Pressable>
   );
 }

@@ -1,16 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Keyboard,
-  ScrollView,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Keyboard, ScrollView, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { platform } from '../platform';
 import { keyboardSpacerHeight } from './keyboardSpacer';
 import { Theme } from './theme';
+import { themedStyles } from './look';
 
 interface Props {
   children?: ReactNode;
@@ -20,6 +14,7 @@ interface Props {
 
 /** A scrolling form container that keeps the focused field above the on-screen keyboard. */
 export function KeyboardView({ children, offset = 0, style }: Props) {
+  const styles = useStyles();
   const [spacer, setSpacer] = useState(0);
   const scrollRef = useRef<ScrollView>(null);
 
@@ -59,7 +54,7 @@ export function KeyboardView({ children, offset = 0, style }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  scroll: { flex: 1, backgroundColor: Theme.bgLighter },
+const useStyles = themedStyles((theme) => ({
+  scroll: { flex: 1, backgroundColor: theme.bgLighter },
   content: { padding: Theme.spacing2x },
-});
+}));

@@ -1,12 +1,14 @@
 import { VectorImage } from '../platform/VectorImage';
+import { Theme } from './theme';
 
 interface Props {
   width?: number;
   height?: number;
 }
 
-const MARK = '#29C5DE';
-const WORD = '#FFFFFF';
+// Drawn on the dark brand band in every look.
+const MARK = Theme.logoMark;
+const WORD = Theme.logoWord;
 
 // The word mark's letters as strokes, so the logo never depends on a font being present.
 const LETTERS = [

@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { AppText } from './AppText';
 import { GlyphView } from './Icon';
 import { IconButton } from './IconButton';
 import { Theme } from './theme';
+import { themedStyles, useTheme } from './look';
 
 interface BackNavigation {
   canGoBack(): boolean;
@@ -25,6 +26,8 @@ interface Props {
 
 /** A title bar with a back chevron; an invisible chevron on the right balances the title. */
 export function NavHeader({ title, backRoute }: Props) {
+  const theme = useTheme();
+  const styles = useStyles();
   const navigation = useNavigation() as unknown as BackNavigation;
   return (
     <View style={styles.header}>
@@ -44,23 +47,23 @@ export function NavHeader({ title, backRoute }: Props) {
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       >
-        <GlyphView glyph="chevron-right" size={18} color={Theme.textDark} />
+        <GlyphView glyph="chevron-right" size={18} color={theme.textDark} />
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: Theme.spacing2x,
     paddingVertical: Theme.spacing15x,
-    backgroundColor: Theme.bgLightest,
+    backgroundColor: theme.bgLightest,
     borderBottomWidth: 1,
-    borderBottomColor: Theme.borderDark,
+    borderBottomColor: theme.borderDark,
   },
-  title: { fontSize: 18, color: Theme.textDarker, fontWeight: '600' },
+  title: { fontSize: 18, color: theme.textDarker, fontWeight: '600' },
   balance: { opacity: 0 },
-});
+}));

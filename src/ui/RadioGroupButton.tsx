@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { AppText } from './AppText';
 import { arrowStep, selectRadio, type RadioButtonEntry } from './radioGroup';
 import { Theme } from './theme';
+import { useTheme } from './look';
 
 export type { RadioButtonEntry } from './radioGroup';
 
@@ -21,6 +22,7 @@ interface Focusable {
 
 /** A horizontal group of radio buttons; a new `radioButtons` input replaces the group's list. */
 export function RadioGroupButton({ radioButtons, onPress, label, containerStyle }: Props) {
+  const theme = useTheme();
   const [list, setList] = useState(radioButtons);
   const [input, setInput] = useState(radioButtons);
   const entries = useRef(new Map<string, Focusable | null>());
@@ -56,7 +58,7 @@ export function RadioGroupButton({ radioButtons, onPress, label, containerStyle 
       accessibilityLabel={label}
     >
       {list.map((entry) => {
-        const color = entry.color ?? Theme.highlightPrimary;
+        const color = entry.color ?? theme.highlightPrimary;
         return (
           <Pressable
             key={entry.id}

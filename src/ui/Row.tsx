@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { AppText } from './AppText';
 import { Theme } from './theme';
+import { themedStyles } from './look';
 
 interface RowProps {
   label?: string;
@@ -25,6 +26,7 @@ export function Row({
   onPress,
   accessibilityLabel,
 }: RowProps) {
+  const styles = useStyles();
   const style = [styles.row, isFirst && styles.first, isLast && styles.last];
   const content = (
     <>
@@ -56,6 +58,7 @@ interface GroupProps {
 
 /** A header in capitals above a bordered group of rows. */
 export function RowGroup({ header, children }: GroupProps) {
+  const styles = useStyles();
   return (
     <View style={styles.groupWrap}>
       {header ? (
@@ -68,14 +71,14 @@ export function RowGroup({ header, children }: GroupProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: Theme.bgLightest,
+    backgroundColor: theme.bgLightest,
     padding: Theme.spacing15x,
     borderBottomWidth: 1,
-    borderBottomColor: Theme.borderLight,
+    borderBottomColor: theme.borderLight,
   },
   first: { borderTopLeftRadius: Theme.borderRadius, borderTopRightRadius: Theme.borderRadius },
   last: {
@@ -84,18 +87,18 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: Theme.borderRadius,
   },
   pressed: { opacity: 0.6 },
-  label: { color: Theme.textLight },
+  label: { color: theme.textLight },
   text: { flexShrink: 1 },
   groupWrap: { marginBottom: Theme.spacing2x },
   header: {
     fontSize: Theme.fontSizeSmall,
-    color: Theme.textSemiDark,
+    color: theme.textSemiDark,
     marginBottom: Theme.spacing1x,
   },
   group: {
     borderWidth: 1,
-    borderColor: Theme.borderLight,
+    borderColor: theme.borderLight,
     borderRadius: Theme.borderRadius,
     overflow: 'hidden',
   },
-});
+}));

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
+import { Animated, Easing, Pressable } from 'react-native';
 
-import { Theme } from './theme';
+import { themedStyles, useTheme } from './look';
 
 export const SWITCH_SLIDE_MS = 100;
 const KNOB_ON = 24;
@@ -16,6 +16,8 @@ interface Props {
 
 /** An on/off control; it holds no state of its own. */
 export function Switch({ value, onChange, label, disabled }: Props) {
+  const theme = useTheme();
+  const styles = useStyles();
   const [position] = useState(() => new Animated.Value(value ? KNOB_ON : KNOB_OFF));
   // The knob starts where the first value puts it; it slides only when the value changes.
   const placedFor = useRef(value);
@@ -48,7 +50,7 @@ export function Switch({ value, onChange, label, disabled }: Props) {
       }}
       style={[
         styles.track,
-        { backgroundColor: value ? Theme.highlightPrimaryDark : Theme.borderDark },
+        { backgroundColor: value ? theme.highlightPrimaryDark : theme.borderDark },
         disabled && styles.disabled,
       ]}
     >
@@ -60,7 +62,7 @@ export function Switch({ value, onChange, label, disabled }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   track: {
     width: 48,
     height: 24,
@@ -69,5 +71,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 3,
   },
   disabled: { opacity: 0.4 },
-  knob: { width: 18, height: 18, borderRadius: 9, backgroundColor: Theme.bgLightest },
-});
+  knob: { width: 18, height: 18, borderRadius: 9, backgroundColor: theme.bgLightest },
+}));

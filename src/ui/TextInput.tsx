@@ -1,5 +1,4 @@
 import {
-  StyleSheet,
   TextInput as NativeTextInput,
   type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
@@ -8,6 +7,7 @@ import {
 } from 'react-native';
 
 import { Theme } from './theme';
+import { themedStyles, useTheme } from './look';
 
 interface Props {
   value?: string;
@@ -27,6 +27,8 @@ interface Props {
 
 /** A one-field text entry. */
 export function TextInput({ accessibilityLabel, placeholder, multiline, style, ...rest }: Props) {
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <NativeTextInput
       {...rest}
@@ -36,23 +38,23 @@ export function TextInput({ accessibilityLabel, placeholder, multiline, style, .
       // submits from it would never hear the key.
       submitBehavior={multiline && rest.onSubmitEditing ? 'blurAndSubmit' : undefined}
       accessibilityLabel={accessibilityLabel ?? placeholder}
-      placeholderTextColor={Theme.textSemiDark}
+      placeholderTextColor={theme.textSemiDark}
       style={[styles.input, multiline && styles.multiline, style]}
     />
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   input: {
     height: 48,
     borderWidth: 1,
-    borderColor: Theme.borderLight,
+    borderColor: theme.borderLight,
     borderRadius: Theme.borderRadius,
-    backgroundColor: Theme.bgLightest,
+    backgroundColor: theme.bgLightest,
     paddingHorizontal: Theme.spacing15x,
     fontFamily: Theme.fontFamily,
     fontSize: Theme.fontSize,
-    color: Theme.textDark,
+    color: theme.textDark,
     marginVertical: Theme.spacing1x,
   },
   multiline: {
@@ -61,4 +63,4 @@ const styles = StyleSheet.create({
     paddingTop: Theme.spacing15x,
     textAlignVertical: 'top',
   },
-});
+}));

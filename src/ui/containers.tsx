@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import {
   ScrollView,
-  StyleSheet,
   View,
   type ScrollViewProps,
   type StyleProp,
@@ -9,6 +8,7 @@ import {
 } from 'react-native';
 
 import { Theme } from './theme';
+import { themedStyles } from './look';
 
 interface BoxProps {
   children?: ReactNode;
@@ -17,6 +17,7 @@ interface BoxProps {
 
 /** A page that fills the screen. */
 export function FullContent({ children, style }: BoxProps) {
+  const styles = useStyles();
   return <View style={[styles.page, style]}>{children}</View>;
 }
 
@@ -27,6 +28,7 @@ export function AppScrollView({
   contentContainerStyle,
   ...rest
 }: ScrollViewProps) {
+  const styles = useStyles();
   return (
     <ScrollView
       style={[styles.scroll, style]}
@@ -40,21 +42,23 @@ export function AppScrollView({
 
 /** A white box with a light border. */
 export function Card({ children, style }: BoxProps) {
+  const styles = useStyles();
   return <View style={[styles.card, style]}>{children}</View>;
 }
 
 /** A row container with a bottom border, whose children wrap. */
 export function SubHeader({ children, style }: BoxProps) {
+  const styles = useStyles();
   return <View style={[styles.subHeader, style]}>{children}</View>;
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Theme.bgLighter, padding: Theme.spacing2x },
-  scroll: { flex: 1, backgroundColor: Theme.bgLighter },
+const useStyles = themedStyles((theme) => ({
+  page: { flex: 1, backgroundColor: theme.bgLighter, padding: Theme.spacing2x },
+  scroll: { flex: 1, backgroundColor: theme.bgLighter },
   scrollContent: { padding: Theme.spacing2x },
   card: {
-    backgroundColor: Theme.bgLightest,
-    borderColor: Theme.bgSemiDark,
+    backgroundColor: theme.bgLightest,
+    borderColor: theme.bgSemiDark,
     borderWidth: 1,
     borderRadius: Theme.spacing1x,
     padding: Theme.spacing2x,
@@ -65,6 +69,6 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     alignItems: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: Theme.borderLight,
+    borderBottomColor: theme.borderLight,
   },
-});
+}));

@@ -1,4 +1,7 @@
-/** The one table of theme values every style reads. */
+/**
+ * The one table of theme values every style reads: the default, light look. The other looks
+ * below change only colours; components read the current look through `useTheme()`.
+ */
 export const Theme = {
   errorLight: '#F2DEDE',
   errorDark: '#E52F18',
@@ -24,6 +27,32 @@ export const Theme = {
   infoLight: '#DCE7FB',
   buttonBrand: '#2CA3B8',
   brand: '#28C2DB',
+  logoMark: '#29C5DE',
+  logoWord: '#FFFFFF',
+  /** Dims the screen behind a modal panel or dialog. */
+  backdrop: 'rgba(0, 0, 0, 0.5)',
+  factorHolds: '#00C884',
+  factorFails: '#D91901',
+  /** Trust level badges, with `trustBadgeText` on them. */
+  trustLow: '#E52F18',
+  trustMedium: '#FDCE3A',
+  trustHigh: '#00C884',
+  trustUnknown: '#888888',
+  trustBadgeText: '#FFFFFF',
+  /** The tunnel home's connect button, on and off. */
+  connectOnFill: '#7fe0ef',
+  connectOnBorder: '#56c6d7',
+  connectOnInnerBorder: '#8ee4f1',
+  connectOnGlyph: '#ffffff',
+  connectOffFill: '#f3f3f3',
+  connectOffBorder: '#e8e8e8',
+  connectOffInnerFill: '#e8e8e8',
+  connectOffInnerBorder: '#f3f3f3',
+  connectOffGlyph: '#939ba1',
+  tunnelRadio: '#23B9D8',
+  tunnelRadioBorder: '#C6C6C9',
+  /** The labels of the tabs not shown: the navigation's own half-way of textDark and white. */
+  tabInactive: '#A4A6B0',
   spacingHalf: 4,
   spacing1x: 8,
   spacing15x: 12,
@@ -39,3 +68,118 @@ export const Theme = {
 } as const;
 
 export type Theme = typeof Theme;
+
+/** A look's values: the light table's keys, any colour. */
+export type Palette = { readonly [K in keyof Theme]: Theme[K] extends string ? string : Theme[K] };
+
+/** The light look, or the phone's dark mode, or its increased-contrast setting. */
+export type Look = 'light' | 'dark' | 'contrast';
+
+type ColourKey = {
+  [K in keyof Theme]: Theme[K] extends string ? (K extends 'fontFamily' ? never : K) : never;
+}[keyof Theme];
+
+/** Dark surfaces, light text: every text and control at 4.5:1 or more against what is behind it. */
+const DARK: Record<ColourKey, string> = {
+  errorLight: '#3A1D1D',
+  errorDark: '#FF8A7A',
+  warningDark: '#4D4010',
+  warningDarkest: '#FFE08A',
+  successDark: '#3DDC97',
+  bgLightest: '#20232B',
+  bgLighter: '#15171C',
+  bgLight: '#2A2E38',
+  bgSemiDark: '#353A46',
+  bgDark: '#8B90A6',
+  bgDarkest: '#0B0E12',
+  textLight: '#A9ADBF',
+  textLightest: '#0B1A1E',
+  textSemiDark: '#A9ADBF',
+  textDark: '#DADCE6',
+  textDarker: '#F1F2F7',
+  borderLight: '#3A3F4B',
+  borderDark: '#6B7085',
+  highlightPrimary: '#8DB3F0',
+  highlightPrimaryDark: '#9DBEF3',
+  infoLight: '#1C2A40',
+  buttonBrand: '#3CC2D6',
+  brand: '#28C2DB',
+  logoMark: '#29C5DE',
+  logoWord: '#FFFFFF',
+  backdrop: 'rgba(0, 0, 0, 0.7)',
+  factorHolds: '#3DDC97',
+  factorFails: '#FF8A7A',
+  trustLow: '#FF8A7A',
+  trustMedium: '#F5C84A',
+  trustHigh: '#3DDC97',
+  trustUnknown: '#A9ADBF',
+  trustBadgeText: '#101216',
+  connectOnFill: '#1F6C78',
+  connectOnBorder: '#2A8A99',
+  connectOnInnerBorder: '#4FB7C7',
+  connectOnGlyph: '#0B1A1E',
+  connectOffFill: '#2A2E38',
+  connectOffBorder: '#353A46',
+  connectOffInnerFill: '#353A46',
+  connectOffInnerBorder: '#2A2E38',
+  connectOffGlyph: '#C3C6D4',
+  tunnelRadio: '#3CC2D6',
+  tunnelRadioBorder: '#8B90A6',
+  tabInactive: '#A9ADBF',
+};
+
+/** The light look with darker texts, stronger borders and deeper accents, for the contrast setting. */
+const CONTRAST: Record<ColourKey, string> = {
+  errorLight: '#FBE9E9',
+  errorDark: '#A8200D',
+  warningDark: '#FDCE3A',
+  warningDarkest: '#3D3C0A',
+  successDark: '#006B46',
+  bgLightest: '#FFFFFF',
+  bgLighter: '#FFFFFF',
+  bgLight: '#F0F0F5',
+  bgSemiDark: '#D7D9E4',
+  bgDark: '#3A3D4D',
+  bgDarkest: '#000000',
+  textLight: '#3A3D4D',
+  textLightest: '#FFFFFF',
+  textSemiDark: '#3A3D4D',
+  textDark: '#1F2130',
+  textDarker: '#000000',
+  borderLight: '#767A8C',
+  borderDark: '#4A4E60',
+  highlightPrimary: '#1F4E8C',
+  highlightPrimaryDark: '#173C70',
+  infoLight: '#E6EEFC',
+  buttonBrand: '#0B5F6E',
+  brand: '#0B7F93',
+  logoMark: '#29C5DE',
+  logoWord: '#FFFFFF',
+  backdrop: 'rgba(0, 0, 0, 0.7)',
+  factorHolds: '#006B46',
+  factorFails: '#A8200D',
+  trustLow: '#A8200D',
+  trustMedium: '#6E5200',
+  trustHigh: '#006B46',
+  trustUnknown: '#4A4E60',
+  trustBadgeText: '#FFFFFF',
+  connectOnFill: '#0B7F93',
+  connectOnBorder: '#075563',
+  connectOnInnerBorder: '#0B5F6E',
+  connectOnGlyph: '#FFFFFF',
+  connectOffFill: '#E4E5EC',
+  connectOffBorder: '#767A8C',
+  connectOffInnerFill: '#D7D9E4',
+  connectOffInnerBorder: '#767A8C',
+  connectOffGlyph: '#1F2130',
+  tunnelRadio: '#0B5F6E',
+  tunnelRadioBorder: '#4A4E60',
+  tabInactive: '#3A3D4D',
+};
+
+/** Every look's values by name. */
+export const LOOKS: Readonly<Record<Look, Palette>> = {
+  light: Theme,
+  dark: { ...Theme, ...DARK },
+  contrast: { ...Theme, ...CONTRAST },
+};

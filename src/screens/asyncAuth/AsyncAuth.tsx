@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { RootNavigation, RootRoute } from '../../navigation/navigators';
 import { AppRoute } from '../../navigation/routes';
@@ -17,12 +17,15 @@ import { NavHeader } from '../../ui/NavHeader';
 import { getString } from '../../ui/strings';
 import { TextInput } from '../../ui/TextInput';
 import { Theme } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/look';
 import { useFormStep } from '../useFormStep';
 import { CONSUMED_MARK, RETURN_DELAY_MS, returnToCaller, submitChallenge } from './asyncAuthFlow';
 import { challengeOfLink, parseChallenge } from './challenge';
 
 /** Device trust verification: answers a trust provider's challenge from a link or typed in. */
 export function AsyncAuth() {
+  const theme = useTheme();
+  const styles = useStyles();
   const navigation = useNavigation<RootNavigation<'ASYNC_AUTH'>>();
   const route = useRoute<RootRoute<'ASYNC_AUTH'>>();
   const url = route.params?.url ?? '';
@@ -132,14 +135,14 @@ export function AsyncAuth() {
           ) : null}
           {view === 'success' ? (
             <View style={styles.centre}>
-              <Icon glyph="check-circle" large color={Theme.successDark} />
+              <Icon glyph="check-circle" large color={theme.successDark} />
               <AppText style={styles.status}>{getString('authorized')}</AppText>
               <AppText>{getString('asyncAuthAuthorizedDescription')}</AppText>
             </View>
           ) : null}
           {view === 'error' ? (
             <View style={styles.centre}>
-              <Icon glyph="times-circle" large color={Theme.errorDark} />
+              <Icon glyph="times-circle" large color={theme.errorDark} />
               <AppText style={styles.status}>{step.error}</AppText>
               <Button label={getString('tryAgain')} onPress={showForm} />
             </View>
@@ -150,15 +153,15 @@ export function AsyncAuth() {
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Theme.bgLighter },
+const useStyles = themedStyles((theme) => ({
+  container: { flex: 1, backgroundColor: theme.bgLighter },
   body: { padding: Theme.spacing2x },
   heading: {
     fontSize: Theme.fontSizeLarger,
-    color: Theme.textDarker,
+    color: theme.textDarker,
     marginBottom: Theme.spacing1x,
   },
-  host: { color: Theme.textSemiDark, marginBottom: Theme.spacing1x },
+  host: { color: theme.textSemiDark, marginBottom: Theme.spacing1x },
   centre: { alignItems: 'center' },
   status: { fontSize: Theme.fontSizeLarger, marginVertical: Theme.spacing1x },
-});
+}));

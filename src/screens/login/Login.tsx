@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppContext } from '../../navigation/AppContext';
@@ -14,6 +14,7 @@ import { AppScrollView } from '../../ui/containers';
 import { IconButton } from '../../ui/IconButton';
 import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/look';
 import { BusySpinner } from '../BusySpinner';
 import { LogoBand } from '../LogoBand';
 import { DeviceInfo, type DeviceInfoCardRecord } from '../org/DeviceInfo';
@@ -26,6 +27,7 @@ import { signIn } from './loginFlow';
 
 /** The sign-in screen that renews the reporting token. */
 export function Login() {
+  const styles = useStyles();
   const navigation = useNavigation<RootNavigation<'LOGIN'>>();
   const { setIsRegistered } = useAppContext();
   const insets = useSafeAreaInsets();
@@ -88,11 +90,11 @@ export function Login() {
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Theme.bgLighter },
+const useStyles = themedStyles((theme) => ({
+  container: { flex: 1, backgroundColor: theme.bgLighter },
   gear: { position: 'absolute', right: Theme.spacing2x, zIndex: 1 },
-  gearButton: { backgroundColor: Theme.bgLightest, borderRadius: 20, padding: Theme.spacingHalf },
+  gearButton: { backgroundColor: theme.bgLightest, borderRadius: 20, padding: Theme.spacingHalf },
   title: { marginBottom: Theme.spacing1x },
   text: { marginBottom: Theme.spacing2x },
   button: { marginTop: Theme.spacing2x },
-});
+}));

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { AppRoute } from '../../navigation/routes';
 import type { DeviceFeatures, DeviceInfoRecord } from '../../services/deviceTypes';
@@ -7,7 +7,7 @@ import { AppScrollView } from '../../ui/containers';
 import { NavHeader } from '../../ui/NavHeader';
 import { Row, RowGroup } from '../../ui/Row';
 import { getString, type StringKey } from '../../ui/strings';
-import { Theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/look';
 import { LogoBanner } from '../LogoBanner';
 import { useStillShown } from '../useStillShown';
 import { maintenanceServices } from './maintenanceServices';
@@ -26,6 +26,7 @@ function Rows({ rows }: { rows: [StringKey, string | undefined][] }) {
 
 /** The phone's identity and operating system as the app sees them. */
 export function HealthCheck() {
+  const styles = useStyles();
   const isShown = useStillShown();
   const [info, setInfo] = useState<DeviceInfoRecord>();
   const [features, setFeatures] = useState<DeviceFeatures>();
@@ -73,6 +74,6 @@ export function HealthCheck() {
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Theme.bgLighter },
-});
+const useStyles = themedStyles((theme) => ({
+  container: { flex: 1, backgroundColor: theme.bgLighter },
+}));

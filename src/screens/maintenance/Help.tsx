@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { logger } from '../../core/logger';
 import type { RootNavigation } from '../../navigation/navigators';
@@ -13,6 +13,7 @@ import { AppScrollView } from '../../ui/containers';
 import { NavHeader } from '../../ui/NavHeader';
 import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/look';
 import { LogoBanner } from '../LogoBanner';
 import { useStillShown } from '../useStillShown';
 import { isAbsoluteAddress, loadOrgSupport } from './maintenanceFlows';
@@ -25,6 +26,7 @@ function openOutside(url: string | undefined): void {
 
 /** The organisation's own support message and link; without one, the product's support page. */
 export function Help() {
+  const styles = useStyles();
   const navigation = useNavigation<RootNavigation<'HELP'>>();
   const isShown = useStillShown();
   const [loading, setLoading] = useState(true);
@@ -82,17 +84,17 @@ export function Help() {
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Theme.bgLighter },
+const useStyles = themedStyles((theme) => ({
+  container: { flex: 1, backgroundColor: theme.bgLighter },
   busy: { marginTop: Theme.spacing4x },
   content: { alignItems: 'center' },
   heading: {
     fontSize: Theme.fontSizeLarger,
     fontWeight: '600',
-    color: Theme.textDarker,
+    color: theme.textDarker,
     textAlign: 'center',
     marginVertical: Theme.spacing2x,
   },
   message: { textAlign: 'center', marginBottom: Theme.spacing2x },
   button: { alignSelf: 'stretch' },
-});
+}));

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { logger } from '../../core/logger';
 import { useAppContext } from '../../navigation/AppContext';
@@ -15,6 +15,7 @@ import { AppScrollView } from '../../ui/containers';
 import { NavHeader } from '../../ui/NavHeader';
 import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/look';
 import { LogoBanner } from '../LogoBanner';
 import { certificateNames, continueUnregistering, unregisterHelpLink } from './maintenanceFlows';
 import { maintenanceServices } from './maintenanceServices';
@@ -23,18 +24,22 @@ import { ProfileRemovalIllustration } from './ProfileRemovalIllustration';
 const logError = (message: string, error: unknown) => logger.error(message, error);
 
 function Paragraph({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return <AppText style={styles.paragraph}>{children}</AppText>;
 }
 
 function Bold({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return <Text style={styles.bold}>{children}</Text>;
 }
 
 function Name({ children }: { children: string }) {
+  const styles = useStyles();
   return <AppText style={[styles.bold, styles.name]}>{children}</AppText>;
 }
 
 function AndroidSteps({ caNames, clientName }: { caNames: string[]; clientName: string }) {
+  const styles = useStyles();
   return (
     <>
       <Paragraph>{getString('unregisterAndroid1')}</Paragraph>
@@ -65,6 +70,7 @@ function AndroidSteps({ caNames, clientName }: { caNames: string[]; clientName: 
 }
 
 function IosSteps() {
+  const styles = useStyles();
   return (
     <>
       <Paragraph>
@@ -91,6 +97,7 @@ function IosSteps() {
 
 /** Step-by-step instructions for removing the organisation's certificates or profile by hand. */
 export function Unregister() {
+  const styles = useStyles();
   const navigation = useNavigation<RootNavigation<'UNREGISTER'>>();
   const { setIsRegistered } = useAppContext();
   const queryClient = useQueryClient();
@@ -149,19 +156,19 @@ export function Unregister() {
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Theme.bgLighter },
+const useStyles = themedStyles((theme) => ({
+  container: { flex: 1, backgroundColor: theme.bgLighter },
   header: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     marginBottom: Theme.spacing2x,
   },
-  headerText: { fontSize: Theme.fontSizeLarger, color: Theme.textDarker },
+  headerText: { fontSize: Theme.fontSizeLarger, color: theme.textDarker },
   paragraph: { marginBottom: Theme.spacing15x, lineHeight: 20 },
-  bold: { fontWeight: '700', color: Theme.textDarker },
+  bold: { fontWeight: '700', color: theme.textDarker },
   helpLink: { fontWeight: '700' },
   name: { textAlign: 'center', marginBottom: Theme.spacing15x, minHeight: 20 },
   button: { marginBottom: Theme.spacing2x },
   continue: { marginTop: Theme.spacing2x },
-});
+}));

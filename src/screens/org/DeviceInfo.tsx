@@ -1,9 +1,10 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { AppText } from '../../ui/AppText';
 import { Card } from '../../ui/containers';
 import { getString, type StringKey } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/look';
 
 export interface DeviceInfoCardRecord {
   name: string;
@@ -14,6 +15,7 @@ export interface DeviceInfoCardRecord {
 
 /** This phone's name, model, platform and serial. */
 export function DeviceInfo({ device }: { device: DeviceInfoCardRecord }) {
+  const styles = useStyles();
   const lines: [StringKey, string][] = [
     ['name', device.name],
     ['model', device.model],
@@ -32,8 +34,8 @@ export function DeviceInfo({ device }: { device: DeviceInfoCardRecord }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   line: { flexDirection: 'row', paddingVertical: Theme.spacingHalf },
-  label: { width: '30%', color: Theme.textLight },
+  label: { width: '30%', color: theme.textLight },
   value: { width: '70%' },
-});
+}));

@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useRoute } from '@react-navigation/native';
 import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { RootRoute } from '../../navigation/navigators';
 import { AppRoute, type OrgTabParamList } from '../../navigation/routes';
@@ -13,6 +13,7 @@ import { ErrorDisplay } from '../../ui/ErrorDisplay';
 import { GlyphView, type Glyph } from '../../ui/Icon';
 import { getString, type StringKey } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/look';
 import { LogoBanner } from '../LogoBanner';
 import { DeviceView } from './DeviceView';
 import type { OrgTab } from './orgHome';
@@ -36,6 +37,8 @@ const TAB_TABLE: Record<OrgTab, { component: ComponentType; label: StringKey; gl
 
 /** The organisation home: the banner, the load errors and the tabs present. */
 export function Org() {
+  const theme = useTheme();
+  const styles = useStyles();
   const route = useRoute<RootRoute<'ORG'>>();
   const {
     busy,
@@ -79,8 +82,9 @@ export function Org() {
           screenOptions={{
             headerShown: false,
             tabBarHideOnKeyboard: true,
-            tabBarActiveTintColor: Theme.buttonBrand,
-            tabBarStyle: { height: 80, backgroundColor: Theme.bgLightest },
+            tabBarActiveTintColor: theme.buttonBrand,
+            tabBarInactiveTintColor: theme.tabInactive,
+            tabBarStyle: { height: 80, backgroundColor: theme.bgLightest },
           }}
         >
           {tabs.map((tab) => (
@@ -102,13 +106,13 @@ export function Org() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Theme.bgLighter },
-  busy: { flex: 1, alignItems: 'center', backgroundColor: Theme.bgLighter },
+const useStyles = themedStyles((theme) => ({
+  page: { flex: 1, backgroundColor: theme.bgLighter },
+  busy: { flex: 1, alignItems: 'center', backgroundColor: theme.bgLighter },
   spacer: { height: '40%' },
   errors: {
     paddingHorizontal: Theme.spacing2x,
     paddingTop: Theme.spacing1x,
     paddingBottom: Theme.spacing1x,
   },
-});
+}));

@@ -8,6 +8,7 @@ import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { Row } from '../../ui/Row';
 import { Theme } from '../../ui/theme';
+import { useTheme } from '../../ui/look';
 import { serviceGlyph } from './glyphs';
 import { canOpen, openService } from './serviceList';
 
@@ -19,11 +20,12 @@ interface Props {
 
 /** One web service: its glyph, its name and the button that opens it outside the app. */
 export function ServiceItem({ service, isFirst, isLast }: Props) {
+  const theme = useTheme();
   const glyph = serviceGlyph(service);
   return (
     <Row isFirst={isFirst} isLast={isLast}>
       <View style={styles.glyph}>
-        {glyph ? <Icon glyph={glyph} color={Theme.textDark} /> : null}
+        {glyph ? <Icon glyph={glyph} color={theme.textDark} /> : null}
       </View>
       <AppText numberOfLines={1} style={styles.name}>
         {service.name}

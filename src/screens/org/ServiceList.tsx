@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, View } from 'react-native';
 
 import { useServices } from '../../services/useServices';
 import { Banner } from '../../ui/Banner';
@@ -10,6 +10,7 @@ import { RowGroup } from '../../ui/Row';
 import { getString } from '../../ui/strings';
 import { TextInput } from '../../ui/TextInput';
 import { Theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/look';
 import { screenServices } from '../screenServices';
 import { useRefreshAll } from './refreshAll';
 import { ServiceItem } from './ServiceItem';
@@ -17,6 +18,7 @@ import { searchText, visibleServices } from './serviceList';
 
 /** The organisation's web services, searchable by name. */
 export function ServiceList() {
+  const styles = useStyles();
   const { services, serviceLoadError } = useServices(() => screenServices.org.getServices());
   const [search, setSearch] = useState('');
   const shown = useMemo(() => visibleServices(services, search), [services, search]);
@@ -55,7 +57,7 @@ export function ServiceList() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Theme.bgLighter },
+const useStyles = themedStyles((theme) => ({
+  page: { flex: 1, backgroundColor: theme.bgLighter },
   top: { paddingHorizontal: Theme.spacing2x, paddingTop: Theme.spacing1x },
-});
+}));

@@ -5,11 +5,13 @@ import type { TrustFactor } from '../../services/deviceTypes';
 import { AppText } from '../../ui/AppText';
 import { GlyphView } from '../../ui/Icon';
 import { Theme } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/look';
 import { factorGlyph } from './glyphs';
 
 /** One factor behind the trust level: a check mark when it holds, a cross when it fails. */
 export function TrustFactorInfo({ factor }: { factor: TrustFactor }) {
-  const { glyph, color } = factorGlyph(factor.value);
+  const styles = useStyles();
+  const { glyph, color } = factorGlyph(factor.value, useTheme());
   const text = new TrustFactorService().getString(factor);
   return (
     <View
@@ -23,13 +25,13 @@ export function TrustFactorInfo({ factor }: { factor: TrustFactor }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   line: {
     flexDirection: 'row',
     alignItems: 'center',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: Theme.borderLight,
+    borderTopColor: theme.borderLight,
     paddingVertical: Theme.spacing1x,
   },
   text: { marginLeft: Theme.spacing1x, flexShrink: 1 },
-});
+}));

@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
-import { StyleSheet } from 'react-native';
 
 import { useAppContext } from '../../navigation/AppContext';
 import type { RegisterNavigation } from '../../navigation/navigators';
@@ -12,6 +11,7 @@ import { Banner } from '../../ui/Banner';
 import { AppScrollView } from '../../ui/containers';
 import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/look';
 import { screenServices } from '../screenServices';
 import { ScreenTitle } from '../ScreenTitle';
 import { useBackBlocker } from '../useBackBlocker';
@@ -21,6 +21,7 @@ import { installCertificates, storedBundle } from './certInstallFlow';
 
 /** The last registration screen: installs the certificates and completes registration. */
 export function CertInstall() {
+  const styles = useStyles();
   const navigation = useNavigation<RegisterNavigation<'CERT_INSTALL'>>();
   const { setIsRegistered } = useAppContext();
   const queryClient = useQueryClient();
@@ -66,9 +67,9 @@ export function CertInstall() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   title: { marginBottom: Theme.spacing2x },
   text: { marginBottom: Theme.spacing2x },
   // Underlined: the colour alone does not tell a link from the text around it.
-  link: { color: Theme.highlightPrimary, textDecorationLine: 'underline' },
-});
+  link: { color: theme.highlightPrimary, textDecorationLine: 'underline' },
+}));

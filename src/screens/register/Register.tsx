@@ -1,8 +1,8 @@
 import { createStackNavigator } from '../../navigation/stackNavigator';
-import { View, StyleSheet } from 'react-native';
+import { View } from 'react-native';
 
 import { AppRoute, type RegisterStackParamList } from '../../navigation/routes';
-import { Theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/look';
 import { LogoBand } from '../LogoBand';
 import { CertInstall } from './CertInstall';
 import { Invite } from './Invite';
@@ -14,6 +14,7 @@ const Stack = createStackNavigator<RegisterStackParamList>();
 
 /** The registration flow: a logo band above its own stack of screens. */
 export function Register() {
+  const styles = useStyles();
   return (
     <View style={styles.container}>
       <LogoBand />
@@ -34,7 +35,7 @@ export function Register() {
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Theme.bgDarkest },
+const useStyles = themedStyles((theme) => ({
+  container: { flex: 1, backgroundColor: theme.bgDarkest },
   stack: { flex: 1 },
-});
+}));

@@ -17,6 +17,7 @@ import { Row, RowGroup } from '../../ui/Row';
 import { getString } from '../../ui/strings';
 import { Switch } from '../../ui/Switch';
 import { Theme } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/look';
 import { LogoBanner } from '../LogoBanner';
 import { developmentGroup } from './developmentGroup';
 import { SettingsFlow } from './settingsFlow';
@@ -28,11 +29,13 @@ import type { Outcome } from './settingsStore';
  * it as part of its row.
  */
 function StatusGlyph({ outcome, testID }: { outcome: Outcome; testID: string }) {
+  const theme = useTheme();
+  const styles = useStyles();
   if (outcome.busy) return <ActivityIndicator size="small" style={styles.glyph} />;
   const mark = outcome.succeeded
-    ? { word: 'succeeded', glyph: 'check-circle' as const, color: Theme.successDark }
+    ? { word: 'succeeded', glyph: 'check-circle' as const, color: theme.successDark }
     : outcome.failed
-      ? { word: 'failed', glyph: 'times-circle' as const, color: Theme.errorDark }
+      ? { word: 'failed', glyph: 'times-circle' as const, color: theme.errorDark }
       : null;
   if (!mark) return null;
   return (
@@ -69,6 +72,7 @@ interface ActionRowProps {
  * as a sighted user reads it; any other by its text and the state of its action.
  */
 function ActionRow({ name, detail, status, onPress, isFirst, isLast, children }: ActionRowProps) {
+  const styles = useStyles();
   return (
     <Row
       onPress={onPress}
@@ -87,6 +91,7 @@ function ActionRow({ name, detail, status, onPress, isFirst, isLast, children }:
 
 /** Maintenance and troubleshooting: transport, session, logs, reset and unregistering. */
 export function Settings() {
+  const styles = useStyles();
   const navigation = useNavigation<RootNavigation<'SETTINGS'>>();
   const queryClient = useQueryClient();
   const { setIsRegistered } = useAppContext();
@@ -243,30 +248,30 @@ export function Settings() {
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Theme.bgLighter },
+const useStyles = themedStyles((theme) => ({
+  container: { flex: 1, backgroundColor: theme.bgLighter },
   subHeader: {
     paddingHorizontal: Theme.spacing2x,
     paddingVertical: Theme.spacing1x,
-    backgroundColor: Theme.bgLightest,
+    backgroundColor: theme.bgLightest,
   },
-  orgLabel: { color: Theme.textLight, marginRight: Theme.spacingHalf },
-  orgName: { color: Theme.textDarker, fontWeight: '600' },
-  rowText: { flex: 1, color: Theme.textDarker },
+  orgLabel: { color: theme.textLight, marginRight: Theme.spacingHalf },
+  orgName: { color: theme.textDarker, fontWeight: '600' },
+  rowText: { flex: 1, color: theme.textDarker },
   right: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  detail: { color: Theme.textSemiDark, fontSize: Theme.fontSizeSmall },
+  detail: { color: theme.textSemiDark, fontSize: Theme.fontSizeSmall },
   glyph: { marginLeft: Theme.spacing1x },
-  danger: { flex: 1, textAlign: 'center', color: Theme.errorDark },
+  danger: { flex: 1, textAlign: 'center', color: theme.errorDark },
   version: {
     textAlign: 'center',
     fontSize: Theme.fontSizeSmall,
-    color: Theme.textSemiDark,
+    color: theme.textSemiDark,
     marginBottom: Theme.spacing2x,
   },
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: Theme.bgLightest,
+    backgroundColor: theme.bgLightest,
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));
