@@ -100,9 +100,9 @@ describe('the Android manifest', () => {
     expect(timer && attr(timer, 'foregroundServiceType')).toBe('dataSync');
   });
 
-  it('keeps the light appearance the app draws', () => {
+  it("follows the phone's dark mode", () => {
     const strings = readFileSync(join(dir, 'android/app/src/main/res/values/strings.xml'), 'utf8');
-    expect(strings).toMatch(/name="expo_system_ui_user_interface_style"[^>]*>light</);
+    expect(strings).toMatch(/name="expo_system_ui_user_interface_style"[^>]*>automatic</);
   });
 
   it("opens the app's links", () => {
@@ -128,7 +128,7 @@ describe('the iOS project', () => {
     });
   });
 
-  it('keeps the light appearance the app draws', () => {
-    expect(infoPlist.UIUserInterfaceStyle).toBe('Light');
+  it("follows the phone's dark mode", () => {
+    expect(infoPlist.UIUserInterfaceStyle).toBe('Automatic');
   });
 });
