@@ -2,6 +2,7 @@ import { createStackNavigator } from '../navigation/stackNavigator';
 import { type ComponentType, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { sceneLayout } from '../navigation/sceneLayout';
 import { Register } from '../screens/register/Register';
 import { AppRoute, type RootStackParamList } from '../navigation/routes';
 import { Theme } from '../ui/theme';
@@ -39,6 +40,7 @@ export function RootStack({ registered }: { registered: boolean }) {
     <Stack.Navigator
       initialRouteName={registered ? AppRoute.ORG : AppRoute.REGISTER}
       screenOptions={{ headerShown: false }}
+      screenLayout={sceneLayout}
     >
       <Stack.Screen name={AppRoute.ORG} component={Org} />
       <Stack.Screen name={AppRoute.LOGIN} component={Login} />
