@@ -19,6 +19,7 @@ import { Theme } from '../ui/theme';
 import { AppContext, type AppContextValue } from '../navigation/AppContext';
 import { APP_FONTS } from './appFonts';
 import { ErrorBoundary } from './ErrorBoundary';
+import { documentTitle, linking } from './linking';
 import { LinkRouter, type ExternalLink } from './linkRouter';
 import { ModalHost } from './ModalHost';
 import { saveNavigationState } from './navigationState';
@@ -163,6 +164,8 @@ export default function App({ queryClient = rootQueryClient }: AppProps) {
               ref={navigationRef}
               theme={navigationTheme}
               initialState={initialNavigationState as never}
+              linking={linking}
+              documentTitle={documentTitle}
               onStateChange={onStateChange}
               onReady={onReady}
             >
