@@ -60,9 +60,12 @@ beforeEach(async () => {
   register(true);
 });
 
-test.each(SCREENS)('%s is the readable address of its screen, without parameters', (path, state) => {
-  expect(addressOfState(state)).toBe(path);
-});
+test.each(SCREENS)(
+  '%s is the readable address of its screen, without parameters',
+  (path, state) => {
+    expect(addressOfState(state)).toBe(path);
+  },
+);
 
 test('every screen has a title of its own, with the product name', () => {
   const names = SCREENS.map(([, state]) => focusChain(state).at(-1)!);
