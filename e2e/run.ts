@@ -30,6 +30,7 @@ import {
   settingsWithTunnelHome,
 } from './settings.e2e';
 import { tunnelTests } from './tunnel.e2e';
+import { webAppTests } from './webApp.e2e';
 
 const TESTS: E2ETest[] = [
   bannerAddress,
@@ -41,6 +42,7 @@ const TESTS: E2ETest[] = [
   ...orgHome,
   ...tunnelTests,
   privateService,
+  ...webAppTests,
   settingsFromCog,
   settingsScreen,
   settingsRenewal,

@@ -109,7 +109,7 @@ const ROOTS_OF_THEIR_OWN: readonly string[] = [AppRoute.ORG, AppRoute.LOGIN];
  * the sign-in of the run that reached them. A screen of the root stack opens over the home,
  * as a deep link opens it, so its back arrow and the browser's Back lead there.
  */
-export function openableState(state: NavState | undefined): NavState | undefined {
+function openableState(state: NavState | undefined): NavState | undefined {
   if (!state) return undefined;
   const [root, nested] = focusChain(state);
   if (root === undefined) return undefined;

@@ -11,7 +11,12 @@ type Routes = { HOME: undefined; OVER: undefined };
 const TabNav = createBottomTabNavigator<Tabs>();
 const Stack = createStackNavigator<Routes>();
 
-const page = (name: string) => () => <Text testID={`page-${name}`}>{name}</Text>;
+function page(name: string) {
+  function Page() {
+    return <Text testID={`page-${name}`}>{name}</Text>;
+  }
+  return Page;
+}
 
 function Home() {
   return (
