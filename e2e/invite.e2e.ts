@@ -14,7 +14,11 @@ export const bannerAddress: E2ETest = {
     // The error of a failed navigation would name the address, token and all.
     const opened = await page.goto(stack.device.tokenUrl()).catch(() => null);
     if (!opened?.ok()) throw new Error('the address with the token did not open the app');
-    if (page.url() !== `${stack.url}`) throw new Error('the token stayed in the address');
+    // The app then writes the path of its screen; the token never comes back.
+    const address = new URL(page.url());
+    if (address.origin !== new URL(stack.url).origin || address.search !== '') {
+      throw new Error('the token stayed in the address');
+    }
     const [cookie] = await context.cookies();
     if (!cookie || cookie.name !== stack.device.cookieName || !cookie.httpOnly) {
       throw new Error('the browser got no HttpOnly cookie of the device host');

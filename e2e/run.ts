@@ -32,6 +32,7 @@ import {
   settingsWithTunnelHome,
 } from './settings.e2e';
 import { tunnelTests } from './tunnel.e2e';
+import { webAppTests } from './webApp.e2e';
 
 const TESTS: E2ETest[] = [
   bannerAddress,
@@ -43,6 +44,7 @@ const TESTS: E2ETest[] = [
   ...orgHome,
   ...tunnelTests,
   privateService,
+  ...webAppTests,
   settingsFromCog,
   settingsScreen,
   settingsRenewal,

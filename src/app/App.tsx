@@ -20,6 +20,7 @@ import type { Look, Palette } from '../ui/theme';
 import { AppContext, type AppContextValue } from '../navigation/AppContext';
 import { APP_FONTS } from './appFonts';
 import { ErrorBoundary } from './ErrorBoundary';
+import { documentTitle, linking } from './linking';
 import { LinkRouter, type ExternalLink } from './linkRouter';
 import { ModalHost } from './ModalHost';
 import { saveNavigationState } from './navigationState';
@@ -177,6 +178,8 @@ function AppInLook({ queryClient = rootQueryClient }: AppProps) {
               ref={navigationRef}
               theme={navigation}
               initialState={initialNavigationState as never}
+              linking={linking}
+              documentTitle={documentTitle}
               onStateChange={onStateChange}
               onReady={onReady}
             >

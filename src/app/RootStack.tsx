@@ -2,6 +2,7 @@ import { createStackNavigator } from '../navigation/stackNavigator';
 import { type ComponentType, lazy, Suspense } from 'react';
 import { View } from 'react-native';
 
+import { sceneLayout } from '../navigation/sceneLayout';
 import { Register } from '../screens/register/Register';
 import { AppRoute, type RootStackParamList } from '../navigation/routes';
 import { themedStyles } from '../ui/look';
@@ -40,6 +41,7 @@ export function RootStack({ registered }: { registered: boolean }) {
     <Stack.Navigator
       initialRouteName={registered ? AppRoute.ORG : AppRoute.REGISTER}
       screenOptions={{ headerShown: false }}
+      screenLayout={sceneLayout}
     >
       <Stack.Screen name={AppRoute.ORG} component={Org} />
       <Stack.Screen name={AppRoute.LOGIN} component={Login} />

@@ -4,6 +4,7 @@ import { platform, type Subscription } from '../platform';
 import { navigationRef } from '../navigation/navigators';
 import { AppRoute } from '../navigation/routes';
 import { isInviteSubmissionRunning } from '../screens/register/inviteFlow';
+import { startingState } from './linking';
 import { chooseInitialState } from './navigationState';
 import type { ExternalLink } from './linkRouter';
 import type { NavState } from '../navigation/RouteUtil';
@@ -60,9 +61,8 @@ export async function runStartup(onLink: (link: ExternalLink) => void): Promise<
   const linkSubscription = platform.links.onURL((url) => onLink({ url }));
 
   const registered = configService.isRegistered();
-  const initialState = chooseInitialState(
-    configService.getValue(ConfigKey.APP_NAVIGATION_STATE),
-    registered,
+  const initialState = startingState(
+    chooseInitialState(configService.getValue(ConfigKey.APP_NAVIGATION_STATE), registered),
   );
   return { initialState, registered, linkSubscription };
 }

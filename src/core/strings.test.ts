@@ -209,6 +209,13 @@ const KEYS_IN_ORDER = [
   // Added after the original table.
   'forceResetConfirmReconnectMessage',
   'deviceTrustFromLinkDescription',
+  // The browser's page titles.
+  'productName',
+  'pageTitle',
+  'deviceRegistration',
+  'changeTunnelConnection',
+  'tunnelDetails',
+  'sandbox',
 ];
 
 // Texts the screens and services show word for word, typos included.

@@ -5,6 +5,7 @@ import { View } from 'react-native';
 
 import type { RootRoute } from '../../navigation/navigators';
 import { AppRoute, type OrgTabParamList } from '../../navigation/routes';
+import { sceneLayout } from '../../navigation/sceneLayout';
 import { ServiceTunnelView } from '../../tunnel/ServiceTunnelView';
 import { TunnelContext } from '../../tunnel/TunnelContext';
 import { ActivityIndicator } from '../../ui/ActivityIndicator';
@@ -79,6 +80,9 @@ export function Org() {
         <Tabs.Navigator
           // The tabs exist only once the lists are in, so a target tab is where they start.
           initialRouteName={target && tabs.includes(target) ? target : undefined}
+          // The home swallows the back button, so a change of tab is no step to go back to.
+          backBehavior="none"
+          screenLayout={sceneLayout}
           screenOptions={{
             headerShown: false,
             tabBarHideOnKeyboard: true,

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ConfigKey, configService } from '../../core/config';
 import { logger } from '../../core/logger';
 import type { RootNavigation } from '../../navigation/navigators';
+import { blockBrowserBack } from '../../navigation/browserHistory';
 import { RouteUtil } from '../../navigation/RouteUtil';
 import { platform } from '../../platform';
 import { DEVICE_QUERY_KEY } from '../../services/useDevice';
@@ -83,11 +84,16 @@ export function useOrgHome() {
     if (target) navigation.reset({ index: 0, routes: [{ name: target }] });
   }, [navigation]);
 
-  // The back button does nothing, also on the screens opened over this one.
+  // The back button does nothing, also on the screens opened over this one; nor does the
+  // browser's Back take the home away.
   useEffect(() => {
     const subscription = RouteUtil.addBackListener();
-    return () => RouteUtil.removeBackListener(subscription);
-  }, []);
+    const unblock = blockBrowserBack(navigation);
+    return () => {
+      RouteUtil.removeBackListener(subscription);
+      unblock();
+    };
+  }, [navigation]);
 
   useEffect(() => {
     if (isFocused && !tokenValid) redirectIfSessionInvalid();

@@ -2,6 +2,7 @@ import { createStackNavigator } from '../../navigation/stackNavigator';
 import { View } from 'react-native';
 
 import { AppRoute, type RegisterStackParamList } from '../../navigation/routes';
+import { sceneLayout } from '../../navigation/sceneLayout';
 import { themedStyles } from '../../ui/look';
 import { LogoBand } from '../LogoBand';
 import { CertInstall } from './CertInstall';
@@ -23,6 +24,7 @@ export function Register() {
           <Stack.Navigator
             initialRouteName={AppRoute.INVITE}
             screenOptions={{ headerShown: false }}
+            screenLayout={sceneLayout}
           >
             <Stack.Screen name={AppRoute.INVITE} component={Invite} />
             <Stack.Screen name={AppRoute.TWO_FACTOR} component={TwoFactor} />

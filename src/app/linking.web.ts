@@ -1,0 +1,33 @@
+// The browser build's addresses: each screen has a readable path, the browser's Back and
+// Forward move between the app's screens, a reload opens the screen of the address, and the
+// tab shows the screen's title.
+import type { DocumentTitleOptions, LinkingOptions } from '@react-navigation/native';
+
+import { configService } from '../core/config';
+// Loaded with the app: its history listener must come before the navigation container's.
+import '../navigation/browserHistory';
+import type { RootStackParamList } from '../navigation/routes';
+import type { NavState } from '../navigation/RouteUtil';
+import {
+  addressOfState,
+  pageTitle,
+  SCREEN_PATHS,
+  stateAtStart,
+  stateOfAddress,
+} from './screenAddresses';
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  // Deep links of the app's own scheme still arrive through LinkRouter (`?link=`).
+  prefixes: [],
+  config: SCREEN_PATHS,
+  getStateFromPath: (path) => stateOfAddress(path) as never,
+  getPathFromState: (state) => addressOfState(state as NavState),
+};
+
+export const documentTitle: DocumentTitleOptions = {
+  formatter: (_options, route) => pageTitle(route?.name),
+};
+
+export function startingState(restored: NavState | undefined): NavState | undefined {
+  return stateAtStart(restored, configService.isRegistered(), window.location.pathname);
+}
