@@ -209,6 +209,8 @@ const KEYS_IN_ORDER = [
   // Added after the original table.
   'forceResetConfirmReconnectMessage',
   'deviceTrustFromLinkDescription',
+  'noServicesMatchSearch',
+  'serviceHasNoAddress',
 ];
 
 // Texts the screens and services show word for word, typos included.

@@ -221,6 +221,8 @@ export const enUSLanguage = {
     "This will disconnect and completely reset your Service Tunnel connection, including your device's Service Tunnel identity. The tunnel reconnects by itself right after the reset.",
   deviceTrustFromLinkDescription:
     'This challenge code came from the link you opened. Press Submit to complete verification.',
+  noServicesMatchSearch: 'No services match your search.',
+  serviceHasNoAddress: 'This service has no usable address.',
 } as const satisfies Record<string, string>;
 
 export type StringKey = keyof typeof enUSLanguage;

@@ -121,6 +121,13 @@ export function createDefaultPlatform(): Platform {
         node.style.outline = 'none';
         node.focus({ preventScroll: true });
       },
+      // The title is the hover text, and the browser reads it as the element's description.
+      describe(element, text) {
+        const node = element as HTMLElement | null;
+        if (!node || typeof node.setAttribute !== 'function') return;
+        if (text) node.setAttribute('title', text);
+        else node.removeAttribute('title');
+      },
     },
     // A mouse or a touchpad pulls nothing down: the browser's scrolling has no pull gesture.
     pullToRefresh: false,

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { platform } from '../platform';
@@ -15,6 +16,8 @@ interface Props {
   style?: StyleProp<ViewStyle>;
   /** What a screen reader announces, where the label alone is ambiguous; the label otherwise. */
   accessibilityLabel?: string;
+  /** Why the button is disabled: read after its name, and shown on hover where there is a pointer. */
+  disabledReason?: string;
 }
 
 /** Android shows button labels in capitals; iOS as written. */
@@ -32,12 +35,18 @@ export function Button({
   onPress,
   style,
   accessibilityLabel,
+  disabledReason,
 }: Props) {
+  const reason = disabled ? disabledReason : undefined;
+  const ref = useRef<View>(null);
+  useEffect(() => platform.accessibility.describe(ref.current, reason), [reason]);
   const textColor = disabled ? Theme.textSemiDark : primary ? Theme.textLightest : Theme.textDark;
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityHint={reason}
       accessibilityState={{ disabled: !!disabled }}
       // A disabled button also leaves the keyboard's tab order.
       disabled={disabled}

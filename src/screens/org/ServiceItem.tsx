@@ -7,6 +7,7 @@ import { AppText } from '../../ui/AppText';
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { Row } from '../../ui/Row';
+import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
 import { serviceGlyph } from './glyphs';
 import { canOpen, openService } from './serviceList';
@@ -33,6 +34,7 @@ export function ServiceItem({ service, isFirst, isLast }: Props) {
         accessibilityLabel={`Open ${service.name}`}
         size="small"
         disabled={!canOpen(service.url)}
+        disabledReason={getString('serviceHasNoAddress')}
         onPress={() => openService(service, platform.links, logger)}
       />
     </Row>
