@@ -11,6 +11,7 @@ import { intervalTimer } from './intervalTimer';
 import { isOutsideAddress, schemeOf } from './outsideAddress';
 import { webCryptoKeyPairs } from './webKeyPairs';
 import { webDialogs } from './webDialogs';
+import { downloadDeviceFile } from './webDownload';
 import type { AppStateKind, KeyValueStore, OsName, Platform } from './types';
 
 function chosenOs(): OsName {
@@ -104,8 +105,10 @@ export function createDefaultPlatform(): Platform {
     // The log archives are files of the desktop device host that plays the phone.
     files: hostFiles,
     shareSheet: {
+      // A device file (the log archive) has no address a browser can open: it is downloaded.
       async share(url) {
-        window.open(url, '_blank', 'noopener');
+        if (url.startsWith('file://')) await downloadDeviceFile(url.slice('file://'.length));
+        else window.open(url, '_blank', 'noopener');
       },
     },
     fetch: (url, request) => fetch(url, request),

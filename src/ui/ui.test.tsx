@@ -149,8 +149,8 @@ describe('Switch', () => {
   });
 
   test.each([
-    ['disabled', { disabled: true }],
-    ['busy', { busy: true }],
+    ['disabled', { disabled: true, busy: false }],
+    ['busy', { disabled: false, busy: true }],
   ])('while %s it ignores presses', async (_, state) => {
     const onChange = jest.fn();
     await render(<Switch value onChange={onChange} label="Mode" {...state} />);
@@ -159,7 +159,7 @@ describe('Switch', () => {
     await fireEvent.press(control);
     expect(onChange).not.toHaveBeenCalled();
     // Busy shows as busy: a spinner beside it, and the state for a screen reader.
-    expect(screen.queryByLabelText('Busy') !== null).toBe(!!state.busy);
+    expect(screen.queryByLabelText('Busy') !== null).toBe(state.busy);
     if (state.busy) expect(control).toBeBusy();
     else expect(control).not.toBeBusy();
   });
