@@ -12,6 +12,7 @@ import { isOutsideAddress, schemeOf } from './outsideAddress';
 import { webCryptoKeyPairs } from './webKeyPairs';
 import { webDialogs } from './webDialogs';
 import { downloadDeviceFile } from './webDownload';
+import { requestBrowserNotifications } from './webNotifications';
 import type { AppStateKind, KeyValueStore, OsName, Platform } from './types';
 
 function chosenOs(): OsName {
@@ -97,7 +98,7 @@ export function createDefaultPlatform(): Platform {
       async openSettings() {},
     },
     backgroundTimer: intervalTimer(),
-    notifications: { requestPermission: async () => true },
+    notifications: { requestPermission: requestBrowserNotifications },
     random: { randomBytes: (n) => Crypto.getRandomBytes(n), randomUUID: () => Crypto.randomUUID() },
     keyPairs: webCryptoKeyPairs(),
     // The sign-in redirect returns to this page's own origin.
