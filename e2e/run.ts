@@ -28,6 +28,7 @@ import {
   settingsScreen,
   settingsUnregister,
   settingsWithTunnelHome,
+  webNotifications,
 } from './settings.e2e';
 import { tunnelTests } from './tunnel.e2e';
 
@@ -46,6 +47,7 @@ const TESTS: E2ETest[] = [
   settingsRenewal,
   settingsForceReset,
   ...settingsWithTunnelHome,
+  webNotifications,
   ...maintenanceTests,
   // Restarts the whole stack: the tests after it run on the restarted one.
   restartKeepsRegistration,
@@ -144,7 +146,11 @@ async function main(): Promise<number> {
   const outcomes: Outcome[] = [];
   const audits: ScreenAudit[] = [];
   try {
-    for (const test of TESTS.filter((t) => !only || t.name.includes(only))) {
+    // "a|b" runs the tests whose names hold either.
+    const wanted = only.split('|').filter(Boolean);
+    for (const test of TESTS.filter(
+      (t) => !wanted.length || wanted.some((w) => t.name.includes(w)),
+    )) {
       const {
         ctx,
         pageErrors,
