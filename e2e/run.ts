@@ -12,6 +12,7 @@ import { auditSummary, type ScreenAudit } from './accessibility';
 import { findChromium, launchChromium } from './browser';
 import { challengeLink } from './challenge.e2e';
 import { ARTIFACTS, contextFor, type E2ETest } from './harness';
+import { type LayoutCheck, layoutSummary, SCREEN_SIZES } from './layout';
 import { bannerAddress, invalidInvite } from './invite.e2e';
 import { maintenanceTests } from './maintenance.e2e';
 import { orgHome } from './org.e2e';
@@ -55,6 +56,7 @@ const TESTS: E2ETest[] = [
   settingsDebugGroup,
   settingsUnregister,
 ];
+const SIZES_TEXT = SCREEN_SIZES.map((s) => `${s.width}×${s.height}`).join(', ');
 const RESULTS = join(ROOT, 'test-results', 'e2e.json');
 
 interface Outcome {
@@ -145,6 +147,7 @@ async function main(): Promise<number> {
   const shared = new Map<string, unknown>();
   const outcomes: Outcome[] = [];
   const audits: ScreenAudit[] = [];
+  const layouts: LayoutCheck[] = [];
   try {
     // "a|b" runs the tests whose names hold either.
     const wanted = only.split('|').filter(Boolean);
@@ -155,6 +158,7 @@ async function main(): Promise<number> {
         ctx,
         pageErrors,
         audits: testAudits,
+        layouts: testLayouts,
       } = contextFor(stack, browser, test.name, shared, secrets.watchPage, restartStack);
       const started = Date.now();
       try {
@@ -164,6 +168,13 @@ async function main(): Promise<number> {
         if (blocking.length > 0) {
           throw new Error(
             `accessibility audit: ${blocking.map((audit) => `${audit.screen}:\n      ${audit.blocking.join('\n      ')}`).join('\n    ')}`,
+          );
+        }
+        // Text cut off, spilling, broken inside a word or drawn over other text fails it too.
+        const faulty = testLayouts.filter((check) => check.findings.length > 0);
+        if (faulty.length > 0) {
+          throw new Error(
+            `layout check: ${faulty.map((check) => `${check.screen}:\n      ${check.findings.join('\n      ')}`).join('\n    ')}`,
           );
         }
         outcomes.push({ name: test.name, status: 'passed', ms: Date.now() - started });
@@ -180,6 +191,7 @@ async function main(): Promise<number> {
         for (const context of browser.contexts()) await context.close();
       }
       audits.push(...testAudits);
+      layouts.push(...testLayouts);
     }
   } finally {
     await browser.close();
@@ -210,6 +222,7 @@ async function main(): Promise<number> {
   }
   writeResults(outcomes);
   console.log(`\naccessibility audit per screen (axe-core):\n${auditSummary(audits)}`);
+  console.log(`\nlayout check at ${SIZES_TEXT}:\n${layoutSummary(layouts)}`);
   const failed = outcomes.filter((o) => o.status === 'failed').length;
   console.log(
     `\nend-to-end: ${outcomes.length - failed} passed, ${failed} failed (screenshots in e2e-artifacts/)`,

@@ -34,6 +34,7 @@ export function DeviceInfo({ device }: { device: DeviceInfoCardRecord }) {
 
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', paddingVertical: Theme.spacingHalf },
-  label: { width: '30%', color: Theme.textLight },
-  value: { width: '70%' },
+  // The label takes 30% of the line, or what its word needs on a narrow phone; the value the rest.
+  label: { minWidth: '30%', flexShrink: 0, paddingRight: Theme.spacing1x, color: Theme.textLight },
+  value: { flex: 1 },
 });
