@@ -46,8 +46,9 @@ test('a notification in the page stays a while, and pressing it does its action 
       ),
     );
     await act(() => jest.advanceTimersByTimeAsync(6000));
-    expect(screen.getByText('Session ending soon')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByText('Session ending soon'));
+    // A button: pressing it does something.
+    const notice = screen.getByRole('button', { name: /Session ending soon/ });
+    await fireEvent.press(notice);
     expect(onPress).toHaveBeenCalledTimes(1);
     await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(screen.queryByText('Session ending soon')).toBeNull();

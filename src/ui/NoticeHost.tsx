@@ -12,6 +12,7 @@ export function NoticeHost() {
       messageService.attachDisplay(({ onPress, ...notice }) =>
         Toast.show({
           ...notice,
+          props: { pressable: !!onPress },
           onPress: onPress
             ? () => {
                 Toast.hide();
