@@ -58,11 +58,17 @@ const FIND_SCRIPT = `(() => {
     const style = getComputedStyle(t.el);
     const ellipsis = style.textOverflow === 'ellipsis';
     // Cut off by a box that hides what overflows it (not a scrolling area).
+    // Each direction on its own: past a scrolling area, what lies beyond it is scrolled away.
+    let scrollsX = false;
+    let scrollsY = false;
     for (let a = t.el; a && a !== document.body; a = a.parentElement) {
       const s = getComputedStyle(a);
-      // Each direction on its own: a scrolling area hides one and scrolls the other.
       const cuts = (v) => v === 'hidden' || v === 'clip';
-      const [cutX, cutY] = [cuts(s.overflowX), cuts(s.overflowY)];
+      const scrolls = (v) => v === 'auto' || v === 'scroll';
+      const cutX = !scrollsX && cuts(s.overflowX);
+      const cutY = !scrollsY && cuts(s.overflowY);
+      scrollsX = scrollsX || scrolls(s.overflowX);
+      scrollsY = scrollsY || scrolls(s.overflowY);
       if (!cutX && !cutY) continue;
       if (ellipsis && a === t.el) continue;
       const r = a.getBoundingClientRect();
