@@ -83,8 +83,8 @@ const FIND_SCRIPT = `(() => {
     if (!ellipsis && (t.box.right > own.right + SLACK || t.box.left < own.left - SLACK)) {
       findings.push('spills out of its box: ' + quote(t.text));
     }
-    // A word broken over two lines.
-    const words = /\\S{2,}/g;
+    // A word broken over two lines (a compound may break after its hyphen, as in print).
+    const words = /[^\\s-]{2,}/g;
     for (let m = words.exec(t.node.textContent); m; m = words.exec(t.node.textContent)) {
       const range = document.createRange();
       range.setStart(t.node, m.index);
