@@ -5,10 +5,19 @@ import { join } from 'node:path';
 
 import { describeMode } from './net/mode';
 import { DEFAULT_DATABASE, demoDatabase, describeDatabase, OrgDatabaseError } from './org';
+import { checkPortsFree, demoPorts, PortSettingError, type PortVariable } from './ports';
 import { ROOT, type Stack, startStack } from './stack';
 import { exportWeb } from './webExport';
 
-const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+/** A port taken between the check and the start: said in the same one line. */
+function portTaken(error: unknown, ports: Record<PortVariable, number>): string | undefined {
+  const { code, port } = (error ?? {}) as { code?: string; port?: number };
+  if (code !== 'EADDRINUSE') return undefined;
+  const name = (Object.keys(ports) as PortVariable[]).find((n) => ports[n] === port);
+  return name
+    ? `Port ${port} (${name}) is already in use: stop what listens there or set ${name} to a free port.`
+    : `Port ${port} is already in use.`;
+}
 
 async function main() {
   // Ctrl-C or SIGTERM may come at any moment, during the start-up too: then the start-up ends
@@ -27,19 +36,22 @@ async function main() {
   process.on('SIGTERM', stop);
 
   const { database, fresh } = demoDatabase(process.argv.slice(2), process.env, DEFAULT_DATABASE);
+  // Before the build and the network: a port that cannot be had stops here, in one line.
+  const ports = demoPorts(process.env);
+  await checkPortsFree(ports);
   if (!process.env.SKIP_BUILD && !exportWeb(join(ROOT, 'dist'))) {
     console.error('The web build failed.');
     process.exit(1);
   }
   try {
     stack = await startStack({
-      port: port('PORT', 8081),
+      port: ports.PORT,
       staticDir: join(ROOT, 'dist'),
       orgPorts: {
-        directory: port('ORG_DIRECTORY_PORT', 8441),
-        commandCenter: port('ORG_COMMAND_CENTER_PORT', 8442),
-        trustProvider: port('ORG_TRUST_PROVIDER_PORT', 8443),
-        dnsResolver: port('ORG_DNS_RESOLVER_PORT', 8444),
+        directory: ports.ORG_DIRECTORY_PORT,
+        commandCenter: ports.ORG_COMMAND_CENTER_PORT,
+        trustProvider: ports.ORG_TRUST_PROVIDER_PORT,
+        dnsResolver: ports.ORG_DNS_RESOLVER_PORT,
       },
       verbose: process.env.DEVICE_HOST_VERBOSE === '1',
       signal: startUp.signal,
@@ -48,6 +60,11 @@ async function main() {
     });
   } catch (error) {
     if (startUp.signal.aborted) process.exit(0);
+    const taken = portTaken(error, ports);
+    if (taken) {
+      console.error(taken);
+      process.exit(1);
+    }
     throw error;
   }
   const { org } = stack;
@@ -75,6 +92,8 @@ Press Ctrl-C to stop.`);
 
 main().catch((error: unknown) => {
   // A database that cannot be used says so in one line, with the way out.
-  console.error(error instanceof OrgDatabaseError ? error.message : error);
+  console.error(
+    error instanceof OrgDatabaseError || error instanceof PortSettingError ? error.message : error,
+  );
   process.exit(1);
 });

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { DeviceHost } from '../devkit/device/deviceHost';
 import type { Stack } from '../devkit/stack';
 import { auditScreen, type ScreenAudit } from './accessibility';
+import { findLayoutFaults, type LayoutCheck, SCREEN_SIZES } from './layout';
 
 export const ARTIFACTS = join(__dirname, '..', 'e2e-artifacts');
 
@@ -22,7 +23,10 @@ export interface E2EContext {
     context?: BrowserContext,
     options?: { hostCookie?: boolean },
   ): Promise<Page>;
-  /** Saves a screenshot of the page as the test's next step and audits its accessibility. */
+  /**
+   * Saves a screenshot of the page as the test's next step and audits its accessibility; an
+   * app page is then also drawn and checked at each of the screen sizes, and put back.
+   */
   step(page: Page, name: string): Promise<void>;
   /** Values tests hand to later tests (the registered device's storage). */
   shared: Map<string, unknown>;
@@ -96,6 +100,7 @@ export function contextFor(
   let n = 0;
   const pageErrors: string[] = [];
   const audits: ScreenAudit[] = [];
+  const layouts: LayoutCheck[] = [];
   const ctx: E2EContext = {
     stack,
     browser,
@@ -116,7 +121,18 @@ export function contextFor(
       const file = `${String(n).padStart(2, '0')}-${name}`;
       await page.screenshot({ path: join(dir, `${file}.png`) });
       audits.push(await auditScreen(page, `${testName} / ${file}`));
+      const own = page.viewportSize();
+      if (!own || !page.url().startsWith(stack.url)) return;
+      for (const size of SCREEN_SIZES) {
+        await page.setViewportSize(size);
+        await settled(page);
+        const sized = `${file}-${size.width}x${size.height}`;
+        await page.screenshot({ path: join(dir, `${sized}.png`) });
+        layouts.push({ screen: `${testName} / ${sized}`, findings: await findLayoutFaults(page) });
+      }
+      await page.setViewportSize(own);
+      await settled(page);
     },
   };
-  return { ctx, pageErrors, audits };
+  return { ctx, pageErrors, audits, layouts };
 }

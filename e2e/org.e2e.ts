@@ -74,6 +74,14 @@ export const servicesTab: E2ETest = {
       const html = await timeSheets.evaluate((el) => el.outerHTML.slice(0, 300));
       throw new Error(`"Open" of a service without an address is not disabled: ${html}`);
     }
+    // It says why: the browser reads the title as its description, and shows it on hover.
+    const why = await timeSheets.evaluate((el) => el.getAttribute('title'));
+    if (why !== 'This service has no usable address.') {
+      throw new Error(`the disabled "Open" explains itself as ${JSON.stringify(why)}`);
+    }
+    if ((await page.getByRole('button', { name: 'Open Git' }).getAttribute('title')) !== null) {
+      throw new Error('an "Open" that works carries a reason why it would not');
+    }
 
     await page.getByPlaceholder('Search').fill('  GR ');
     await page.getByRole('button', { name: 'Open Git' }).waitFor({ state: 'detached' });
@@ -83,7 +91,13 @@ export const servicesTab: E2ETest = {
     if (JSON.stringify(narrowed) !== JSON.stringify(['Open Grafana'])) {
       throw new Error(`the search left ${JSON.stringify(narrowed)}`);
     }
+    const noMatch = page.getByText('No services match your search.');
+    if (await noMatch.isVisible()) throw new Error('a search with matches says there are none');
+    await page.getByPlaceholder('Search').fill('payroll');
+    await noMatch.waitFor();
+    await ctx.step(page, 'services-no-match');
     await page.getByPlaceholder('Search').fill('');
+    await noMatch.waitFor({ state: 'detached' });
 
     // The phone's network reaches the private service through its loopback stand-in; with no
     // tunnel up it says so.

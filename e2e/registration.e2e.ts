@@ -3,6 +3,24 @@ import type { Page } from 'playwright-core';
 import type { E2EContext, E2ETest } from './harness';
 
 /**
+ * Counts the frames in which the page shows nothing at all: no text and no spinner. Given as
+ * text: the test runner's compiler would add helpers to a function that the page lacks.
+ */
+const WATCH_BLANK_FRAMES = `(() => {
+  const w = window;
+  w.blankFrames = 0;
+  w.watchingFrames = true;
+  const frame = () => {
+    if (!w.watchingFrames) return;
+    const root = document.getElementById('root') || document.body;
+    const shown = root.innerText.trim() !== '' || root.querySelector('[role="progressbar"]');
+    if (!shown) w.blankFrames += 1;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
+/**
  * From the invite screen to the organisation home, as a newcomer does it. The fixture's first
  * user gets the passcode handed over (the field stays hidden); the second types the one mailed.
  * The sign-in page must be shown: a sign-in window that closes by itself signed someone in
@@ -47,9 +65,16 @@ async function register(
 
   await page.getByText('Install Security Certificates').waitFor();
   await step(page, `${prefix}certificates`);
+  await page.evaluate(WATCH_BLANK_FRAMES);
   await page.getByRole('button', { name: /install/i }).click();
 
   await page.getByRole('tab', { name: /device/i, selected: true }).waitFor({ timeout: 20000 });
+  const blank = await page.evaluate(() => {
+    const w = window as unknown as { blankFrames: number; watchingFrames: boolean };
+    w.watchingFrames = false;
+    return w.blankFrames;
+  });
+  if (blank > 0) throw new Error(`${blank} blank frames between Install and the organisation home`);
   await step(page, `${prefix}organisation-home`);
   const state = stack.device.state();
   if (!state.clientIdentity) throw new Error('no client identity was installed on the device');

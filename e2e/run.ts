@@ -13,6 +13,7 @@ import { findChromium, launchChromium } from './browser';
 import { challengeLink } from './challenge.e2e';
 import { germanPhone } from './german.e2e';
 import { ARTIFACTS, contextFor, type E2ETest } from './harness';
+import { type LayoutCheck, layoutSummary, SCREEN_SIZES } from './layout';
 import { bannerAddress, invalidInvite } from './invite.e2e';
 import { lookTests } from './looks.e2e';
 import { maintenanceTests } from './maintenance.e2e';
@@ -30,6 +31,7 @@ import {
   settingsScreen,
   settingsUnregister,
   settingsWithTunnelHome,
+  webNotifications,
 } from './settings.e2e';
 import { tunnelTests } from './tunnel.e2e';
 import { webAppTests } from './webApp.e2e';
@@ -50,6 +52,7 @@ const TESTS: E2ETest[] = [
   settingsRenewal,
   settingsForceReset,
   ...settingsWithTunnelHome,
+  webNotifications,
   ...maintenanceTests,
   ...lookTests,
   // Restarts the whole stack: the tests after it run on the restarted one.
@@ -60,6 +63,7 @@ const TESTS: E2ETest[] = [
   // A phone of its own, set to German: one road over the screens.
   germanPhone,
 ];
+const SIZES_TEXT = SCREEN_SIZES.map((s) => `${s.width}×${s.height}`).join(', ');
 const RESULTS = join(ROOT, 'test-results', 'e2e.json');
 
 interface Outcome {
@@ -150,6 +154,7 @@ async function main(): Promise<number> {
   const shared = new Map<string, unknown>();
   const outcomes: Outcome[] = [];
   const audits: ScreenAudit[] = [];
+  const layouts: LayoutCheck[] = [];
   try {
     // Words joined by | run the tests matching any of them (a test and the one it builds on).
     const words = only.split('|').filter(Boolean);
@@ -158,6 +163,7 @@ async function main(): Promise<number> {
         ctx,
         pageErrors,
         audits: testAudits,
+        layouts: testLayouts,
       } = contextFor(stack, browser, test.name, shared, secrets.watchPage, restartStack);
       const started = Date.now();
       try {
@@ -167,6 +173,13 @@ async function main(): Promise<number> {
         if (blocking.length > 0) {
           throw new Error(
             `accessibility audit: ${blocking.map((audit) => `${audit.screen}:\n      ${audit.blocking.join('\n      ')}`).join('\n    ')}`,
+          );
+        }
+        // Text cut off, spilling, broken inside a word or drawn over other text fails it too.
+        const faulty = testLayouts.filter((check) => check.findings.length > 0);
+        if (faulty.length > 0) {
+          throw new Error(
+            `layout check: ${faulty.map((check) => `${check.screen}:\n      ${check.findings.join('\n      ')}`).join('\n    ')}`,
           );
         }
         outcomes.push({ name: test.name, status: 'passed', ms: Date.now() - started });
@@ -183,6 +196,7 @@ async function main(): Promise<number> {
         for (const context of browser.contexts()) await context.close();
       }
       audits.push(...testAudits);
+      layouts.push(...testLayouts);
     }
   } finally {
     await browser.close();
@@ -213,6 +227,7 @@ async function main(): Promise<number> {
   }
   writeResults(outcomes);
   console.log(`\naccessibility audit per screen (axe-core):\n${auditSummary(audits)}`);
+  console.log(`\nlayout check at ${SIZES_TEXT}:\n${layoutSummary(layouts)}`);
   const failed = outcomes.filter((o) => o.status === 'failed').length;
   console.log(
     `\nend-to-end: ${outcomes.length - failed} passed, ${failed} failed (screenshots in e2e-artifacts/)`,

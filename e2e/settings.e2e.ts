@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { deviceTunnel } from './deviceTunnel';
@@ -105,9 +107,16 @@ export const settingsScreen: E2ETest = {
       throw new Error('the organisation received no log upload');
     }
 
-    // Export Logs puts the archive in the device's Downloads.
+    // Export Logs puts the archive in the device's Downloads, and the browser downloads it.
     const downloadsBefore = stack.device.state().downloads.length;
+    const downloading = page.waitForEvent('download', { timeout: 15000 });
     await page.getByRole('button', { name: 'Export Log Files' }).click();
+    const download = await downloading;
+    if (!/^zelkor-logs-.+\.log\.gz$/.test(download.suggestedFilename())) {
+      throw new Error(`the browser downloaded ${download.suggestedFilename()}`);
+    }
+    const archive = gunzipSync(readFileSync((await download.path())!)).toString('utf8');
+    if (!archive.includes('[device-host: ')) throw new Error('the downloaded archive holds no log');
     await until('an archive in Downloads', () => stack.device.state().downloads.length > 0);
     if (downloadsBefore === 0 && !/\.log\.gz$/.test(stack.device.state().downloads[0])) {
       throw new Error(`Downloads holds ${stack.device.state().downloads.join(', ')}`);
@@ -310,7 +319,14 @@ export const settingsWithTunnelHome: E2ETest[] = [
         seen.tcpDisabledSeen = false;
         new MutationObserver(() => {
           const tcp = document.querySelector(`[role="switch"][aria-label="${label}"]`);
-          if (tcp?.getAttribute('aria-disabled') === 'true') seen.tcpDisabledSeen = true;
+          // Disabled, and looking busy: marked busy, with a spinner beside it.
+          if (
+            tcp?.getAttribute('aria-disabled') === 'true' &&
+            tcp.getAttribute('aria-busy') === 'true' &&
+            tcp.parentElement?.querySelector('[role="progressbar"]')
+          ) {
+            seen.tcpDisabledSeen = true;
+          }
         }).observe(document.body, { attributes: true, subtree: true });
       }, name);
       await page.getByRole('switch', { name }).click();
@@ -330,7 +346,9 @@ export const settingsWithTunnelHome: E2ETest[] = [
       const disabledSeen = await page.evaluate(
         () => (window as unknown as { tcpDisabledSeen: boolean }).tcpDisabledSeen,
       );
-      if (!disabledSeen) throw new Error('the switch was not disabled while reconnecting');
+      if (!disabledSeen) {
+        throw new Error('the switch was not disabled and busy while reconnecting');
+      }
       if (!stack.device.state().tunnel?.live) throw new Error('the tunnel is not up again');
       await disconnectFromHome(page);
       await page.context().close();
@@ -367,3 +385,80 @@ export const settingsWithTunnelHome: E2ETest[] = [
     },
   },
 ];
+
+/** Records the browser notifications the page shows. Given as text, as the page runs it. */
+const RECORD_NOTIFICATIONS = `(() => {
+  const Real = window.Notification;
+  window.shownNotifications = [];
+  window.Notification = new Proxy(Real, {
+    construct(target, args) {
+      const shown = new target(...args);
+      window.shownNotifications.push(shown);
+      return shown;
+    },
+  });
+})()`;
+
+async function postNearingExpiry(page: Page) {
+  await page.getByRole('button', { name: 'Post nearing-expiry notification' }).click();
+  const posted = page.getByRole('dialog', { name: 'Nearing-expiry notification posted' });
+  await posted.getByRole('button', { name: 'OK' }).click();
+  await posted.waitFor({ state: 'detached' });
+}
+
+/** The phone's notifications in the browser: the browser's own, or else in the page. */
+export const webNotifications: E2ETest = {
+  name: 'web notifications: in the page without the permission, the browser’s with it; both open Settings',
+  async run(ctx) {
+    const { browser, openApp, shared, step } = ctx;
+    // No permission: the notice shows in the page, and pressing it opens Settings.
+    const page = await openSettings(ctx);
+    await postNearingExpiry(page);
+    const inPage = page.getByText('Session ending soon', { exact: true });
+    await inPage.waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor({ state: 'detached' });
+    await step(page, 'notice-in-page');
+    await inPage.click();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor({ timeout: 10000 });
+    await page.context().close();
+
+    // With the permission the browser shows it; a click on it opens Settings.
+    const allowed = await browser.newContext({
+      viewport: { width: 420, height: 1100 },
+      storageState: registeredState(shared),
+      permissions: ['notifications'],
+    });
+    await allowed.addInitScript(RECORD_NOTIFICATIONS);
+    const second = await openApp(SETTINGS_LINK, allowed);
+    await second.getByRole('heading', { name: 'Settings' }).waitFor({ timeout: 20000 });
+    await postNearingExpiry(second);
+    await second.waitForFunction(
+      () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length > 0,
+      undefined,
+      { timeout: 10000 },
+    );
+    const shown = await second.evaluate(() =>
+      (window as unknown as { shownNotifications: Notification[] }).shownNotifications.map((n) => ({
+        title: n.title,
+        body: n.body,
+      })),
+    );
+    if (shown[0]?.title !== 'Session ending soon' || !/Renew it in Settings/.test(shown[0].body)) {
+      throw new Error(`the browser showed ${JSON.stringify(shown)}`);
+    }
+    if (await second.getByText('Session ending soon', { exact: true }).isVisible()) {
+      throw new Error('the notification showed in the page as well');
+    }
+    await second.getByRole('button', { name: 'Back' }).click();
+    await second.getByRole('heading', { name: 'Settings' }).waitFor({ state: 'detached' });
+    await second.evaluate(() =>
+      (
+        window as unknown as { shownNotifications: Notification[] }
+      ).shownNotifications[0].dispatchEvent(new Event('click')),
+    );
+    await second.getByRole('heading', { name: 'Settings' }).waitFor({ timeout: 10000 });
+    await step(second, 'settings-from-notification');
+    await allowed.close();
+  },
+};

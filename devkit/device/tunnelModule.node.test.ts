@@ -167,7 +167,7 @@ test('a forced extension expiry posts the expired notice and stops the tunnel', 
   await h.tunnel('debugForceExpireExtension', TUNNEL);
   expect(await h.nextStatuses(2)).toEqual(['disconnecting', 'disconnected']);
   expect(h.host.state().notices).toEqual([
-    expect.objectContaining({ kind: 'session_expired', link: 'zelkor://zlk_trust_cb' }),
+    expect.objectContaining({ kind: 'session_expired', link: 'zelkor://settings' }),
   ]);
   await h.tunnel('debugPostExpiryNotification', false);
   expect(h.host.state().notices[1]).toMatchObject({

@@ -254,7 +254,8 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
           kind: 'session_expired',
           title: 'Session expired',
           body: 'Your Zelkor session has ended. Sign in again to reconnect.',
-          link: 'zelkor://zlk_trust_cb',
+          // Settings shows the ended session and renews it.
+          link: 'zelkor://settings',
           at: Date.now(),
         }
       : {

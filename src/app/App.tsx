@@ -25,7 +25,7 @@ import { LinkRouter, type ExternalLink } from './linkRouter';
 import { ModalHost } from './ModalHost';
 import { saveNavigationState } from './navigationState';
 import { queryClient as rootQueryClient } from './queryClient';
-import { RootStack } from './RootStack';
+import { preloadLaterScreens, RootStack } from './RootStack';
 import { navigationRef } from '../navigation/navigators';
 import { AppRoute } from '../navigation/routes';
 import { RouteUtil, type NavState } from '../navigation/RouteUtil';
@@ -147,7 +147,10 @@ function AppInLook({ queryClient = rootQueryClient }: AppProps) {
   const onReady = useCallback(() => {
     if (containerShown.current) return;
     containerShown.current = true;
-    cancelHosts.current = whenIdle(() => setHostsShown(true));
+    cancelHosts.current = whenIdle(() => {
+      setHostsShown(true);
+      preloadLaterScreens();
+    });
     RouteUtil.saveNavigation(navigationRef);
     linkRouter.attach({
       navigate: (route, params) =>

@@ -1,30 +1,61 @@
 import { createStackNavigator } from '../navigation/stackNavigator';
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { View } from 'react-native';
 
 import { sceneLayout } from '../navigation/sceneLayout';
 import { Register } from '../screens/register/Register';
 import { AppRoute, type RootStackParamList } from '../navigation/routes';
+import { ActivityIndicator } from '../ui/ActivityIndicator';
 import { themedStyles } from '../ui/look';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
 /**
  * A screen whose code is fetched when it is first shown: start-up loads the registration
- * screens only. The screen's backdrop stands in for the moment its code takes to arrive.
- * Later screens come from `laterParts`, one chunk of the web build.
+ * screens only. A spinner stands in for the moment its code takes to arrive. Later screens
+ * come from `laterParts`, one chunk of the web build, which `preloadLaterScreens` fetches
+ * once the app is idle: a screen whose code is there is drawn at once, with no stand-in
+ * frame in between (a shown stand-in stays for a while).
  */
+const preloads: (() => Promise<unknown>)[] = [];
+
 function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(() => load().then((component) => ({ default: component })));
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const fetchCode = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // A failed fetch is tried again when the screen is shown.
+        loading = undefined;
+        throw error;
+      },
+    ));
+  preloads.push(fetchCode);
+  const Screen = lazy(() => fetchCode().then((component) => ({ default: component })));
   function DeferredScreen(props: P) {
     const styles = useStyles();
+    // Chosen once per screen shown: switching later would draw the screen anew.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
     return (
-      <Suspense fallback={<View style={styles.loading} />}>
+      <Suspense
+        fallback={
+          <View style={styles.loading}>
+            <ActivityIndicator />
+          </View>
+        }
+      >
         <Screen {...props} />
       </Suspense>
     );
   }
   return DeferredScreen;
+}
+
+/** Fetches the later screens' code ahead of their first showing. */
+export function preloadLaterScreens(): void {
+  preloads.forEach((fetchCode) => void fetchCode().catch(() => undefined));
 }
 
 const Org = deferred(() => import('./laterParts').then((m) => m.Org));
@@ -57,5 +88,10 @@ export function RootStack({ registered }: { registered: boolean }) {
 }
 
 const useStyles = themedStyles((theme) => ({
-  loading: { flex: 1, backgroundColor: theme.bgLightest },
+  loading: {
+    flex: 1,
+    backgroundColor: theme.bgLightest,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 }));

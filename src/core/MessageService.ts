@@ -1,5 +1,7 @@
 /** How long an error notice stays on screen. */
 const ERROR_NOTICE_MS = 4000;
+/** A notification shown in the page stays longer: it asks for a press. */
+const NOTIFICATION_NOTICE_MS = 10000;
 
 /** One notice, in the words of the notice display. */
 export interface Notice {
@@ -8,6 +10,8 @@ export interface Notice {
   text2: string;
   position: 'top' | 'bottom';
   visibilityTime: number;
+  /** Pressing the notice does this (and hides it). */
+  onPress?: () => void;
 }
 
 type ShowNotice = (notice: Notice) => void;
@@ -27,6 +31,18 @@ export class MessageService {
       text2: text,
       position: 'top',
       visibilityTime: ERROR_NOTICE_MS,
+    });
+  }
+
+  /** A notification of the phone, in the page: pressing it does what tapping it does. */
+  showNotification(title: string, text: string, onPress: () => void): void {
+    this.show({
+      type: 'info',
+      text1: title,
+      text2: text,
+      position: 'top',
+      visibilityTime: NOTIFICATION_NOTICE_MS,
+      onPress,
     });
   }
 

@@ -216,6 +216,8 @@ const KEYS_IN_ORDER = [
   'changeTunnelConnection',
   'tunnelDetails',
   'sandbox',
+  'noServicesMatchSearch',
+  'serviceHasNoAddress',
 ];
 
 // Texts the screens and services show word for word, typos included.

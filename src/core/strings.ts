@@ -227,6 +227,8 @@ export const enUSLanguage = {
   changeTunnelConnection: 'Change Tunnel Connection',
   tunnelDetails: 'Tunnel Details',
   sandbox: 'Sandbox',
+  noServicesMatchSearch: 'No services match your search.',
+  serviceHasNoAddress: 'This service has no usable address.',
 } as const satisfies Record<string, string>;
 
 export type StringKey = keyof typeof enUSLanguage;

@@ -240,4 +240,6 @@ export const deDELanguage: Readonly<Partial<Record<StringKey, string>>> = {
   changeTunnelConnection: 'Tunnelverbindung wechseln',
   tunnelDetails: 'Tunneldetails',
   sandbox: 'Sandbox',
+  noServicesMatchSearch: 'Keine Dienste passen zu Ihrer Suche.',
+  serviceHasNoAddress: 'Dieser Dienst hat keine nutzbare Adresse.',
 };

@@ -130,6 +130,8 @@ export function createDefaultPlatform(): Platform {
         const tag = findNodeHandle(element as Parameters<typeof findNodeHandle>[0]);
         if (tag) AccessibilityInfo.setAccessibilityFocus(tag);
       },
+      // The components' accessibility hints carry the description on the phone.
+      describe() {},
     },
     pullToRefresh: true,
     preferredLocales: () => getLocales().map((locale) => locale.languageTag),

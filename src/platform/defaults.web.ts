@@ -12,6 +12,8 @@ import { isOutsideAddress, schemeOf } from './outsideAddress';
 import { webCryptoKeyPairs } from './webKeyPairs';
 import { webDialogs } from './webDialogs';
 import { webAppearance } from './webAppearance';
+import { downloadDeviceFile } from './webDownload';
+import { requestBrowserNotifications } from './webNotifications';
 import type { AppStateKind, KeyValueStore, OsName, Platform } from './types';
 
 function chosenOs(): OsName {
@@ -97,7 +99,7 @@ export function createDefaultPlatform(): Platform {
       async openSettings() {},
     },
     backgroundTimer: intervalTimer(),
-    notifications: { requestPermission: async () => true },
+    notifications: { requestPermission: requestBrowserNotifications },
     random: { randomBytes: (n) => Crypto.getRandomBytes(n), randomUUID: () => Crypto.randomUUID() },
     keyPairs: webCryptoKeyPairs(),
     // The sign-in redirect returns to this page's own origin.
@@ -105,8 +107,10 @@ export function createDefaultPlatform(): Platform {
     // The log archives are files of the desktop device host that plays the phone.
     files: hostFiles,
     shareSheet: {
+      // A device file (the log archive) has no address a browser can open: it is downloaded.
       async share(url) {
-        window.open(url, '_blank', 'noopener');
+        if (url.startsWith('file://')) await downloadDeviceFile(url.slice('file://'.length));
+        else window.open(url, '_blank', 'noopener');
       },
     },
     fetch: (url, request) => fetch(url, request),
@@ -122,6 +126,13 @@ export function createDefaultPlatform(): Platform {
         // A heading is no control: no focus ring around it.
         node.style.outline = 'none';
         node.focus({ preventScroll: true });
+      },
+      // The title is the hover text, and the browser reads it as the element's description.
+      describe(element, text) {
+        const node = element as HTMLElement | null;
+        if (!node || typeof node.setAttribute !== 'function') return;
+        if (text) node.setAttribute('title', text);
+        else node.removeAttribute('title');
       },
     },
     // A mouse or a touchpad pulls nothing down: the browser's scrolling has no pull gesture.

@@ -132,7 +132,7 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
     consoleLines: [],
     shownDialogs: [],
     focused: [],
-    accessibility: { moveFocusTo: (element) => self.focused.push(element) },
+    accessibility: { moveFocusTo: (element) => self.focused.push(element), describe() {} },
     pullToRefresh: true,
     preferredLocales: () => ['en-US'],
     device: {

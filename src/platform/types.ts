@@ -243,6 +243,11 @@ export interface Platform {
 export interface AccessibilityFocus {
   /** Moves the focus to a drawn element, given by the reference its component handed out. */
   moveFocusTo(element: unknown): void;
+  /**
+   * Gives a drawn element a description, read after its name and, where there is a pointer,
+   * shown on hover; none removes it. The phone reads the component's accessibility hint instead.
+   */
+  describe(element: unknown, text: string | undefined): void;
 }
 
 export type ConsoleLevel = 'debug' | 'info' | 'warn' | 'error';

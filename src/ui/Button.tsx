@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { platform } from '../platform';
@@ -16,6 +17,8 @@ interface Props {
   style?: StyleProp<ViewStyle>;
   /** What a screen reader announces, where the label alone is ambiguous; the label otherwise. */
   accessibilityLabel?: string;
+  /** Why the button is disabled: read after its name, and shown on hover where there is a pointer. */
+  disabledReason?: string;
 }
 
 /** Android shows button labels in capitals; iOS as written. */
@@ -33,14 +36,20 @@ export function Button({
   onPress,
   style,
   accessibilityLabel,
+  disabledReason,
 }: Props) {
   const theme = useTheme();
   const styles = useStyles();
+  const reason = disabled ? disabledReason : undefined;
+  const ref = useRef<View>(null);
+  useEffect(() => platform.accessibility.describe(ref.current, reason), [reason]);
   const textColor = disabled ? theme.textSemiDark : primary ? theme.textLightest : theme.textDark;
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityHint={reason}
       accessibilityState={{ disabled: !!disabled }}
       // A disabled button also leaves the keyboard's tab order.
       disabled={disabled}

@@ -72,7 +72,7 @@ export function RadioGroupButton({ radioButtons, onPress, label, containerStyle 
             focusable={entry.id === tabStop}
             onPress={() => press(entry.id)}
             {...({ onKeyDown: onKeyDown(entry.id) } as object)}
-            style={styles.entry}
+            style={[styles.entry, entry.label ? styles.labelled : null]}
           >
             <View style={[styles.outer, { borderColor: entry.borderColor ?? color }]}>
               {entry.selected ? <View style={[styles.inner, { backgroundColor: color }]} /> : null}
@@ -84,6 +84,9 @@ export function RadioGroupButton({ radioButtons, onPress, label, containerStyle 
     </View>
   );
 }
+
+/** Wide enough for the longest ownership label ("Corporate Dedicated") with its circle. */
+const LABELLED_ENTRY_WIDTH = 176;
 
 const styles = StyleSheet.create({
   group: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
@@ -103,4 +106,6 @@ const styles = StyleSheet.create({
   },
   inner: { width: 10, height: 10, borderRadius: 5 },
   label: { marginLeft: Theme.spacing1x },
+  // Labelled entries share one width: wrapped onto more lines they stand in aligned columns.
+  labelled: { minWidth: LABELLED_ENTRY_WIDTH },
 });

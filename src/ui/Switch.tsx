@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable } from 'react-native';
+import { Animated, Easing, Pressable, View } from 'react-native';
 
+import { ActivityIndicator } from './ActivityIndicator';
 import { themedStyles, useTheme } from './look';
 
 export const SWITCH_SLIDE_MS = 100;
@@ -12,10 +13,13 @@ interface Props {
   onChange?: (value: boolean) => void;
   label: string;
   disabled?: boolean;
+  /** Working on the last change: a spinner beside it, and it takes no press meanwhile. */
+  busy?: boolean;
 }
 
 /** An on/off control; it holds no state of its own. */
-export function Switch({ value, onChange, label, disabled }: Props) {
+export function Switch({ value, onChange, label, disabled: disabledAsked, busy }: Props) {
+  const disabled = disabledAsked || busy;
   const theme = useTheme();
   const styles = useStyles();
   const [position] = useState(() => new Animated.Value(value ? KNOB_ON : KNOB_OFF));
@@ -35,13 +39,14 @@ export function Switch({ value, onChange, label, disabled }: Props) {
     return () => slide.stop();
   }, [position, value]);
 
-  return (
+  const control = (
     <Pressable
       accessibilityRole="switch"
       accessibilityLabel={label}
-      accessibilityState={{ checked: value, disabled: !!disabled }}
+      accessibilityState={{ checked: value, disabled: !!disabled, busy: !!busy }}
       // The web build reads the ARIA forms only; its Pressable tells disabled from its own prop.
       aria-checked={value}
+      aria-busy={!!busy}
       disabled={!!disabled}
       hitSlop={12}
       onPress={() => {
@@ -60,6 +65,13 @@ export function Switch({ value, onChange, label, disabled }: Props) {
       />
     </Pressable>
   );
+  if (!busy) return control;
+  return (
+    <View style={styles.busy}>
+      <ActivityIndicator size="small" style={styles.spinner} />
+      {control}
+    </View>
+  );
 }
 
 const useStyles = themedStyles((theme) => ({
@@ -71,5 +83,7 @@ const useStyles = themedStyles((theme) => ({
     paddingHorizontal: 3,
   },
   disabled: { opacity: 0.4 },
+  busy: { flexDirection: 'row', alignItems: 'center' },
+  spinner: { marginRight: theme.spacing1x },
   knob: { width: 18, height: 18, borderRadius: 9, backgroundColor: theme.bgLightest },
 }));

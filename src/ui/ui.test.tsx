@@ -148,13 +148,20 @@ describe('Switch', () => {
     expect(screen.getByRole('switch', { name: 'Tunnel over TCP' })).toBeChecked();
   });
 
-  test('while disabled it ignores presses', async () => {
+  test.each([
+    ['disabled', { disabled: true, busy: false }],
+    ['busy', { disabled: false, busy: true }],
+  ])('while %s it ignores presses', async (_, state) => {
     const onChange = jest.fn();
-    await render(<Switch value onChange={onChange} label="Mode" disabled />);
+    await render(<Switch value onChange={onChange} label="Mode" {...state} />);
     const control = screen.getByRole('switch', { name: 'Mode' });
     expect(control).toBeDisabled();
     await fireEvent.press(control);
     expect(onChange).not.toHaveBeenCalled();
+    // Busy shows as busy: a spinner beside it, and the state for a screen reader.
+    expect(screen.queryByLabelText('Busy') !== null).toBe(state.busy);
+    if (state.busy) expect(control).toBeBusy();
+    else expect(control).not.toBeBusy();
   });
 
   test('the knob slides to 24 over 100 ms when the value turns on', async () => {

@@ -36,6 +36,7 @@ export function DeviceInfo({ device }: { device: DeviceInfoCardRecord }) {
 
 const useStyles = themedStyles((theme) => ({
   line: { flexDirection: 'row', paddingVertical: Theme.spacingHalf },
-  label: { width: '30%', color: theme.textLight },
-  value: { width: '70%' },
+  // The label takes 30% of the line, or what its word needs on a narrow phone; the value the rest.
+  label: { minWidth: '30%', flexShrink: 0, paddingRight: theme.spacing1x, color: theme.textLight },
+  value: { flex: 1 },
 }));

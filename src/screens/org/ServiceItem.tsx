@@ -7,6 +7,7 @@ import { AppText } from '../../ui/AppText';
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { Row } from '../../ui/Row';
+import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
 import { useTheme } from '../../ui/look';
 import { serviceGlyph } from './glyphs';
@@ -35,6 +36,7 @@ export function ServiceItem({ service, isFirst, isLast }: Props) {
         accessibilityLabel={`Open ${service.name}`}
         size="small"
         disabled={!canOpen(service.url)}
+        disabledReason={getString('serviceHasNoAddress')}
         onPress={() => openService(service, platform.links, logger)}
       />
     </Row>

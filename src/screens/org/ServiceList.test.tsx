@@ -65,12 +65,17 @@ test('web services by name under "Web Services"; the search narrows them, trimme
   await renderList();
   expect(screen.getByText('WEB SERVICES')).toBeTruthy();
   expect(listed()).toEqual(['Open Alpha', 'Open beta', 'Open gamma']);
+  const noMatch = () => screen.queryByText('No services match your search.');
+  expect(noMatch()).toBeNull();
   await fireEvent.changeText(screen.getByPlaceholderText('Search'), '  ALP ');
   expect(listed()).toEqual(['Open Alpha']);
+  expect(noMatch()).toBeNull();
   await fireEvent.changeText(screen.getByPlaceholderText('Search'), 'farm');
   expect(listed()).toEqual([]);
+  expect(noMatch()).toBeTruthy();
   await fireEvent.changeText(screen.getByPlaceholderText('Search'), '');
   expect(listed()).toHaveLength(3);
+  expect(noMatch()).toBeNull();
 });
 
 test('"Open" opens the address outside the app, and is disabled for an address that cannot open', async () => {
@@ -82,9 +87,12 @@ test('"Open" opens the address outside the app, and is disabled for an address t
   await renderList();
   await fireEvent.press(screen.getByRole('button', { name: 'Open Git' }));
   expect(testPlatform().openedURLs).toEqual(['https://git.example:443']);
+  expect(screen.getByRole('button', { name: 'Open Git' }).props.accessibilityHint).toBeUndefined();
   for (const name of ['Open No address', 'Open Half tags']) {
     const button = screen.getByRole('button', { name });
     expect(button).toBeDisabled();
+    // The reason is read after the name (and on the web shown on hover).
+    expect(button.props.accessibilityHint).toBe('This service has no usable address.');
     await fireEvent.press(button);
   }
   expect(testPlatform().openedURLs).toHaveLength(1);

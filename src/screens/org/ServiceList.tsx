@@ -4,6 +4,7 @@ import { RefreshControl, View } from 'react-native';
 import { useServices } from '../../services/useServices';
 import { Banner } from '../../ui/Banner';
 import { ScreenHeading } from '../../ui/ScreenHeading';
+import { AppText } from '../../ui/AppText';
 import { AppScrollView } from '../../ui/containers';
 import { RefreshButton } from '../../ui/RefreshButton';
 import { RowGroup } from '../../ui/Row';
@@ -52,6 +53,12 @@ export function ServiceList() {
             />
           ))}
         </RowGroup>
+        {/* Announced as it appears: the list above is then empty. */}
+        <View accessibilityLiveRegion="polite">
+          {search && shown.length === 0 ? (
+            <AppText style={styles.none}>{getString('noServicesMatchSearch')}</AppText>
+          ) : null}
+        </View>
       </AppScrollView>
     </View>
   );
@@ -60,4 +67,5 @@ export function ServiceList() {
 const useStyles = themedStyles((theme) => ({
   page: { flex: 1, backgroundColor: theme.bgLighter },
   top: { paddingHorizontal: Theme.spacing2x, paddingTop: Theme.spacing1x },
+  none: { paddingHorizontal: theme.spacing2x, textAlign: 'center' },
 }));

@@ -99,6 +99,7 @@ test('the TCP switch shows the stored value, is disabled while the tunnel is bus
   expect(tcp()).not.toBeDisabled();
   await act(async () => busyHandler()!(true));
   expect(tcp()).toBeDisabled();
+  expect(tcp()).toBeBusy();
   await fireEvent.press(tcp());
   expect(services.webTunnel.setEnabled).not.toHaveBeenCalled();
   await act(async () => busyHandler()!(false));

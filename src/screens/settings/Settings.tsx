@@ -138,7 +138,7 @@ export function Settings() {
             <Switch
               value={state.webTunnelOn}
               label={getString('enableTunnelOverTCP')}
-              disabled={state.webTunnelDisabled}
+              busy={state.webTunnelDisabled}
               onChange={(on) => void flow.onToggleWebTunnel(on)}
             />
           </Row>
