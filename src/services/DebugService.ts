@@ -3,6 +3,7 @@ import { buildSettings } from '../core/buildSettings';
 import { ConfigKey, configService as sharedConfig, type ConfigService } from '../core/config';
 import { logger } from '../core/logger';
 import { platform } from '../platform';
+import { encodeBase64 } from '../platform/base64';
 import { CertificateService, type RenewalReason } from './CertificateService';
 
 export const FORCED_LOGIN_EXPIRY_KEY = '@zelkor:debug:forced_login_expiry';
@@ -12,10 +13,7 @@ export const POISON_DNS_ADDR_KEY = '@zelkor:debug:poison_dns_addr';
 export const DEFAULT_POISON_ADDR = '192.0.2.1';
 
 function base64UrlOfText(text: string): string {
-  return btoa(unescape(encodeURIComponent(text)))
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '');
+  return encodeBase64(new TextEncoder().encode(text), true);
 }
 
 /** A login token that expired one second after the epoch; unsigned, for the fault tools only. */
