@@ -31,14 +31,3 @@ jest.mock('expo-crypto', () => {
       nodeCrypto.createHash('sha256').update(s).digest('base64'),
   };
 });
-
-// The native Base64 codec is C++ in the app binary; Node's Buffer stands in for it, URL-safe
-// output without padding as the codec gives it.
-jest.mock('react-native-quick-base64', () => ({
-  fromByteArray: (bytes: Uint8Array, urlSafe = false) =>
-    Buffer.from(bytes).toString(urlSafe ? 'base64url' : 'base64'),
-  toByteArray: (text: string) => {
-    if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(text)) throw new Error('Input is not valid base64');
-    return new Uint8Array(Buffer.from(text, 'base64'));
-  },
-}));
