@@ -26,6 +26,15 @@ module.exports = {
       ],
     },
     {
+      // The web build's own drawing, in react-native-web against jsdom.
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
+      // The page's font files are the bundler's assets: a name stands in for each.
+      moduleNameMapper: { ...nativeStandIns, '\\.woff2$': '<rootDir>/src/testing/assetName.ts' },
+    },
+    {
       // Development tooling (the local organisation, the device host, the CI scripts) in plain
       // Node, against real sockets and processes.
       displayName: 'devkit',

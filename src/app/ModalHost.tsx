@@ -1,8 +1,10 @@
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { Fragment, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Modal as NativeModal, StyleSheet, View } from 'react-native';
 
 import { ModalService, type ModalRef } from '../core/modal/ModalService';
-import { DIALOG_TITLE_ID } from '../ui/dialogTitle';
+import { platform, type DialogRequest } from '../platform';
+import { DIALOG_TITLE_ID, DialogDescription } from '../ui/dialogTitle';
+import { PlatformDialog } from '../ui/PlatformDialog';
 import { Theme } from '../ui/theme';
 
 /**
@@ -14,6 +16,9 @@ export function Modal() {
   const service = useMemo(() => new ModalService(), []);
   const [visible, setVisible] = useState(false);
   const [children, setChildren] = useState<ReactElement | null>(null);
+  // Each dialog opened is drawn afresh, even one of the same component as the last.
+  const [opened, setOpened] = useState(0);
+  const [describedBy, setDescribedBy] = useState<string | undefined>(undefined);
 
   useEffect(() => {
     const hide = () => {
@@ -22,11 +27,17 @@ export function Modal() {
     };
     service.registerOpenFn((ref: ModalRef) => {
       setChildren(ref.content);
+      setOpened((n) => n + 1);
       setVisible(true);
     });
     service.registerCloseFn(hide);
     service.registerCancelFn(hide);
+    // The web build's confirmations and notices are drawn here too, once the host is there.
+    const leave = platform.dialogs.present?.((dialog: DialogRequest) => {
+      service.open({ component: PlatformDialog, props: { dialog } });
+    });
     return () => {
+      leave?.();
       service.unregisterOpenFn();
       service.unregisterCloseFn();
       service.unregisterCancelFn();
@@ -46,9 +57,14 @@ export function Modal() {
       animationType="fade"
       onRequestClose={cancel}
       aria-labelledby={DIALOG_TITLE_ID}
+      aria-describedby={describedBy}
     >
       <View style={styles.backdrop}>
-        <View style={styles.panel}>{children}</View>
+        <View style={styles.panel}>
+          <DialogDescription.Provider value={setDescribedBy}>
+            <Fragment key={opened}>{children}</Fragment>
+          </DialogDescription.Provider>
+        </View>
       </View>
     </NativeModal>
   );

@@ -181,6 +181,27 @@ export interface Dialogs {
   confirm(request: ConfirmRequest): Promise<boolean>;
   /** A notice with the platform's own dismiss button; answers once it is dismissed. */
   notice(title: string, message?: string): Promise<void>;
+  /**
+   * Where the app draws the dialogs itself (the web build): the dialog host hands its way of
+   * showing one, and gets back the function that takes it away. Dialogs asked for while no
+   * host is there wait for one.
+   */
+  present?(show: (dialog: DialogRequest) => void): () => void;
+}
+
+/** One dialog for the app to draw: a question with two answers, or a notice with one. */
+export interface DialogRequest {
+  /** "alertdialog" for a question, "dialog" for a notice. */
+  role: 'alertdialog' | 'dialog';
+  title: string;
+  message?: string;
+  buttons: { text: string; value: boolean; destructive?: boolean }[];
+  /** The answer of Escape, and of a dialog taken away unanswered. */
+  cancelValue: boolean;
+  /** The button focused on open. */
+  focusIndex: number;
+  /** Gives the answer; only the first call counts. */
+  answer(value: boolean): void;
 }
 
 export interface Platform {

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { platform } from '../platform';
@@ -15,6 +16,7 @@ interface Props {
   style?: StyleProp<ViewStyle>;
   /** What a screen reader announces, where the label alone is ambiguous; the label otherwise. */
   accessibilityLabel?: string;
+  ref?: Ref<View>;
 }
 
 /** Android shows button labels in capitals; iOS as written. */
@@ -32,10 +34,12 @@ export function Button({
   onPress,
   style,
   accessibilityLabel,
+  ref,
 }: Props) {
   const textColor = disabled ? Theme.textSemiDark : primary ? Theme.textLightest : Theme.textDark;
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: !!disabled }}
