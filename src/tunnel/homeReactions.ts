@@ -1,6 +1,7 @@
 // What the tunnel home screen does by itself: on being shown and closed, on a change of
 // tunnel, of the VPN state or of its own state, and when the web tunnel service asks.
 import { platform } from '../platform';
+import { poll } from '../platform/poll';
 import { activeTunnelId } from './activeTunnel';
 import { connectTunnel, disconnectTunnel, validateVPNAuthorization } from './connectPipeline';
 import {
@@ -99,29 +100,36 @@ export function resumeAfterReauth(session: TunnelSession): void {
   if (!pendingReauth.get()) return;
   const { logger, auth } = session.deps;
   const tunnel = session.state.selectedTunnel;
-  let count = 0;
-  const again = (abandonLine: string) => {
-    count += 1;
-    if (count >= REAUTH_CHECKS) {
-      pendingReauth.set(false);
-      logger.warn(abandonLine);
-      return;
-    }
-    session.startTimer('reauthCheck', REAUTH_CHECK_INTERVAL_MS, check);
-  };
-  function check() {
-    if (!pendingReauth.get() || !session.isMounted) return;
-    if (!tunnel) {
-      again('[Reauth] No selected tunnel within 3s after foreground — abandoning auto-resume');
-    } else if (auth.userShouldReAuth()) {
-      again('[Reauth] Token not refreshed within 3s after foreground — abandoning auto-resume');
-    } else {
+  let abandonLine = '';
+  void poll(
+    () => {
+      if (!pendingReauth.get() || !session.isMounted) return 'stopped';
+      if (!tunnel) {
+        abandonLine =
+          '[Reauth] No selected tunnel within 3s after foreground — abandoning auto-resume';
+        return undefined;
+      }
+      if (auth.userShouldReAuth()) {
+        abandonLine =
+          '[Reauth] Token not refreshed within 3s after foreground — abandoning auto-resume';
+        return undefined;
+      }
       pendingReauth.set(false);
       logger.info('[Reauth] Auto-resuming connect after OAuth-induced remount');
       void connectTunnel(session);
-    }
-  }
-  check();
+      return 'resumed';
+    },
+    {
+      attempts: REAUTH_CHECKS,
+      intervalMs: REAUTH_CHECK_INTERVAL_MS,
+      // A new series cancels this timer: this series then waits for good.
+      wait: (ms) => new Promise((fire) => session.startTimer('reauthCheck', ms, fire)),
+    },
+  ).then((outcome) => {
+    if (outcome !== undefined) return;
+    pendingReauth.set(false);
+    logger.warn(abandonLine);
+  });
 }
 
 /**
