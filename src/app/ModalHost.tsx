@@ -6,6 +6,7 @@ import { platform, type DialogRequest } from '../platform';
 import { DIALOG_TITLE_ID, DialogDescription } from '../ui/dialogTitle';
 import { PlatformDialog } from '../ui/PlatformDialog';
 import { Theme } from '../ui/theme';
+import { MODAL_ANIMATION } from './modalAnimation';
 
 /**
  * The one dialog host above every screen. The Android back button hides the dialog through the
@@ -54,7 +55,7 @@ export function Modal() {
       testID="modal-host"
       transparent
       visible={visible}
-      animationType="fade"
+      animationType={MODAL_ANIMATION}
       onRequestClose={cancel}
       aria-labelledby={DIALOG_TITLE_ID}
       aria-describedby={describedBy}

@@ -16,14 +16,6 @@ function button(text: string) {
     (b) => b.textContent === text,
   )!;
 }
-/** The host's window fades in and out; jsdom runs no animations, so they end at once. */
-function animationsEnd() {
-  act(() => {
-    document.querySelectorAll('div').forEach((div) => {
-      div.dispatchEvent(new Event('animationend', { bubbles: true }));
-    });
-  });
-}
 function press(key: string, shiftKey = false) {
   for (const type of ['keydown', 'keyup']) {
     act(() => {
@@ -78,7 +70,6 @@ describe('the web dialog', () => {
         destructive: true,
       });
     });
-    animationsEnd();
     const shown = dialog()!;
     expect(shown.getAttribute('role')).toBe('alertdialog');
     expect(shown.getAttribute('aria-modal')).toBe('true');
@@ -91,7 +82,6 @@ describe('the web dialog', () => {
     expect(document.activeElement).toBe(button('No'));
     click(button('Yes'));
     await expect(answer).resolves.toBe(true);
-    animationsEnd();
     expect(dialog()).toBeNull();
     expect(document.activeElement).toBe(opener);
   });
@@ -102,11 +92,9 @@ describe('the web dialog', () => {
     act(() => {
       answer = dialogs.confirm({ title: 'T', cancelText: 'Cancel', confirmText: 'Turn On' });
     });
-    animationsEnd();
     if (how === 'Escape') press('Escape');
     else click(button('Cancel'));
     await expect(answer).resolves.toBe(false);
-    animationsEnd();
     expect(dialog()).toBeNull();
   });
 
@@ -115,7 +103,6 @@ describe('the web dialog', () => {
     act(() => {
       void dialogs.confirm({ title: 'T', cancelText: 'No', confirmText: 'Yes' });
     });
-    animationsEnd();
     press('Tab');
     expect(document.activeElement).toBe(button('Yes'));
     press('Tab');
@@ -135,18 +122,15 @@ describe('the web dialog', () => {
       );
       second = dialogs.notice('Failed to export logs');
     });
-    animationsEnd();
     expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
     expect(dialog()!.textContent).toContain('Renewal run');
     expect(document.activeElement).toBe(button('OK'));
     press('Escape');
     await first;
-    animationsEnd();
     expect(dialog()!.textContent).toContain('Failed to export logs');
     expect(dialog()!.getAttribute('aria-describedby')).toBeNull();
     click(button('OK'));
     await second;
-    animationsEnd();
     expect(dialog()).toBeNull();
   });
 
@@ -156,7 +140,6 @@ describe('the web dialog', () => {
     const answer = dialogs.notice('Early notice');
     expect(dialog()).toBeNull();
     render(<ModalHost />);
-    animationsEnd();
     expect(dialog()!.textContent).toContain('Early notice');
     click(button('OK'));
     await answer;
