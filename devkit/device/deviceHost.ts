@@ -71,12 +71,12 @@ export interface DeviceHostOptions {
 }
 
 /** What a test or a developer can switch on the device from outside the app. */
-export interface DeviceFaults extends TunnelFaults {
+interface DeviceFaults extends TunnelFaults {
   /** The next root check answers true: the device features report a rooted phone. */
   rooted: boolean;
 }
 
-export type DeviceState = Omit<ReturnType<TunnelHost['snapshot']>, 'faults'> & {
+type DeviceState = Omit<ReturnType<TunnelHost['snapshot']>, 'faults'> & {
   /** "real" (WireGuard in network namespaces) or "simulated", with the reason. */
   tunnelMode: TunnelMode;
   faults: DeviceFaults;
@@ -130,7 +130,7 @@ export interface DeviceHost {
 }
 
 /** Whether an origin is one of this machine's. */
-export function isLoopbackOrigin(origin: string): boolean {
+function isLoopbackOrigin(origin: string): boolean {
   try {
     const { protocol, hostname } = new URL(origin);
     return (

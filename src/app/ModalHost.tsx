@@ -13,7 +13,7 @@ import { MODAL_ANIMATION } from './modalAnimation';
  * host alone: the service keeps its reference and no callback runs, so the next open closes
  * that stale reference first.
  */
-export function Modal() {
+function Modal() {
   const service = useMemo(() => new ModalService(), []);
   const [visible, setVisible] = useState(false);
   const [children, setChildren] = useState<ReactElement | null>(null);
@@ -71,8 +71,8 @@ export function Modal() {
   );
 }
 
-/** The shell's name for the host. */
-export const ModalHost = Modal;
+/** The host, under the shell's name for it. */
+export { Modal as ModalHost };
 
 const styles = StyleSheet.create({
   backdrop: {

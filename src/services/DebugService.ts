@@ -10,14 +10,14 @@ export const FORCED_LOGIN_EXPIRY_KEY = '@zelkor:debug:forced_login_expiry';
 export const POISON_DNS_KEY = '@zelkor:debug:poison_dns';
 export const POISON_DNS_ADDR_KEY = '@zelkor:debug:poison_dns_addr';
 /** A documentation address (RFC 5737): name queries sent there go unanswered. */
-export const DEFAULT_POISON_ADDR = '192.0.2.1';
+const DEFAULT_POISON_ADDR = '192.0.2.1';
 
 function base64UrlOfText(text: string): string {
   return encodeBase64(new TextEncoder().encode(text), true);
 }
 
 /** A login token that expired one second after the epoch; unsigned, for the fault tools only. */
-export const FAKE_EXPIRED_LOGIN_TOKEN = [
+const FAKE_EXPIRED_LOGIN_TOKEN = [
   base64UrlOfText('{"alg":"none","typ":"JWT"}'),
   base64UrlOfText('{"exp":1,"iat":1,"debug_forced_expiry":true}'),
   'debug',

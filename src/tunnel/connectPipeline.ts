@@ -21,8 +21,8 @@ import type {
   TunnelConfigResponse,
 } from './types';
 
-export const SESSION_EXPIRED_VPN_DISCONNECTED = 'Session expired, VPN disconnected';
-export const AUTO_DISCONNECT_PERIOD_MS = 900000;
+const SESSION_EXPIRED_VPN_DISCONNECTED = 'Session expired, VPN disconnected';
+const AUTO_DISCONNECT_PERIOD_MS = 900000;
 const IOS_STOP_SETTLE_MS = 2000;
 const PING_INTERVAL_MS = 1000;
 

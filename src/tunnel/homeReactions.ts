@@ -12,12 +12,12 @@ import {
 import { pendingReauth } from './pendingReauth';
 import type { TunnelSession } from './tunnelSession';
 
-export const WEB_TUNNEL_RECONNECT_DELAY_MS = 2000;
-export const WEB_TUNNEL_BUSY_MS = 7000;
-export const REAUTH_CHECK_INTERVAL_MS = 200;
+const WEB_TUNNEL_RECONNECT_DELAY_MS = 2000;
+const WEB_TUNNEL_BUSY_MS = 7000;
+const REAUTH_CHECK_INTERVAL_MS = 200;
 const REAUTH_CHECKS = 15;
-export const DISCONNECT_BEFORE_CHANGING = 'Disconnect before changing tunnel.';
-export const VPN_STOPPED_WHILE_CLOSED = 'VPN stopped while app was closed';
+const DISCONNECT_BEFORE_CHANGING = 'Disconnect before changing tunnel.';
+const VPN_STOPPED_WHILE_CLOSED = 'VPN stopped while app was closed';
 
 function stopAutoDisconnectTimer(session: TunnelSession, failureLine: string): void {
   if (platform.os !== 'android' || !session.state.autoDisconnectTimerRunning) return;
@@ -48,7 +48,7 @@ export function onSelectedTunnelChanged(session: TunnelSession): void {
 }
 
 /** The web-tunnel setting changed: a connected tunnel is rebuilt over the new transport. */
-export function webTunnelReconnect(session: TunnelSession): void {
+function webTunnelReconnect(session: TunnelSession): void {
   if (!session.state.connected) return;
   const { logger, webTunnel } = session.deps;
   logger.info('[WebTunnel] setting changed — disconnecting then reconnecting active tunnel');

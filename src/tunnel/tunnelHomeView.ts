@@ -31,7 +31,7 @@ export function connectButtonLook(connected: boolean, loading: boolean): Connect
 }
 
 /** The status under the spinner while a connect brings the tunnel up. */
-export const CONNECTING = 'Connecting...';
+const CONNECTING = 'Connecting...';
 
 export interface TunnelCardTexts {
   status: string;

@@ -12,7 +12,7 @@ import { logger } from '../core/logger';
 import { platform } from '../platform';
 import { Theme } from './theme';
 
-export interface AnchorTarget {
+interface AnchorTarget {
   onPress?: () => void;
   navigation?: { navigate(route: string): void };
   route?: string;
@@ -20,7 +20,7 @@ export interface AnchorTarget {
 }
 
 /** What a link does: its handler, else its route, else its outside address. */
-export function followAnchor({ onPress, navigation, route, href }: AnchorTarget): void {
+function followAnchor({ onPress, navigation, route, href }: AnchorTarget): void {
   if (onPress) onPress();
   else if (navigation && route) navigation.navigate(route);
   else if (href) {

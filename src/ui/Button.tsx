@@ -20,7 +20,7 @@ interface Props {
 }
 
 /** Android shows button labels in capitals; iOS as written. */
-export function labelCase(): 'uppercase' | 'none' {
+function labelCase(): 'uppercase' | 'none' {
   return platform.os === 'android' ? 'uppercase' : 'none';
 }
 

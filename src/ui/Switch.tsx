@@ -3,7 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
 
 import { Theme } from './theme';
 
-export const SWITCH_SLIDE_MS = 100;
+const SWITCH_SLIDE_MS = 100;
 const KNOB_ON = 24;
 const KNOB_OFF = 0;
 

@@ -8,8 +8,8 @@ export function serviceGlyph(service: Pick<ServiceRecord, 'iconName'>): IconRef 
   return findIcon(service.iconName);
 }
 
-export const FACTOR_HOLDS = { glyph: 'check-circle', color: '#00C884' } as const;
-export const FACTOR_FAILS = { glyph: 'times-circle', color: '#D91901' } as const;
+const FACTOR_HOLDS = { glyph: 'check-circle', color: '#00C884' } as const;
+const FACTOR_FAILS = { glyph: 'times-circle', color: '#D91901' } as const;
 
 /** The check mark of a factor that holds, the cross of one that fails. */
 export function factorGlyph(holds: boolean): { glyph: Glyph; color: string } {
