@@ -82,7 +82,7 @@ export function hostCookie(device: DeviceHost) {
   };
 }
 
-export async function settled(page: Page): Promise<void> {
+async function settled(page: Page): Promise<void> {
   await page.evaluate(SETTLE_SCRIPT);
 }
 

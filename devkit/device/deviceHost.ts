@@ -4,12 +4,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join, resolve as resolvePath, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { z } from 'zod';
 
-import {
-  DEVICE_HOST_PATH,
-  type HostCall,
-  type HostMessage,
-} from '../../src/platform/deviceHostProtocol';
+import { DEVICE_HOST_PATH, type HostMessage } from '../../src/platform/deviceHostProtocol';
 import type { CertificateNativeModule } from '../../src/bridge/native/CertificateModule.types';
 import type { KeychainNativeModule } from '../../src/bridge/native/KeychainModule.types';
 import type { LogNativeModule } from '../../src/bridge/native/LogModule.types';
@@ -74,12 +71,12 @@ export interface DeviceHostOptions {
 }
 
 /** What a test or a developer can switch on the device from outside the app. */
-export interface DeviceFaults extends TunnelFaults {
+interface DeviceFaults extends TunnelFaults {
   /** The next root check answers true: the device features report a rooted phone. */
   rooted: boolean;
 }
 
-export type DeviceState = Omit<ReturnType<TunnelHost['snapshot']>, 'faults'> & {
+type DeviceState = Omit<ReturnType<TunnelHost['snapshot']>, 'faults'> & {
   /** "real" (WireGuard in network namespaces) or "simulated", with the reason. */
   tunnelMode: TunnelMode;
   faults: DeviceFaults;
@@ -133,7 +130,7 @@ export interface DeviceHost {
 }
 
 /** Whether an origin is one of this machine's. */
-export function isLoopbackOrigin(origin: string): boolean {
+function isLoopbackOrigin(origin: string): boolean {
   try {
     const { protocol, hostname } = new URL(origin);
     return (
@@ -155,17 +152,26 @@ function idIn(text: string): number {
   return seen ? Number(seen[1]) : 0;
 }
 
-/** Why a parsed message is not a call, or null when it is one. */
-function notACall(value: unknown): string | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    return 'A call is a JSON object';
-  const call = value as Record<string, unknown>;
-  if (typeof call.id !== 'number' || !Number.isFinite(call.id)) return 'A call needs a numeric id';
-  if (typeof call.module !== 'string' || typeof call.method !== 'string')
-    return 'A call names a module and a method';
-  if (call.args !== undefined && !Array.isArray(call.args)) return 'The args of a call are a list';
-  return null;
-}
+/** A page's call of a native module operation; an absent args list is an empty one. */
+const callSchema = z.object(
+  {
+    id: z.number({ message: 'A call needs a numeric id' }).finite('A call needs a numeric id'),
+    module: z.string({ message: 'A call names a module and a method' }),
+    method: z.string({ message: 'A call names a module and a method' }),
+    args: z.array(z.unknown(), { message: 'The args of a call are a list' }).default([]),
+  },
+  { message: 'A call is a JSON object' },
+);
+type ReceivedCall = z.infer<typeof callSchema>;
+
+/** The switches a tool may set; a switch left out keeps its state. */
+const faultSwitchesSchema = z
+  .object({
+    blackhole: z.boolean(),
+    dnsBroken: z.boolean(),
+    rooted: z.boolean(),
+  })
+  .partial();
 
 function isLoopbackHttps(origin: string): boolean {
   return origin.startsWith('https://') && isLoopbackOrigin(origin);
@@ -348,12 +354,12 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     },
   };
 
-  async function dispatch(call: HostCall): Promise<unknown> {
+  async function dispatch(call: ReceivedCall): Promise<unknown> {
     const module = Object.hasOwn(modules, call.module) ? modules[call.module] : undefined;
     const op = module && Object.hasOwn(module, call.method) ? module[call.method] : undefined;
     if (typeof op !== 'function') throw new Error(`${call.module}.${call.method} is not available`);
     if (options.verbose) console.log(`[device] ${call.module}.${call.method}`);
-    return op(...((Array.isArray(call.args) ? call.args : []) as never[]));
+    return op(...(call.args as never[]));
   }
 
   const mode: TunnelMode =
@@ -404,17 +410,24 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
         if (size > MAX_CONTROL_BODY) return send(413, { Message: 'Body is too large' });
         chunks.push(c as Buffer);
       }
+      let body: unknown;
       try {
-        const asked = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Partial<DeviceFaults>;
-        const switches: Partial<TunnelFaults> = {};
-        if (typeof asked.blackhole === 'boolean') switches.blackhole = asked.blackhole;
-        if (typeof asked.dnsBroken === 'boolean') switches.dnsBroken = asked.dnsBroken;
-        await tunnel.setFaults(switches);
-        if (typeof asked.rooted === 'boolean') facts.rooted = asked.rooted;
-        return send(200, snapshotOf().faults);
+        body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
       } catch {
         return send(400, { Message: 'Body is not JSON' });
       }
+      const asked = faultSwitchesSchema.safeParse(body);
+      if (!asked.success) {
+        return send(400, { Message: 'Send an object of switches set to true or false' });
+      }
+      const { rooted, ...switches } = asked.data;
+      try {
+        await tunnel.setFaults(switches);
+      } catch (e) {
+        return send(500, { Message: `The switches could not be set: ${(e as Error).message}` });
+      }
+      if (rooted !== undefined) facts.rooted = rooted;
+      return send(200, snapshotOf().faults);
     }
     return send(404, { Message: 'Unknown device host path' });
   }
@@ -477,16 +490,16 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
       } catch {
         return answer({ id: idIn(text), ok: false, error: { message: 'Message is not JSON' } });
       }
-      const refused = notACall(parsed);
-      if (refused) {
+      const read = callSchema.safeParse(parsed);
+      if (!read.success) {
         const id = (parsed as { id?: unknown } | null)?.id;
         return answer({
           id: typeof id === 'number' && Number.isFinite(id) ? id : idIn(text),
           ok: false,
-          error: { message: refused },
+          error: { message: read.error.issues[0]?.message ?? 'Not a call' },
         });
       }
-      const call = parsed as HostCall;
+      const call = read.data;
       let message: HostMessage;
       try {
         message = { id: call.id, ok: true, value: await dispatch(call) };

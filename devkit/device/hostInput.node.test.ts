@@ -195,6 +195,22 @@ describe('who may drive the device', () => {
     expect(headerOf(answer, 'set-cookie')).toBeUndefined();
   });
 
+  test.each([
+    ['a switch that is not true or false', '{"blackhole":"yes"}'],
+    ['a list', '[true]'],
+    ['null', 'null'],
+  ])('a faults body with %s gets 400 and changes nothing', async (_name, body) => {
+    const answer = await rawHttp({
+      port: h.host.port,
+      method: 'POST',
+      target: '/__device/faults',
+      headers: { ...bearer(), origin: ownOrigin(), 'content-type': 'application/json' },
+      body,
+    });
+    expect(answer.status).toBe(400);
+    expect(h.host.state().faults.blackhole).toBe(false);
+  });
+
   test('a faults body over the limit gets 413', async () => {
     const answer = await rawHttp({
       port: h.host.port,

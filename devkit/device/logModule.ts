@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import type { LogFile } from './nativeLog';
 
 /** A file name made only of safe characters, whatever the caller passed. */
-export function safeFileName(text: string): string {
+function safeFileName(text: string): string {
   const cleaned = text.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '_');
   return cleaned.slice(0, 100) || 'device';
 }

@@ -1,8 +1,5 @@
-// The tunnel module answers every result-bearing call with the JSON text of this record.
-export interface NativeResult {
-  error_code: number;
-  data?: unknown;
-}
+// The tunnel module answers every result-bearing call with the JSON text of its result record:
+// `error_code`, and `data` where there is a payload.
 
 export function answer(error_code: number, data?: unknown): string {
   return JSON.stringify(data === undefined ? { error_code } : { error_code, data });

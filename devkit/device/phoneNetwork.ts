@@ -114,11 +114,7 @@ export function peersOf(config: HostTunnelConfig): Peer[] {
  * the peers' allowed IPs through it. Each is a list of arguments, run on its own: no text of
  * the configuration is ever read by `ip` as a command.
  */
-export function interfaceCommands(
-  interfaceName: string,
-  localAddress: string,
-  peers: Peer[],
-): string[][] {
+function interfaceCommands(interfaceName: string, localAddress: string, peers: Peer[]): string[][] {
   if (!isAddress(localAddress)) throw new Error('the local address is not an IP address');
   const bits = localAddress.includes(':') ? 128 : 32;
   const routes = [...new Set(peers.flatMap((p) => p.allowed))].filter(isCidr);

@@ -42,7 +42,7 @@ interface Entry {
 }
 
 /** Whether a path lies in the folder: compared by whole segments, never by a text prefix. */
-export function isInside(dir: string, path: string): boolean {
+function isInside(dir: string, path: string): boolean {
   const rel = relative(dir, path);
   return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
 }

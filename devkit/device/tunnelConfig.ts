@@ -1,27 +1,8 @@
 import { isIP } from 'node:net';
 
+import { z } from 'zod';
+
 import { isWireGuardKey } from './wireguardKeys';
-
-export interface HostAccessTier {
-  id: string;
-  cname: string;
-  tunnel_ip_address: string;
-  cidrs: string[];
-  public_cidrs?: { include?: string[]; exclude?: string[] };
-  public_domains?: { include?: string[]; exclude?: string[] };
-  [member: string]: unknown;
-}
-
-export interface HostTunnelConfig {
-  access_tiers: HostAccessTier[];
-  service_tunnel_id: string;
-  enduser_config: {
-    local_ip_address: string;
-    wireguard_private_key: string;
-    name_resolution: unknown;
-  };
-  expires_on: number;
-}
 
 /**
  * An IPv4 or IPv6 address, written plainly: no zone (`%eth0`), no space, nothing else. These
@@ -39,8 +20,93 @@ export function isCidr(text: unknown): text is string {
   return Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
-const isText = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
-const isTextList = (v: unknown) => Array.isArray(v) && v.every((x) => typeof x === 'string');
+/** A text that passes `check`; any other value fails with `message`. */
+const checked = (check: (value: unknown) => boolean, message: string) =>
+  z.custom<string>((value) => typeof value === 'string' && check(value), { message });
+
+const nonEmpty = (message: string) => z.string({ message }).min(1, message);
+
+const textList = (message: string) =>
+  z
+    .object(
+      {
+        include: z.array(z.string({ message }), { message }).optional(),
+        exclude: z.array(z.string({ message }), { message }).optional(),
+      },
+      { message },
+    )
+    .passthrough()
+    .optional();
+
+// Messages of an access tier's faults; the tier's number is put in front when read.
+const accessTier = z
+  .object(
+    {
+      cname: nonEmpty('has no cname'),
+      tunnel_ip_address: checked(isAddress, 'has no valid tunnel_ip_address'),
+      cidrs: z.array(checked(isCidr, 'has invalid cidrs'), { message: 'has invalid cidrs' }),
+      public_cidrs: textList('has an invalid public_cidrs'),
+      public_domains: textList('has an invalid public_domains'),
+    },
+    { message: 'is not an object' },
+  )
+  .passthrough();
+
+const accessTiers = <T extends z.ZodTypeAny>(tier: T) =>
+  z.array(tier, { message: 'access_tiers is not a list' });
+
+/** The document that starts a tunnel; members not named here are kept as they came. */
+const tunnelConfigSchema = z
+  .object(
+    {
+      access_tiers: accessTiers(accessTier),
+      service_tunnel_id: nonEmpty('service_tunnel_id is missing'),
+      enduser_config: z
+        .object(
+          {
+            local_ip_address: checked(
+              isAddress,
+              'enduser_config.local_ip_address is not an IP address',
+            ),
+            wireguard_private_key: checked(
+              isWireGuardKey,
+              'enduser_config.wireguard_private_key is not a WireGuard key',
+            ),
+            name_resolution: z.unknown(),
+          },
+          { message: 'enduser_config is missing' },
+        )
+        .passthrough(),
+      expires_on: z
+        .number({ message: 'expires_on is not a number of seconds' })
+        .finite('expires_on is not a number of seconds'),
+    },
+    { message: 'configuration is not an object' },
+  )
+  .passthrough();
+
+/** Name resolution reads only the tiers' names; the rest is checked when the tunnel starts. */
+const resolutionSchema = z
+  .object(
+    {
+      access_tiers: accessTiers(
+        z.object({ cname: accessTier.shape.cname }, { message: 'is not an object' }).passthrough(),
+      ),
+    },
+    { message: 'configuration is not an object' },
+  )
+  .passthrough();
+
+export type HostTunnelConfig = z.infer<typeof tunnelConfigSchema>;
+export type HostAccessTier = HostTunnelConfig['access_tiers'][number];
+
+/** The first fault of a document, in words. */
+function faultOf(error: z.ZodError): string {
+  const [issue] = error.issues;
+  const [first, tier] = issue?.path ?? [];
+  const prefix = first === 'access_tiers' && typeof tier === 'number' ? `access tier ${tier} ` : '';
+  return prefix + (issue?.message ?? 'configuration is invalid');
+}
 
 /** Reads the JSON text of a tunnel configuration document; throws with the first fault found. */
 export function parseTunnelConfig(text: string, { forResolution = false } = {}): HostTunnelConfig {
@@ -50,39 +116,7 @@ export function parseTunnelConfig(text: string, { forResolution = false } = {}):
   } catch {
     throw new Error('configuration is not JSON');
   }
-  if (!doc || typeof doc !== 'object') throw new Error('configuration is not an object');
-  const config = doc as Partial<HostTunnelConfig>;
-  if (!Array.isArray(config.access_tiers)) throw new Error('access_tiers is not a list');
-  config.access_tiers.forEach((tier, i) => {
-    if (!tier || typeof tier !== 'object') throw new Error(`access tier ${i} is not an object`);
-    if (!isText(tier.cname)) throw new Error(`access tier ${i} has no cname`);
-    if (forResolution) return;
-    if (!isAddress(tier.tunnel_ip_address)) {
-      throw new Error(`access tier ${i} has no valid tunnel_ip_address`);
-    }
-    if (!Array.isArray(tier.cidrs) || !tier.cidrs.every(isCidr)) {
-      throw new Error(`access tier ${i} has invalid cidrs`);
-    }
-    for (const group of ['public_cidrs', 'public_domains'] as const) {
-      const value = tier[group];
-      if (value === undefined) continue;
-      if (!isTextList(value.include ?? []) || !isTextList(value.exclude ?? [])) {
-        throw new Error(`access tier ${i} has an invalid ${group}`);
-      }
-    }
-  });
-  if (forResolution) return config as HostTunnelConfig;
-  if (!isText(config.service_tunnel_id)) throw new Error('service_tunnel_id is missing');
-  const user = config.enduser_config;
-  if (!user || typeof user !== 'object') throw new Error('enduser_config is missing');
-  if (!isAddress(user.local_ip_address)) {
-    throw new Error('enduser_config.local_ip_address is not an IP address');
-  }
-  if (!isWireGuardKey(user.wireguard_private_key)) {
-    throw new Error('enduser_config.wireguard_private_key is not a WireGuard key');
-  }
-  if (typeof config.expires_on !== 'number' || !Number.isFinite(config.expires_on)) {
-    throw new Error('expires_on is not a number of seconds');
-  }
-  return config as HostTunnelConfig;
+  const parsed = (forResolution ? resolutionSchema : tunnelConfigSchema).safeParse(doc);
+  if (!parsed.success) throw new Error(faultOf(parsed.error));
+  return parsed.data as HostTunnelConfig;
 }

@@ -17,18 +17,16 @@ export interface ResolvedName {
 }
 
 /** Name lookups: the organisation's names, reached through the tunnel or the underlying net. */
-export type NameResolver = (name: string, via: 'tunnel' | 'underlying') => Promise<string[]>;
+type NameResolver = (name: string, via: 'tunnel' | 'underlying') => Promise<string[]>;
 
-export interface UnderlyingRequest {
+interface UnderlyingRequest {
   method: string;
   url: string;
   headers: Record<string, string>;
   body: string;
   timeoutMs: number;
 }
-export type UnderlyingClient = (
-  req: UnderlyingRequest,
-) => Promise<{ status: number; body: string }>;
+type UnderlyingClient = (req: UnderlyingRequest) => Promise<{ status: number; body: string }>;
 
 export interface Timing {
   /** From start to "connected". */

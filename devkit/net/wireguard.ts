@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 import { sh } from './lab';
+import { poll } from '../../src/platform/poll';
 
 export interface WireGuardInterface {
   ns: string;
@@ -38,11 +39,15 @@ export async function startWireGuard(
     gone = true;
   });
   // wireguard-go is ready once its control socket exists.
-  for (let i = 0; i < 300 && !existsSync(UAPI(name)); i++) {
-    if (gone) throw new Error(`wireguard-go ${name} ended: ${errors.trim().slice(-400)}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  if (!existsSync(UAPI(name))) {
+  const ready = await poll(
+    () => {
+      if (existsSync(UAPI(name))) return true;
+      if (gone) throw new Error(`wireguard-go ${name} ended: ${errors.trim().slice(-400)}`);
+      return undefined;
+    },
+    { attempts: 301, intervalMs: 10 },
+  );
+  if (!ready) {
     child.kill('SIGKILL');
     throw new Error(`wireguard-go ${name} did not start`);
   }

@@ -534,7 +534,7 @@ export function commandCenterRoutes(ctx: OrgContext): Route[] {
  * domain name through the organisation's own names; or a record `{ domain, ips }` as the device
  * resolved it.
  */
-export function resolvedAddresses(ctx: OrgContext, entry: unknown): string[] {
+function resolvedAddresses(ctx: OrgContext, entry: unknown): string[] {
   if (typeof entry === 'string') {
     if (parseCidr(entry)) return [entry];
     return ctx.fixture.names[entry.toLowerCase()] ?? [];

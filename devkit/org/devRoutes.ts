@@ -1,11 +1,15 @@
 // Development-only controls and records, for tests and the demo: fault switches, the e-mail
 // outbox, tunnel sessions, uploads, challenge answers, banning and removing a device.
 import type { OrgContext } from './context';
-import type { Fault } from './faults';
-import { HttpError, isRecord, readJson, sendJson, type Route } from './http';
+import { z } from 'zod';
+
+import { faultSchema } from './faults';
+import { HttpError, readJson, sendJson, type Route } from './http';
 import { levelFor } from './trust';
 
 const ALLOWED_FACTOR = 'The device is allowed to access';
+
+const banSchema = z.object({ banned: z.boolean() });
 
 const serialOf = (url: URL) => decodeURIComponent(url.pathname.split('/').pop()!);
 
@@ -43,14 +47,14 @@ export function devRoutes(ctx: OrgContext): Route[] {
       method: 'PUT',
       path: /^\/dev\/faults\/[\w-]+$/,
       handler: async (req, res, url) => {
-        const body = await readJson(req);
-        if (!isRecord(body))
+        const fault = faultSchema.safeParse(await readJson(req));
+        if (!fault.success)
           throw new HttpError(
             400,
             'A fault is a JSON object: status, message, delayMs, hang, times',
           );
         const endpoint = url.pathname.split('/').pop()!;
-        faults.set(endpoint, body as Fault);
+        faults.set(endpoint, fault.data);
         sendJson(res, 200, faults.list());
       },
     },
@@ -69,10 +73,10 @@ export function devRoutes(ctx: OrgContext): Route[] {
       method: 'PUT',
       path: /^\/dev\/devices\/[^/]+$/,
       handler: async (req, res, url) => {
-        const body = await readJson(req);
-        if (!isRecord(body) || typeof body.banned !== 'boolean')
+        const ban = banSchema.safeParse(await readJson(req));
+        if (!ban.success)
           throw new HttpError(400, 'Send { "banned": true } or { "banned": false }');
-        const banned = body.banned;
+        const { banned } = ban.data;
         const device = state.devices.update(serialOf(url), (d) => {
           d.banned = banned;
           // The stored score follows at once; the next features report computes it anew.

@@ -1,15 +1,19 @@
 // Fault switches: per endpoint, answer with a given status, after a delay, or never.
-export interface Fault {
+import { z } from 'zod';
+
+/** One endpoint's switch, as a tool sends it. */
+export const faultSchema = z.object({
   /** Answer with this status (and `Message`) instead of doing the work. */
-  status?: number;
-  message?: string;
+  status: z.number().int().min(100).max(599).optional(),
+  message: z.string().optional(),
   /** Wait this long before going on (with the fault's status, or with the real answer). */
-  delayMs?: number;
+  delayMs: z.number().nonnegative().finite().optional(),
   /** Hold the request open until the fault is cleared or the server stops. */
-  hang?: boolean;
+  hang: z.boolean().optional(),
   /** Act on this many requests, then switch off by itself. */
-  times?: number;
-}
+  times: z.number().int().positive().optional(),
+});
+export type Fault = z.infer<typeof faultSchema>;
 
 export type FaultOutcome =
   { kind: 'none' } | { kind: 'status'; status: number; message: string } | { kind: 'hang' };

@@ -1,7 +1,7 @@
 // The organisation the local stand-in serves: read from fixture.json, typed here.
 import fixtureJson from './fixture.json';
 
-export type TwoFactorDelivery = 'otp' | 'email';
+type TwoFactorDelivery = 'otp' | 'email';
 
 export interface FixtureUser {
   id: string;
@@ -17,7 +17,7 @@ export interface FixtureUser {
   two_factor: TwoFactorDelivery;
 }
 
-export interface FixtureDevice {
+interface FixtureDevice {
   user: string;
   DeviceFriendlyName: string;
   Model: string;
@@ -27,12 +27,12 @@ export interface FixtureDevice {
   trust: { score: number; level: string };
 }
 
-export interface CidrSet {
+interface CidrSet {
   include: string[];
   exclude: string[];
 }
 
-export interface FixtureAccessTier {
+interface FixtureAccessTier {
   id: string;
   name: string;
   cname: string;
@@ -44,7 +44,7 @@ export interface FixtureAccessTier {
   public_domains: CidrSet;
 }
 
-export interface FixtureTunnel {
+interface FixtureTunnel {
   id: string;
   name: string;
   friendly_name: string;
@@ -55,7 +55,7 @@ export interface FixtureTunnel {
   access_tiers: FixtureAccessTier[];
 }
 
-export interface FixtureService {
+interface FixtureService {
   ServiceID: string;
   groups: string[];
   Metadata: Record<string, unknown>;

@@ -105,7 +105,7 @@ export function bearer(req: IncomingMessage): string | undefined {
   return raw.replace(/^Bearer\s+/i, '').trim() || undefined;
 }
 
-export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
+type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
 
 export interface Route {
   /** The name fault switches use; a function when the query decides it. */

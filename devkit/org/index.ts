@@ -22,11 +22,8 @@ import { createOidcProvider, mintChallenge, trustProviderRoutes } from './trustP
 
 export { REDIRECT_URIS } from './trustProvider';
 export { demoDatabase, describeDatabase, OrgDatabaseError } from './database';
-export type { Fault } from './faults';
-export type { Fixture, Lifetimes } from './fixture';
-export type { OrgUrls } from './context';
 
-export const DEFAULT_DATA_DIR = resolve(__dirname, '..', '.data', 'org');
+const DEFAULT_DATA_DIR = resolve(__dirname, '..', '.data', 'org');
 /** The database that `npm start` and `npm run devkit:org` keep between runs. */
 export const DEFAULT_DATABASE = join(DEFAULT_DATA_DIR, 'org.sqlite');
 

@@ -1,7 +1,7 @@
 // The organisation's certificate authority: a root, an intermediate that signs device and
 // server certificates, and the trust provider's token signing key. Made once and kept on disk
 // so that devices registered in an earlier run still chain to the same root.
-import { generateKeyPairSync, randomBytes, createPublicKey } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import forge from 'node-forge';
@@ -23,7 +23,7 @@ export interface OrgPki {
   tokenKeyId: string;
 }
 
-export type ServerName = 'directory' | 'commandCenter' | 'trustProvider';
+type ServerName = 'directory' | 'commandCenter' | 'trustProvider';
 
 const SERVER_NAMES: ServerName[] = ['directory', 'commandCenter', 'trustProvider'];
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -36,7 +36,7 @@ function rsaKeyPem(bits = 2048): string {
 }
 
 /** A positive random serial in hex, as certificates want it. */
-export function randomSerial(): string {
+function randomSerial(): string {
   const bytes = randomBytes(16);
   bytes[0] &= 0x7f;
   bytes[0] |= 0x10;
@@ -171,10 +171,6 @@ export function loadOrCreatePki(dataDir: string): OrgPki {
   writeFileSync(tmp, JSON.stringify({ version: PKI_VERSION, pki }, null, 1), { mode: 0o600 });
   renameSync(tmp, file);
   return pki;
-}
-
-export function tokenPublicKeyPem(pki: OrgPki): string {
-  return createPublicKey(pki.tokenKeyPem).export({ type: 'spki', format: 'pem' }) as string;
 }
 
 export class CsrError extends Error {}

@@ -75,7 +75,7 @@ export async function listen(
 }
 
 /** The URL of an origin-form request target ("/path?query"), or null for any other form. */
-export function requestUrl(target: string | undefined): URL | null {
+function requestUrl(target: string | undefined): URL | null {
   if (!target || !target.startsWith('/')) return null;
   try {
     // Appended to a fixed origin, so that "//name" stays a path instead of naming a host.

@@ -1,7 +1,7 @@
 // Trust scores: computed from the posture a device reports, by the organisation's policy.
 import type { TrustPolicy } from './fixture';
 
-export interface TrustFactorText {
+interface TrustFactorText {
   name: string;
   description: string;
   /** "true" when the factor holds. */

@@ -193,7 +193,7 @@ export async function createOidcProvider(ctx: OrgContext): Promise<Provider> {
 }
 
 /** The organisation certificate the caller presented on this TLS connection. */
-export function requireClientCertificate(ctx: OrgContext, req: IncomingMessage): IssuedCertRecord {
+function requireClientCertificate(ctx: OrgContext, req: IncomingMessage): IssuedCertRecord {
   const socket = req.socket as TLSSocket;
   const cert =
     typeof socket.getPeerCertificate === 'function' ? socket.getPeerCertificate() : undefined;

@@ -10,17 +10,6 @@ import {
 } from './answerShape';
 import { BaseApi } from './BaseApi';
 
-/** Platform names declared by the device endpoints (shown as received, never mapped). */
-export const DevicePlatform = {
-  ANDROID: 'Android',
-  IOS: 'iOS',
-  WINDOWS: 'Windows',
-  MAC: 'Darwin',
-  LINUX: 'Linux',
-  UNKNOWN: 'Unknown',
-} as const;
-export type DevicePlatform = (typeof DevicePlatform)[keyof typeof DevicePlatform];
-
 /** The device's security features as the report sends them; every value is text. */
 export interface DeviceFeaturesSpec {
   source: string;
@@ -32,7 +21,7 @@ export interface DeviceFeaturesSpec {
   not_jailbroken: string;
 }
 
-export interface TrustFactorReply {
+interface TrustFactorReply {
   name: string;
   description: string;
   /** "true" when the factor holds, in any letter case. */
@@ -93,7 +82,7 @@ function trustReplyOf(answer: unknown): TrustReply {
 }
 
 /** The backend's device endpoints; each call carries the reporting token stored right then. */
-export class DeviceApi extends BaseApi {
+class DeviceApi extends BaseApi {
   async getDevices(): Promise<DeviceListEntry[]> {
     const answer = await this.get('/api/v1/enduser_facing/devices?active=true', reportingToken());
     return listOf(answer, 'device list', checkDevice);

@@ -7,7 +7,7 @@ export interface LogUploadAddress {
   url_to_upload: string;
 }
 
-export class LogApi extends BaseApi {
+class LogApi extends BaseApi {
   async getLogUrl(): Promise<LogUploadAddress> {
     const answer = requireRecord(
       await this.post(

@@ -6,7 +6,7 @@ export interface OrgSupport {
   link?: string;
 }
 
-export class OrgService {
+class OrgService {
   constructor(private readonly orgApi: OrgApi = new OrgApi()) {}
 
   async getOrgSupport(): Promise<OrgSupport> {

@@ -12,10 +12,6 @@ import {
 } from './answerShape';
 import { BaseApi } from './BaseApi';
 
-/** The ways a passcode can reach the user. */
-export const TwoFactorType = { EMAIL: 'EMAIL', TEXT: 'TEXT' } as const;
-export type TwoFactorType = (typeof TwoFactorType)[keyof typeof TwoFactorType];
-
 /** The registration directory's answer for an invitation code. */
 export interface ConfigUrlAnswer {
   command_center_url: string;

@@ -21,7 +21,6 @@ import { BaseApi } from './BaseApi';
 
 export type {
   AccessTier,
-  ResolvedDomains,
   ServiceTunnel,
   TunnelConfig,
   TunnelConfigResponse,
@@ -100,7 +99,7 @@ function shapeOf(tunnelID: string, index: number, tier: AccessTier) {
 }
 
 /** The backend's service tunnel endpoints. */
-export class TunnelApi extends BaseApi {
+class TunnelApi extends BaseApi {
   async getTunnels(): Promise<ServiceTunnel[]> {
     const token = configService.getValue(ConfigKey.REPORTING_TOKEN);
     if (!token) {

@@ -1,6 +1,6 @@
 import { AppRoute } from '../navigation/routes';
 
-export const SETTINGS_LINK = 'zelkor://settings';
+const SETTINGS_LINK = 'zelkor://settings';
 /** A launching link waits this long, so the first screen has settled. */
 const INITIAL_LINK_DELAY_MS = 500;
 

@@ -5,7 +5,7 @@ import { QueryClient } from '@tanstack/react-query';
  * reload stale data when shown and on a pull; a focus of the browser window or a network
  * coming back is no reason to.
  */
-export const QUERY_DEFAULTS = {
+const QUERY_DEFAULTS = {
   retry: false,
   staleTime: 600000,
   gcTime: 900000,
@@ -13,7 +13,7 @@ export const QUERY_DEFAULTS = {
   refetchOnReconnect: false,
 } as const;
 
-export function createQueryClient(): QueryClient {
+function createQueryClient(): QueryClient {
   return new QueryClient({ defaultOptions: { queries: { ...QUERY_DEFAULTS } } });
 }
 

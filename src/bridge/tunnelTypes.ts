@@ -9,7 +9,7 @@ export interface ServiceTunnel {
   cidrs?: string[];
 }
 
-export interface IncludeExclude {
+interface IncludeExclude {
   include: string[];
   exclude: string[];
 }
@@ -47,7 +47,7 @@ export interface TunnelConfig {
 }
 
 /** One name-resolution record per access tier, in the order of `access_tiers`. */
-export interface ResolvedDomainsEntry {
+interface ResolvedDomainsEntry {
   domains_includes: string[];
   domains_excludes: string[];
   [member: string]: unknown;

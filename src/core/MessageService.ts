@@ -4,7 +4,7 @@ const ERROR_NOTICE_MS = 4000;
 const NOTIFICATION_NOTICE_MS = 10000;
 
 /** One notice, in the words of the notice display. */
-export interface Notice {
+interface Notice {
   type: 'error' | 'success' | 'info';
   text1: string;
   text2: string;
@@ -20,7 +20,7 @@ type ShowNotice = (notice: Notice) => void;
  * Short error notices over the app, shown by the notice display the shell keeps at its root.
  * The display is drawn after the first screen; notices asked for before it is there wait for it.
  */
-export class MessageService {
+class MessageService {
   private display: ShowNotice | undefined;
   private waiting: Notice[] = [];
 

@@ -25,7 +25,7 @@ export interface BuildSettings {
   };
 }
 
-export const shippedBuildSettings: BuildSettings = {
+const shippedBuildSettings: BuildSettings = {
   registrationDirectoryUrl: 'https://directory.zelkor.com',
   clientBundlePassword: 'TOWPAX',
   webTunnelBundlePassword: 'qirmoh-padstexel',
@@ -50,7 +50,7 @@ function manifestOverrides(): Overrides {
   return extra?.buildSettings ?? {};
 }
 
-export function resolveBuildSettings(overrides: Overrides = manifestOverrides()): BuildSettings {
+function resolveBuildSettings(overrides: Overrides = manifestOverrides()): BuildSettings {
   return {
     ...shippedBuildSettings,
     ...overrides,

@@ -1,7 +1,7 @@
 export type LogLevel = 'info' | 'warn' | 'error';
 
 /** Our lines are tagged with this layer name; the native side writes its own. */
-export const LOG_LAYER = 'ZelkorJS';
+const LOG_LAYER = 'ZelkorJS';
 
 const isDigit = (c: string) => c >= '0' && c <= '9';
 const PATH_BREAK = /[\s()]/;

@@ -37,6 +37,20 @@ describe.each(engines)('%s', (_name, engine) => {
     expect(await createRecordCipher(engine()).seal(fixture.record)).toBe(fixture.sealed);
   });
 
+  test('opens a record beyond the Basic Multilingual Plane sealed before, and seals it to the same bytes', async () => {
+    // Sealed under the fixture's key when the cipher's UTF-8 went through the URI codec.
+    const record = JSON.stringify({ user_email: 'zoë@例え.jp', note: 'emoji 😀 and ✓', n: 2 });
+    const sealed =
+      'zk1:AAECAwQFBgcICQoL:NoNYFlux4aljVaSCmB13cuWIfDu5UvjxfaSUwnQC6zhRUwAG/2lwS4g2xg7S3uA9jtcxsDN1w1xfvCCJbdgo3h0jCZctS5T+0rPAOlfoN6dM';
+    expect(await createRecordCipher(engine()).open(sealed)).toBe(record);
+    const iv = Uint8Array.from(Buffer.from('AAECAwQFBgcICQoL', 'base64'));
+    const random = platform.random;
+    restore = configurePlatform({
+      random: { ...random, randomBytes: (n) => (n === iv.length ? iv : random.randomBytes(n)) },
+    });
+    expect(await createRecordCipher(engine()).seal(record)).toBe(sealed);
+  });
+
   test.each([
     ['another envelope', fixture.sealed.replace('zk1:', 'zk2:')],
     ['a missing body', fixture.sealed.split(':').slice(0, 2).join(':')],
@@ -46,6 +60,8 @@ describe.each(engines)('%s', (_name, engine) => {
       fixture.sealed.slice(0, -4) + (fixture.sealed.endsWith('AAAA') ? 'BBBB' : 'AAAA'),
     ],
     ['another IV', `zk1:AAAAAAAAAAAAAAAA:${fixture.sealed.split(':')[2]}`],
+    // Sealed bytes that are not UTF-8.
+    ['a body that is not text', 'zk1:AQEBAQEBAQEBAQEB:2GClv0tYnpOgTA3lg4+KHupdxK4='],
   ])('refuses %s', async (_case, sealed) => {
     await expect(createRecordCipher(engine()).open(sealed)).rejects.toThrow();
   });

@@ -3,31 +3,21 @@
 // the body being the ciphertext followed by the 16-byte tag.
 import { platform } from '../platform';
 import { platformAesGcm, type AesGcmEngine } from '../platform/aesGcm';
+import { decodeBase64, encodeBase64 } from '../platform/base64';
 
 /** Name of the record key in the platform key store. */
 export const RECORD_KEY_NAME = 'zelkor_config_key';
 const ENVELOPE = 'zk1';
 const TAG_BYTES = 16;
 
-function toBinary(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 1) out += String.fromCharCode(bytes[i]);
-  return out;
-}
-
-function fromBinary(binary: string): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-const encode64 = (bytes: Uint8Array) => btoa(toBinary(bytes));
+const encode64 = (bytes: Uint8Array) => encodeBase64(bytes);
 /** Throws on text that is not Base64. */
-const decode64 = (text: string) => fromBinary(atob(text));
-// UTF-8 through the URI codec, which every engine the app runs on has (and which throws on
-// bytes that are not UTF-8).
-const encodeUtf8 = (text: string) => fromBinary(unescape(encodeURIComponent(text)));
-const decodeUtf8 = (bytes: Uint8Array) => decodeURIComponent(escape(toBinary(bytes)));
+const decode64 = (text: string) => decodeBase64(text);
+const utf8 = new TextEncoder();
+// Fatal: bytes that are not UTF-8 fail the record instead of opening as replacement characters.
+const fromUtf8 = new TextDecoder('utf-8', { fatal: true });
+const encodeUtf8 = (text: string) => utf8.encode(text);
+const decodeUtf8 = (bytes: Uint8Array) => fromUtf8.decode(bytes);
 
 export interface RecordCipher {
   seal(plain: string): Promise<string>;

@@ -27,7 +27,7 @@ export type RegisterNavigation<Route extends keyof RegisterStackParamList> =
   >;
 
 /** A tab of the organisation home. */
-export type OrgTabNavigation<Route extends keyof OrgTabParamList> = CompositeNavigationProp<
+type OrgTabNavigation<Route extends keyof OrgTabParamList> = CompositeNavigationProp<
   BottomTabNavigationProp<OrgTabParamList, Route>,
   RootNavigation<'ORG'>
 >;

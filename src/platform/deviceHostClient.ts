@@ -39,7 +39,7 @@ export interface DeviceHostClient {
 
 const OPEN = 1;
 const MAX_QUEUE = 5000;
-export const HOST_UNREACHABLE =
+const HOST_UNREACHABLE =
   'Device host unreachable: the desktop device host that plays the phone is not running (npm start starts it), or this browser lacks the token of its run (open the address npm start printed)';
 
 export function defaultDeviceHostUrl(location: { protocol: string; host: string }): string {

@@ -15,17 +15,17 @@ export interface HostCall {
   args: unknown[];
 }
 
-export type HostAnswer =
+type HostAnswer =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: { message: string; code?: string } };
 
-export interface HostEvent {
+interface HostEvent {
   event: string;
   module: string;
   payload: unknown;
 }
 
-export interface HostHello {
+interface HostHello {
   hello: {
     /** HTTPS origin of a peer → the host's plain loopback origin that forwards to it. */
     proxies: Record<string, string>;

@@ -4,7 +4,7 @@
 export type OsName = 'android' | 'ios';
 
 /** Facts about this phone and this build, as the device information service reports them. */
-export interface DeviceFacts {
+interface DeviceFacts {
   appVersion: string;
   appName: string;
   buildNumber: string;
@@ -35,7 +35,7 @@ export interface KeyValueStore {
 }
 
 /** The platform key store: small secrets held by the OS, not in app storage. */
-export interface SecretStore {
+interface SecretStore {
   getSecret(name: string): Promise<string | null>;
   setSecret(name: string, value: string): Promise<void>;
 }
@@ -50,7 +50,7 @@ export interface AppLifecycle {
   onChange(listener: (state: AppStateKind) => void): Subscription;
 }
 
-export interface Links {
+interface Links {
   getInitialURL(): Promise<string | null>;
   onURL(listener: (url: string) => void): Subscription;
   /** Opens an address outside the app (browser, mail, other apps). */
@@ -65,13 +65,13 @@ export interface BackgroundTimer {
   stop(): void;
 }
 
-export interface Notifications {
+interface Notifications {
   /** Asks for the runtime permission to post notifications; the answer is informational. */
   requestPermission(): Promise<boolean>;
 }
 
 /** Cryptographically strong randomness from the platform. */
-export interface RandomSource {
+interface RandomSource {
   randomBytes(count: number): Uint8Array;
   randomUUID(): string;
 }
@@ -92,7 +92,7 @@ export interface KeyPairMaker {
   signSha256(privateKeyPem: string, data: Uint8Array): Promise<Uint8Array>;
 }
 
-export interface AuthorizationServiceConfiguration {
+interface AuthorizationServiceConfiguration {
   authorizationEndpoint: string;
   tokenEndpoint: string;
 }
@@ -135,7 +135,7 @@ export interface FileAccess {
 }
 
 /** The system share sheet. */
-export interface ShareSheet {
+interface ShareSheet {
   share(url: string, title: string): Promise<void>;
 }
 
@@ -181,19 +181,27 @@ export interface Dialogs {
   confirm(request: ConfirmRequest): Promise<boolean>;
   /** A notice with the platform's own dismiss button; answers once it is dismissed. */
   notice(title: string, message?: string): Promise<void>;
-  /** Where the app draws its own dialogs, the colours of the current look. */
-  setColours?(colours: DialogColours): void;
+  /**
+   * Where the app draws the dialogs itself (the web build): the dialog host hands its way of
+   * showing one, and gets back the function that takes it away. Dialogs asked for while no
+   * host is there wait for one.
+   */
+  present?(show: (dialog: DialogRequest) => void): () => void;
 }
 
-/** The colours of a dialog the app draws itself. */
-export interface DialogColours {
-  backdrop: string;
-  panel: string;
-  text: string;
+/** One dialog for the app to draw: a question with two answers, or a notice with one. */
+export interface DialogRequest {
+  /** "alertdialog" for a question, "dialog" for a notice. */
+  role: 'alertdialog' | 'dialog';
   title: string;
-  primary: string;
-  destructive: string;
-  border: string;
+  message?: string;
+  buttons: { text: string; value: boolean; destructive?: boolean }[];
+  /** The answer of Escape, and of a dialog taken away unanswered. */
+  cancelValue: boolean;
+  /** The button focused on open. */
+  focusIndex: number;
+  /** Gives the answer; only the first call counts. */
+  answer(value: boolean): void;
 }
 
 /** What the phone's display settings ask of the app's colours. */
@@ -240,7 +248,7 @@ export interface Platform {
 }
 
 /** Where the screen reader's (and on the web the keyboard's) focus goes. */
-export interface AccessibilityFocus {
+interface AccessibilityFocus {
   /** Moves the focus to a drawn element, given by the reference its component handed out. */
   moveFocusTo(element: unknown): void;
   /**

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Modal } from '../app/ModalHost';
+import { ModalHost as Modal } from '../app/ModalHost';
 import { AppRoute } from '../navigation/routes';
 import { RouteUtil } from '../navigation/RouteUtil';
 import { renderInStack } from '../testing/navigation';

@@ -30,17 +30,14 @@ import {
 
 export { MISSING_ID_TOKEN_MESSAGE } from '../api/RegisterApi';
 export type {
-  CertificateAnswer,
   ConfigUrlAnswer,
   RegistrationRequestBody as RegistrationBody,
   TwoFactorData,
 } from '../api/RegisterApi';
 export type { ServiceConfig } from '../services/authRequests';
 
-export type { SignInKind, SignInOptions, TokenResponse } from './signInRequests';
-
 /** This phone as the device service describes it. */
-export type DeviceInfo = DeviceInfoRecord;
+type DeviceInfo = DeviceInfoRecord;
 
 export type { InstallBundle } from '../services/CertificateService';
 

@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { buildAuthorizationRequest, TokenRequestType } from './authRequests';
 
 /** Sign-in is due from this long before the login token expires. */
-export const REAUTH_BUFFER_MS = 30 * 60 * 1000;
+const REAUTH_BUFFER_MS = 30 * 60 * 1000;
 /** The warning time falls this far from now to the login token's expiry. */
 const WARNING_FRACTION = 0.75;
 

@@ -3,6 +3,7 @@ import { buildSettings } from '../core/buildSettings';
 import { ConfigKey, configService as sharedConfig, type ConfigService } from '../core/config';
 import { logger } from '../core/logger';
 import { platform } from '../platform';
+import { encodeBase64 } from '../platform/base64';
 import { CertificateService, type RenewalReason } from './CertificateService';
 
 import {
@@ -14,17 +15,14 @@ import {
 
 export { FORCED_LOGIN_EXPIRY_KEY, POISON_DNS_ADDR_KEY, POISON_DNS_KEY } from './debugFlags';
 /** A documentation address (RFC 5737): name queries sent there go unanswered. */
-export const DEFAULT_POISON_ADDR = '192.0.2.1';
+const DEFAULT_POISON_ADDR = '192.0.2.1';
 
 function base64UrlOfText(text: string): string {
-  return btoa(unescape(encodeURIComponent(text)))
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '');
+  return encodeBase64(new TextEncoder().encode(text), true);
 }
 
 /** A login token that expired one second after the epoch; unsigned, for the fault tools only. */
-export const FAKE_EXPIRED_LOGIN_TOKEN = [
+const FAKE_EXPIRED_LOGIN_TOKEN = [
   base64UrlOfText('{"alg":"none","typ":"JWT"}'),
   base64UrlOfText('{"exp":1,"iat":1,"debug_forced_expiry":true}'),
   'debug',

@@ -18,20 +18,16 @@ import type {
   TrustReply,
   TrustScore,
 } from './deviceTypes';
-
-export { isTrustLevelTooLow, ServiceAppType, TrustLevel } from './deviceTypes';
 export type {
   DeviceFeatures,
-  DeviceFeaturesSpec,
   DeviceInfoRecord,
   DeviceRecord,
   ServiceRecord,
-  TrustFactor,
   TrustScore,
 } from './deviceTypes';
 
 const FEATURE_REUSE_MS = 60000;
-export const DEVICE_NOT_FOUND = 'Unable to find device';
+const DEVICE_NOT_FOUND = 'Unable to find device';
 
 interface DeviceEndpoints {
   getDevices(): Promise<unknown>;

@@ -1,7 +1,5 @@
 import { platform } from '../platform';
 import type { CertificateRequest } from './certificateRequest';
-
-export { BUNDLE_FRIENDLY_NAME, KEY_BITS, SubjectAltNameType } from './certificateConstants';
 export type { CertificateRequest } from './certificateRequest';
 
 type CertificateKit = typeof import('./certificateKit');

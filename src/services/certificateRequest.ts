@@ -6,7 +6,7 @@ import type { asn1, pki } from 'node-forge';
 
 import forge from './forge';
 
-export { KEY_BITS, SubjectAltNameType } from './certificateConstants';
+export { KEY_BITS } from './certificateConstants';
 
 export interface CertificateRequest {
   csr: string;

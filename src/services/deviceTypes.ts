@@ -1,4 +1,4 @@
-export const TrustLevel = {
+const TrustLevel = {
   NONE: '',
   ALWAYS_DENY: 'AlwaysDeny',
   LOW: 'Low',
@@ -6,7 +6,7 @@ export const TrustLevel = {
   HIGH: 'High',
   ALWAYS_ALLOW: 'AlwaysAllow',
 } as const;
-export type TrustLevel = (typeof TrustLevel)[keyof typeof TrustLevel];
+type TrustLevel = (typeof TrustLevel)[keyof typeof TrustLevel];
 
 /** Levels at which a running tunnel may not stay up. */
 export function isTrustLevelTooLow(level: string | undefined): boolean {

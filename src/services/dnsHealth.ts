@@ -284,7 +284,7 @@ export class DnsHealthTest {
   };
 }
 
-export function defaultDnsHealthDeps(): DnsHealthDeps {
+function defaultDnsHealthDeps(): DnsHealthDeps {
   return {
     os: platform.os,
     tunnel: tunnelModule,

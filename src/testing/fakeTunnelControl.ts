@@ -19,7 +19,7 @@ import type {
 import { createScriptedTunnel, type ScriptedTunnel, type Step } from './scriptedTunnel';
 
 /** One scripted answer: a result, a failure, a call that never answers, or a function. */
-export type Scripted<T> =
+type Scripted<T> =
   | T
   | Error
   | { never: true }
@@ -46,7 +46,7 @@ function answer<T>(scripted: Scripted<T>, args: unknown[]): Promise<T> {
 }
 
 /** Per operation: a queue of scripted answers, then the standing answer; every call kept. */
-export class Script<Ops extends Record<string, unknown>> {
+class Script<Ops extends Record<string, unknown>> {
   readonly calls: { op: keyof Ops; args: unknown[] }[] = [];
   private readonly queues = new Map<keyof Ops, Scripted<unknown>[]>();
 
@@ -92,7 +92,7 @@ export const LIVE = ok({ running: true, liveness: 'OK' });
 export const NOT_LIVE = ok({ running: true, liveness: 'NO' });
 
 /** The native tunnel with instant, successful answers, for a connect that goes through. */
-export function readyTunnel(resolved: ResolvedDomains = []): ScriptedTunnel {
+function readyTunnel(resolved: ResolvedDomains = []): ScriptedTunnel {
   return createScriptedTunnel()
     .answer('getWireGuardKeyPair', ok({ public_key: 'PUBLIC-KEY', private_key: 'PRIVATE-KEY' }))
     .answer('getTunnelStatus', LIVE)
@@ -106,13 +106,13 @@ type EndpointOps = {
   calculateAllowedIPs: TunnelConfig;
 };
 
-export interface FakeTunnelEndpoints extends TunnelEndpoints {
+interface FakeTunnelEndpoints extends TunnelEndpoints {
   script: Script<EndpointOps>;
   /** The session reports sent, in order. */
   reports(): { isConnected: boolean; details: TunnelDetails; accessTierIps?: string[] }[];
 }
 
-export function fakeTunnelEndpoints(configAnswer: TunnelConfigResponse): FakeTunnelEndpoints {
+function fakeTunnelEndpoints(configAnswer: TunnelConfigResponse): FakeTunnelEndpoints {
   const script = new Script<EndpointOps>({
     setTunnelConfig: configAnswer,
     setTunnelConnected: {},
@@ -169,14 +169,14 @@ export function fakeSessionAuth(expiresAt = Date.now() + 8 * HOUR): FakeSessionA
   return auth;
 }
 
-export interface FakeWebTunnel extends WebTunnelRelay {
+interface FakeWebTunnel extends WebTunnelRelay {
   reconnectHandler: (() => void) | null;
   connectHandler: (() => void) | null;
   busy: boolean[];
   applied: number;
 }
 
-export function fakeWebTunnel(): FakeWebTunnel {
+function fakeWebTunnel(): FakeWebTunnel {
   const relay: FakeWebTunnel = {
     reconnectHandler: null,
     connectHandler: null,
@@ -198,7 +198,7 @@ export function fakeWebTunnel(): FakeWebTunnel {
   return relay;
 }
 
-export interface LogLine {
+interface LogLine {
   level: 'info' | 'warn' | 'error';
   message: string;
   details: unknown[];

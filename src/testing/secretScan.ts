@@ -2,7 +2,7 @@
 // person or a log archive can read it. Findings name the source and the kind, never the
 // secret itself, so that reporting them leaks nothing either.
 
-export type SecretKind =
+type SecretKind =
   | 'token'
   | 'private key'
   | 'WireGuard private key'

@@ -7,7 +7,7 @@ import forge from 'node-forge';
 
 import { trustAuthority } from './nodeFetch';
 
-export interface RecordedRequest {
+interface RecordedRequest {
   method: string;
   /** Path and query as sent. */
   path: string;
@@ -16,7 +16,7 @@ export interface RecordedRequest {
   body: string;
 }
 
-export interface Reply {
+interface Reply {
   status?: number;
   /** A text is sent as it is; anything else as its JSON text. */
   body?: unknown;
@@ -24,7 +24,7 @@ export interface Reply {
 }
 
 /** A reply, `'hang'` for one that never comes, or a function of the request giving either. */
-export type Script = Reply | 'hang' | ((request: RecordedRequest) => Reply | 'hang');
+type Script = Reply | 'hang' | ((request: RecordedRequest) => Reply | 'hang');
 
 export interface TestServer {
   /** "https://127.0.0.1:<port>". */

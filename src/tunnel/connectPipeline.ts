@@ -1,6 +1,7 @@
 // Connecting and disconnecting the selected tunnel, as the tunnel home screen runs them.
 import { ConfigKey } from '../core/configKeys';
 import { platform } from '../platform';
+import { poll } from '../platform/poll';
 import { isTrustLevelTooLow } from '../services/deviceTypes';
 import { reportTunnelStatus, setIsReconfiguringWithTimeout } from './connectionReporter';
 import { delay, getErrorMessage, TRUST_SCORE_TOO_LOW } from './errorMessage';
@@ -20,8 +21,8 @@ import type {
   TunnelConfigResponse,
 } from './types';
 
-export const SESSION_EXPIRED_VPN_DISCONNECTED = 'Session expired, VPN disconnected';
-export const AUTO_DISCONNECT_PERIOD_MS = 900000;
+const SESSION_EXPIRED_VPN_DISCONNECTED = 'Session expired, VPN disconnected';
+const AUTO_DISCONNECT_PERIOD_MS = 900000;
 const IOS_STOP_SETTLE_MS = 2000;
 const PING_INTERVAL_MS = 1000;
 
@@ -75,19 +76,28 @@ async function resolveNames(session: TunnelSession, configText: string): Promise
 
 async function pingUntilLive(session: TunnelSession, tunnelId: string): Promise<boolean> {
   const { tunnelModule, logger } = session.deps;
-  const attempts = platform.os === 'android' ? 5 : 10;
-  for (let attempt = 1; attempt <= attempts; attempt += 1) {
-    try {
-      const status = await tunnelModule.getTunnelStatus(tunnelId);
-      logger.info('tunnel: ping status', status);
-      if (status.data?.running === true && status.data.liveness === 'OK') return true;
-    } catch (error) {
-      logger.error('error getting tunnel status', error);
-      continue;
-    }
-    if (attempt < attempts) await delay(PING_INTERVAL_MS);
-  }
-  return false;
+  // A status that could not be read is asked again at once.
+  let unread = false;
+  const live = await poll(
+    async () => {
+      unread = false;
+      try {
+        const status = await tunnelModule.getTunnelStatus(tunnelId);
+        logger.info('tunnel: ping status', status);
+        return status.data?.running === true && status.data.liveness === 'OK' ? true : undefined;
+      } catch (error) {
+        logger.error('error getting tunnel status', error);
+        unread = true;
+        return undefined;
+      }
+    },
+    {
+      attempts: platform.os === 'android' ? 5 : 10,
+      intervalMs: () => (unread ? 0 : PING_INTERVAL_MS),
+      wait: delay,
+    },
+  );
+  return live ?? false;
 }
 
 async function autoDisconnectTick(

@@ -5,9 +5,9 @@ import type { TunnelSession } from './tunnelSession';
 import type { ReportedState, ServiceTunnel } from './types';
 
 export const REPORTED_VPN_STATE_KEY = '@zelkor:reported_vpn_state';
-export const RECONFIGURING_TIMEOUT_MS = 60000;
-export const NATIVE_OPERATION_WAIT_MS = 5000;
-export const STORED_STATE_MAX_AGE_MS = 86400000;
+const RECONFIGURING_TIMEOUT_MS = 60000;
+const NATIVE_OPERATION_WAIT_MS = 5000;
+const STORED_STATE_MAX_AGE_MS = 86400000;
 
 const TAG = '[Connection Reporting]';
 

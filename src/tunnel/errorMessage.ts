@@ -1,8 +1,8 @@
 import { ApiError } from '../api/ApiError';
 
 export const TRUST_SCORE_TOO_LOW = 'Tunnel Failed: Your trust score is too low';
-export const SESSION_EXPIRED_LOGIN_AGAIN = 'Session expired, please login again';
-export const UNABLE_TO_CONNECT_TO_TUNNEL = 'Unable to connect to tunnel';
+const SESSION_EXPIRED_LOGIN_AGAIN = 'Session expired, please login again';
+const UNABLE_TO_CONNECT_TO_TUNNEL = 'Unable to connect to tunnel';
 
 function messageOf(error: unknown): string {
   if (error && typeof error === 'object') {

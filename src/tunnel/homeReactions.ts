@@ -1,6 +1,7 @@
 // What the tunnel home screen does by itself: on being shown and closed, on a change of
 // tunnel, of the VPN state or of its own state, and when the web tunnel service asks.
 import { platform } from '../platform';
+import { poll } from '../platform/poll';
 import { activeTunnelId } from './activeTunnel';
 import { connectTunnel, disconnectTunnel, validateVPNAuthorization } from './connectPipeline';
 import {
@@ -11,12 +12,12 @@ import {
 import { pendingReauth } from './pendingReauth';
 import type { TunnelSession } from './tunnelSession';
 
-export const WEB_TUNNEL_RECONNECT_DELAY_MS = 2000;
-export const WEB_TUNNEL_BUSY_MS = 7000;
-export const REAUTH_CHECK_INTERVAL_MS = 200;
+const WEB_TUNNEL_RECONNECT_DELAY_MS = 2000;
+const WEB_TUNNEL_BUSY_MS = 7000;
+const REAUTH_CHECK_INTERVAL_MS = 200;
 const REAUTH_CHECKS = 15;
-export const DISCONNECT_BEFORE_CHANGING = 'Disconnect before changing tunnel.';
-export const VPN_STOPPED_WHILE_CLOSED = 'VPN stopped while app was closed';
+const DISCONNECT_BEFORE_CHANGING = 'Disconnect before changing tunnel.';
+const VPN_STOPPED_WHILE_CLOSED = 'VPN stopped while app was closed';
 
 function stopAutoDisconnectTimer(session: TunnelSession, failureLine: string): void {
   if (platform.os !== 'android' || !session.state.autoDisconnectTimerRunning) return;
@@ -47,7 +48,7 @@ export function onSelectedTunnelChanged(session: TunnelSession): void {
 }
 
 /** The web-tunnel setting changed: a connected tunnel is rebuilt over the new transport. */
-export function webTunnelReconnect(session: TunnelSession): void {
+function webTunnelReconnect(session: TunnelSession): void {
   if (!session.state.connected) return;
   const { logger, webTunnel } = session.deps;
   logger.info('[WebTunnel] setting changed — disconnecting then reconnecting active tunnel');
@@ -99,29 +100,36 @@ export function resumeAfterReauth(session: TunnelSession): void {
   if (!pendingReauth.get()) return;
   const { logger, auth } = session.deps;
   const tunnel = session.state.selectedTunnel;
-  let count = 0;
-  const again = (abandonLine: string) => {
-    count += 1;
-    if (count >= REAUTH_CHECKS) {
-      pendingReauth.set(false);
-      logger.warn(abandonLine);
-      return;
-    }
-    session.startTimer('reauthCheck', REAUTH_CHECK_INTERVAL_MS, check);
-  };
-  function check() {
-    if (!pendingReauth.get() || !session.isMounted) return;
-    if (!tunnel) {
-      again('[Reauth] No selected tunnel within 3s after foreground — abandoning auto-resume');
-    } else if (auth.userShouldReAuth()) {
-      again('[Reauth] Token not refreshed within 3s after foreground — abandoning auto-resume');
-    } else {
+  let abandonLine = '';
+  void poll(
+    () => {
+      if (!pendingReauth.get() || !session.isMounted) return 'stopped';
+      if (!tunnel) {
+        abandonLine =
+          '[Reauth] No selected tunnel within 3s after foreground — abandoning auto-resume';
+        return undefined;
+      }
+      if (auth.userShouldReAuth()) {
+        abandonLine =
+          '[Reauth] Token not refreshed within 3s after foreground — abandoning auto-resume';
+        return undefined;
+      }
       pendingReauth.set(false);
       logger.info('[Reauth] Auto-resuming connect after OAuth-induced remount');
       void connectTunnel(session);
-    }
-  }
-  check();
+      return 'resumed';
+    },
+    {
+      attempts: REAUTH_CHECKS,
+      intervalMs: REAUTH_CHECK_INTERVAL_MS,
+      // A new series cancels this timer: this series then waits for good.
+      wait: (ms) => new Promise((fire) => session.startTimer('reauthCheck', ms, fire)),
+    },
+  ).then((outcome) => {
+    if (outcome !== undefined) return;
+    pendingReauth.set(false);
+    logger.warn(abandonLine);
+  });
 }
 
 /**

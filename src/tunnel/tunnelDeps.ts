@@ -42,7 +42,7 @@ export interface TunnelEndpoints {
   ): Promise<TunnelConfig>;
 }
 
-export interface SignInCodeSource {
+interface SignInCodeSource {
   /** Asks the trust provider for a one-time sign-in code bound to `state`. */
   reverseDtvAuth(state: string): Promise<unknown>;
 }
@@ -62,18 +62,18 @@ export interface WebTunnelRelay {
   notifyBusy(busy: boolean): void;
 }
 
-export interface TunnelSettings {
+interface TunnelSettings {
   getValue(key: string): string | undefined;
   /** The login token's expiry in milliseconds since the epoch; 0 without a token. */
   getLoginTokenExpiration(): number;
 }
 
-export interface AlertClearer {
+interface AlertClearer {
   /** Removes every pending local alert of the app; does not wait. */
   clearAlerts(): void;
 }
 
-export interface MessageSink {
+interface MessageSink {
   showError(title: string, text: string): void;
 }
 

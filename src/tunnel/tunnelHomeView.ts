@@ -41,7 +41,7 @@ export function connectButtonLook(
 }
 
 /** The status under the spinner while a connect brings the tunnel up. */
-export const CONNECTING = 'Connecting...';
+const CONNECTING = 'Connecting...';
 
 export interface TunnelCardTexts {
   status: string;

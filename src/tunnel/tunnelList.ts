@@ -21,7 +21,7 @@ export interface TunnelListDeps {
   logger: Pick<TunnelLogger, 'error'>;
 }
 
-export const initialTunnelListState: TunnelListState = {
+const initialTunnelListState: TunnelListState = {
   tunnels: [],
   tunnelsLoading: false,
   tunnelLoadError: undefined,

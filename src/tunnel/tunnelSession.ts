@@ -56,7 +56,7 @@ function phaseFields(phase: TunnelPhase) {
   };
 }
 
-export const initialTunnelSessionState: TunnelSessionState = {
+const initialTunnelSessionState: TunnelSessionState = {
   ...phaseFields(DISCONNECTED),
   error: undefined,
   errorContext: 0,

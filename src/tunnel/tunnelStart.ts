@@ -1,5 +1,6 @@
 // Bringing the tunnel up: the start, the DNS refresh through the running tunnel, and the
 // wait for traffic to pass.
+import { poll } from '../platform/poll';
 import { delay } from './errorMessage';
 import type { TunnelSession } from './tunnelSession';
 import type { NativeResult, ResolvedDomains } from './types';
@@ -106,24 +107,27 @@ export async function waitForLiveness(session: TunnelSession, tunnelId: string):
   const { tunnelModule, logger } = session.deps;
   const started = Date.now();
   logger.info('[waitLiveness] Waiting for tunnel liveness (max 15s)');
-  let attempts = 0;
-  for (;;) {
-    const status = await tunnelModule.getTunnelStatus(tunnelId);
-    logger.info('tunnel: waiting for liveness', status, attempts);
-    if (status.data?.liveness === 'OK') {
+  const live = await poll(
+    async (attempt) => {
+      const status = await tunnelModule.getTunnelStatus(tunnelId);
+      logger.info('tunnel: waiting for liveness', status, attempt - 1);
+      if (status.data?.liveness !== 'OK') return undefined;
       logger.info(
-        `[waitLiveness] Tunnel is now live after ${since(started)}ms (${attempts + 1} attempts)`,
+        `[waitLiveness] Tunnel is now live after ${since(started)}ms (${attempt} attempts)`,
         status,
       );
-      return;
-    }
-    await delay(LIVENESS_INTERVAL_MS);
-    attempts += 1;
-    if (attempts >= LIVENESS_ATTEMPTS) {
-      logger.error(
-        `[waitLiveness] Tunnel liveness timeout after ${since(started)}ms (${LIVENESS_ATTEMPTS} attempts)`,
-      );
-      return;
-    }
+      return true;
+    },
+    {
+      attempts: LIVENESS_ATTEMPTS,
+      intervalMs: LIVENESS_INTERVAL_MS,
+      waitAfterLast: true,
+      wait: delay,
+    },
+  );
+  if (!live) {
+    logger.error(
+      `[waitLiveness] Tunnel liveness timeout after ${since(started)}ms (${LIVENESS_ATTEMPTS} attempts)`,
+    );
   }
 }

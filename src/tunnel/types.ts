@@ -4,13 +4,11 @@ export type {
   ConnectedAccessTier,
   NativeResult,
   TunnelStatus,
-  VPNStatus,
   WireGuardKeyPair,
 } from '../bridge/native/TunnelModule.types';
 export type {
   AccessTier,
   ResolvedDomains,
-  ResolvedDomainsEntry,
   ServiceTunnel,
   TunnelConfig,
   TunnelConfigResponse,

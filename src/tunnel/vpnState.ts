@@ -10,7 +10,7 @@ export interface VPNStateRecord {
   tunnelId: string | undefined;
 }
 
-export const initialVPNState: VPNStateRecord = {
+const initialVPNState: VPNStateRecord = {
   running: false,
   connecting: false,
   tunnelId: undefined,

@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { Theme } from './theme';
 import { themedStyles } from './look';
 
-export interface AnchorTarget {
+interface AnchorTarget {
   onPress?: () => void;
   navigation?: { navigate(route: string): void };
   route?: string;
@@ -14,7 +14,7 @@ export interface AnchorTarget {
 }
 
 /** What a link does: its handler, else its route, else its outside address. */
-export function followAnchor({ onPress, navigation, route, href }: AnchorTarget): void {
+function followAnchor({ onPress, navigation, route, href }: AnchorTarget): void {
   if (onPress) onPress();
   else if (navigation && route) navigation.navigate(route);
   else if (href) {

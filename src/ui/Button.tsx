@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, type Ref } from 'react';
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { platform } from '../platform';
@@ -19,10 +19,11 @@ interface Props {
   accessibilityLabel?: string;
   /** Why the button is disabled: read after its name, and shown on hover where there is a pointer. */
   disabledReason?: string;
+  ref?: Ref<View>;
 }
 
 /** Android shows button labels in capitals; iOS as written. */
-export function labelCase(): 'uppercase' | 'none' {
+function labelCase(): 'uppercase' | 'none' {
   return platform.os === 'android' ? 'uppercase' : 'none';
 }
 
@@ -37,16 +38,26 @@ export function Button({
   style,
   accessibilityLabel,
   disabledReason,
+  ref,
 }: Props) {
   const theme = useTheme();
   const styles = useStyles();
   const reason = disabled ? disabledReason : undefined;
-  const ref = useRef<View>(null);
-  useEffect(() => platform.accessibility.describe(ref.current, reason), [reason]);
+  const own = useRef<View>(null);
+  useEffect(() => platform.accessibility.describe(own.current, reason), [reason]);
+  // The button's own handle (for its reason) and the caller's (to focus it) both get the view.
+  const bothRefs = useCallback(
+    (view: View | null) => {
+      own.current = view;
+      if (typeof ref === 'function') ref(view);
+      else if (ref) (ref as { current: View | null }).current = view;
+    },
+    [ref],
+  );
   const textColor = disabled ? theme.textSemiDark : primary ? theme.textLightest : theme.textDark;
   return (
     <Pressable
-      ref={ref}
+      ref={bothRefs}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityHint={reason}

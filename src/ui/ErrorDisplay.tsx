@@ -7,7 +7,7 @@ import { Theme } from './theme';
 import { themedStyles, useTheme } from './look';
 
 /** The text an error box shows: the error's message when it has one, its text form otherwise. */
-export function errorText(error: unknown): string {
+function errorText(error: unknown): string {
   if (error && typeof error === 'object' && 'message' in error) {
     const { message } = error as { message?: unknown };
     if (typeof message === 'string' && message !== '') return message;

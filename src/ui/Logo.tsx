@@ -20,7 +20,7 @@ const LETTERS = [
 ];
 
 /** The product logo as SVG: a shield mark and the word mark, drawn in a 97 by 24 box. */
-export const LOGO_SVG = [
+const LOGO_SVG = [
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 97 24">',
   `<path d="M11 1.5L20 4.6V11.4C20 16.9 16.3 20.9 11 22.5C5.7 20.9 2 16.9 2 11.4V4.6Z" fill="${MARK}"/>`,
   `<path d="M7 7.5H15L7.5 16H15" stroke="${WORD}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,

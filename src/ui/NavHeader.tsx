@@ -14,7 +14,7 @@ interface BackNavigation {
 }
 
 /** Back one screen when there is one, otherwise to the header's fallback route. */
-export function goBackOr(navigation: BackNavigation, backRoute: string): void {
+function goBackOr(navigation: BackNavigation, backRoute: string): void {
   if (navigation.canGoBack()) navigation.goBack();
   else navigation.navigate(backRoute);
 }

@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { Button } from './Button';
 import { Theme } from './theme';
 
-export const REFRESH_LABEL = 'Refresh';
+const REFRESH_LABEL = 'Refresh';
 
 /**
  * The visible way to refresh a page where pulling it down does nothing; nothing where the

@@ -4,7 +4,7 @@ import { Animated, Easing, Pressable, View } from 'react-native';
 import { ActivityIndicator } from './ActivityIndicator';
 import { themedStyles, useTheme } from './look';
 
-export const SWITCH_SLIDE_MS = 100;
+const SWITCH_SLIDE_MS = 100;
 const KNOB_ON = 24;
 const KNOB_OFF = 0;
 

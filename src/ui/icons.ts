@@ -2,14 +2,14 @@
 // glyphs (scripts/glyphs.ts reads this file), so a glyph drawn anywhere must be listed here.
 import brandGlyphs from './generated/brandGlyphs.json';
 
-export type IconFamily = 'brands' | 'solid';
+type IconFamily = 'brands' | 'solid';
 export interface IconRef {
   family: IconFamily;
   name: string;
 }
 
 /** Solid glyphs a published service may name; every brand glyph is available too. */
-export const SOLID_SERVICE_ICONS = [
+const SOLID_SERVICE_ICONS = [
   'cloud',
   'server',
   'user',
@@ -24,7 +24,7 @@ export const SOLID_SERVICE_ICONS = [
 ] as const;
 
 /** Solid glyphs the screens draw by name. */
-export const SOLID_UI_GLYPHS = [
+const SOLID_UI_GLYPHS = [
   'archway',
   'check-circle',
   'chevron-left',

@@ -94,10 +94,8 @@ function Probe() {
   return <Text style={styles.text}>{useLook()}</Text>;
 }
 
-test('the provider follows the phone, its style sheets made once per look, and the dialogs get its colours', async () => {
+test('the provider follows the phone, its style sheets made once per look', async () => {
   const phone = testPlatform();
-  const setColours = jest.fn();
-  phone.dialogs.setColours = setColours;
   phone.setAppearance({ dark: true });
   await render(
     <LookProvider>
@@ -111,9 +109,6 @@ test('the provider follows the phone, its style sheets made once per look, and t
   expect(shown()).toHaveTextContent('dark');
   expect(colourOf().color).toBe(LOOKS.dark.textDark);
   expect(colourOf('trust-level-badge').backgroundColor).toBe(LOOKS.dark.trustHigh);
-  expect(setColours).toHaveBeenLastCalledWith(
-    expect.objectContaining({ panel: LOOKS.dark.bgLightest, text: LOOKS.dark.textDark }),
-  );
   const darkSheet = shown().props.style;
 
   const steps: [Partial<{ dark: boolean; moreContrast: boolean }>, Look][] = [
@@ -125,9 +120,6 @@ test('the provider follows the phone, its style sheets made once per look, and t
     await act(async () => phone.setAppearance(settings));
     expect(shown()).toHaveTextContent(look);
     expect(colourOf().color).toBe(LOOKS[look].textDark);
-    expect(setColours).toHaveBeenLastCalledWith(
-      expect.objectContaining({ panel: LOOKS[look].bgLightest }),
-    );
   }
   expect(shown().props.style).toBe(darkSheet);
 });

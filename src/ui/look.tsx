@@ -1,6 +1,6 @@
 // The current look (light, dark or increased contrast) for every component: one provider at the
 // root follows the phone's settings, and components read their colours through it.
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { platform, type AppearanceSettings } from '../platform';
@@ -25,18 +25,6 @@ const currentLook = () => lookOf(platform.appearance.current());
 /** Gives its children the look the phone's settings ask for, and follows their changes. */
 export function LookProvider({ children }: { children: ReactNode }) {
   const look = useSyncExternalStore(subscribe, currentLook);
-  useEffect(() => {
-    const theme = LOOKS[look];
-    platform.dialogs.setColours?.({
-      backdrop: theme.backdrop,
-      panel: theme.bgLightest,
-      text: theme.textDark,
-      title: theme.textDarker,
-      primary: theme.highlightPrimaryDark,
-      destructive: theme.errorDark,
-      border: theme.borderLight,
-    });
-  }, [look]);
   return <LookContext.Provider value={look}>{children}</LookContext.Provider>;
 }
 

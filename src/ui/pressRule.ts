@@ -9,7 +9,7 @@ export function guardedPress(onPress: (() => void) | undefined, disabled: boolea
   };
 }
 
-export const PRESSED_OPACITY = 0.2;
+const PRESSED_OPACITY = 0.2;
 
 export function feedbackOpacity(pressed: boolean, disabled: boolean | undefined): number {
   return pressed && !disabled ? PRESSED_OPACITY : 1;

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import type { SocketLike } from '../../../src/platform/deviceHostClient';
 
 /** The page origin that goes with a host's socket address (ws://host:port/… → http://host:port). */
-export const pageOriginOf = (socketUrl: string) =>
+const pageOriginOf = (socketUrl: string) =>
   new URL(socketUrl.replace(/^ws(s?):/, 'http$1:')).origin;
 
 const withToken = (token: string) => ({ authorization: `Bearer ${token}` });

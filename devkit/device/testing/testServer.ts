@@ -5,7 +5,7 @@ import type { TLSSocket } from 'node:tls';
 
 import type { TestPki } from './testPki';
 
-export interface SeenRequest {
+interface SeenRequest {
   method: string;
   path: string;
   headers: Record<string, string | string[] | undefined>;

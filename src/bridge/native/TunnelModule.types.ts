@@ -21,7 +21,7 @@ export interface NativeResult<T = unknown> {
 /** JSON text of a `NativeResult`, or the record itself. */
 export type NativeAnswer = string | NativeResult;
 
-export type VPNStatus =
+type VPNStatus =
   | 'connected'
   | 'connecting'
   | 'reasserting'

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Modal } from '../../app/ModalHost';
+import { ModalHost as Modal } from '../../app/ModalHost';
 import { ModalService, type ModalProps } from './ModalService';
 
 function Dialog({ modalRef, text = 'first' }: ModalProps & { text?: string }) {

@@ -5,8 +5,8 @@ import type { OsName } from '../../platform';
 import { wipeVpnProfiles } from '../vpnProfiles';
 import type { MaintenanceServices } from './maintenanceServices';
 
-export const UNREGISTERED_TITLE = 'Device Unregistered';
-export const UNREGISTERED_MESSAGE = 'This device has been unregistered.';
+const UNREGISTERED_TITLE = 'Device Unregistered';
+const UNREGISTERED_MESSAGE = 'This device has been unregistered.';
 
 /** What the unregister instructions name: the CA certificates, then the client credential. */
 export interface CertificateNames {

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Modal } from '../../app/ModalHost';
+import { ModalHost as Modal } from '../../app/ModalHost';
 import { AppContext } from '../../navigation/AppContext';
 import { AppRoute, type RootStackParamList } from '../../navigation/routes';
 import { RouteUtil } from '../../navigation/RouteUtil';

@@ -17,7 +17,7 @@ import { settingsServices } from '../settings/settingsServices';
 
 export const NOT_REGISTERED_MESSAGE =
   'This device is no longer registered with your organization. Register it again to continue.';
-export const REGISTER_AGAIN = 'Register Again';
+const REGISTER_AGAIN = 'Register Again';
 
 /** Whether the notice is shown: the calls that fail together with it add no second one. */
 let shown = false;

@@ -49,11 +49,11 @@ export const DEBUG_TEXTS = {
   resetRebrandMessage: 'It will show again on Tunnel Home.',
 } as const;
 
-export function poisonRowText(poison: { enabled: boolean; addr: string }): string {
+function poisonRowText(poison: { enabled: boolean; addr: string }): string {
   return poison.enabled ? `DNS poison: ON (${poison.addr})` : 'DNS poison: OFF';
 }
 
-export function wedgeRowText(on: boolean): string {
+function wedgeRowText(on: boolean): string {
   return on ? 'Tunnel wedge: ON' : 'Tunnel wedge: OFF';
 }
 
@@ -174,7 +174,7 @@ export function debugRows(flow: SettingsFlow): DebugRow[] {
   ];
 }
 
-export async function onForceExpireExtension(flow: SettingsFlow): Promise<void> {
+async function onForceExpireExtension(flow: SettingsFlow): Promise<void> {
   const [id] = await activeTunnelIds(flow.services.tunnel);
   if (!id) {
     void platform.dialogs.notice(
@@ -191,7 +191,7 @@ export async function onForceExpireExtension(flow: SettingsFlow): Promise<void> 
   );
 }
 
-export async function onTogglePoisonDNS(flow: SettingsFlow): Promise<void> {
+async function onTogglePoisonDNS(flow: SettingsFlow): Promise<void> {
   const { poison } = flow.store.get();
   const enabled = !poison.enabled;
   try {
@@ -207,7 +207,7 @@ export async function onTogglePoisonDNS(flow: SettingsFlow): Promise<void> {
   );
 }
 
-export async function onToggleWedgeTunnel(flow: SettingsFlow): Promise<void> {
+async function onToggleWedgeTunnel(flow: SettingsFlow): Promise<void> {
   const { wedgeOn, wedgeChanging } = flow.store.get();
   if (wedgeChanging) return;
   const { tunnel } = flow.services;

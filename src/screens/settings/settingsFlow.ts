@@ -25,13 +25,13 @@ export function formatTimeRemaining(expiryMs: number, nowMs: number): string {
 }
 
 /** The session row's right-hand text: the time left after "Expires in", or the expired text alone. */
-export function sessionDetail(expiryMs: number, nowMs: number): string {
+function sessionDetail(expiryMs: number, nowMs: number): string {
   const line = formatTimeRemaining(expiryMs, nowMs);
   return expiryMs - nowMs <= 0 ? line : `${getString('sessionExpiresIn')}: ${line}`;
 }
 
 /** An error as a console line shows it. */
-export function errorText(error: unknown): string {
+function errorText(error: unknown): string {
   if (error instanceof Error) return String(error);
   const message = (error as { message?: unknown } | null | undefined)?.message;
   return typeof message === 'string' ? message : String(error);

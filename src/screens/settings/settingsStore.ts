@@ -37,7 +37,7 @@ export interface SettingsState {
   startupOverlay: boolean;
 }
 
-export function initialSettingsState(): SettingsState {
+function initialSettingsState(): SettingsState {
   return {
     appName: '',
     appVersion: '',

@@ -2,7 +2,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Modal } from '../../app/ModalHost';
+import { ModalHost as Modal } from '../../app/ModalHost';
 import { AppRoute, type RootStackParamList } from '../../navigation/routes';
 import { RouteUtil } from '../../navigation/RouteUtil';
 import { platform } from '../../platform';
