@@ -2,7 +2,10 @@
 // text), side by side in one run: bytes of JavaScript, fonts and assets, and in headless
 // Chromium the first paint, the splash, the registration screen usable, script time and heap,
 // each as a ratio to the minimal app; once as this machine runs it and once with the CPU
-// slowed four times, which is closer to a phone.
+// slowed four times, which is closer to a phone. A third build, the navigation floor
+// (`bench/web/floor/`: the app's web stack, a root and a nested stack, one screen with a text
+// field and a button), is what the first screen's navigation costs at least; the screen usable
+// is also compared with it, round by round.
 //
 //   npm run bench:web
 //   BENCH_WEB_RUNS (interleaved runs per build and CPU rate, 10)  SKIP_BUILD=1 (reuse the exports)
@@ -20,10 +23,11 @@ import { checkReleaseBundles } from '../scripts/releaseBundles';
 
 const ROOT = join(__dirname, '..');
 const MINIMAL = join(__dirname, 'web', 'minimal');
+const FLOOR = join(__dirname, 'web', 'floor');
 const OUT = join(ROOT, 'node_modules', '.cache', 'bench-web');
 const RUNS = Math.max(1, Number(process.env.BENCH_WEB_RUNS ?? 10));
 const VIEWPORT = { width: 390, height: 844 };
-const TARGETS = { startupGzip: 2.5, fontsAndAssets: 120 * 1024, usable: 1.8 };
+const TARGETS = { startupGzip: 2.5, fontsAndAssets: 120 * 1024, usable: 1.8, overFloor: 1.3 };
 
 function exportWeb(projectRoot: string, outDir: string) {
   const built = spawnSync(
@@ -209,10 +213,12 @@ async function main() {
     throw new Error('Chromium not found: apt-get install chromium, or set CHROMIUM_PATH');
   const appDir = join(OUT, 'app');
   const minimalDir = join(OUT, 'minimal');
+  const floorDir = join(OUT, 'floor');
   if (!process.env.SKIP_BUILD) {
-    console.log('building the web exports of the app and the minimal app ...');
+    console.log('building the web exports of the app, the minimal app and the floor ...');
     exportWeb(ROOT, appDir);
     exportWeb(MINIMAL, minimalDir);
+    exportWeb(FLOOR, floorDir);
   }
   // The phone bundles, for their sizes beside the web figures.
   const phoneBundles = process.env.SKIP_BUILD ? [] : checkReleaseBundles();
@@ -223,6 +229,7 @@ async function main() {
     dataDir: join(dataDir, 'minimal'),
     staticDir: minimalDir,
   });
+  const floorHost = await startDeviceHost({ dataDir: join(dataDir, 'floor'), staticDir: floorDir });
   const browser = await launchChromium(chromium);
   const builds = [
     {
@@ -237,17 +244,28 @@ async function main() {
       host: minimalHost,
       selector: '[data-testid="first-text"]',
     },
+    {
+      name: 'floor',
+      dir: floorDir,
+      host: floorHost,
+      selector: 'input[placeholder="Invite Code"]',
+    },
   ] as const;
   const samples: Record<string, Record<number, Sample[]>> = {
     app: { 1: [], 4: [] },
     minimal: { 1: [], 4: [] },
+    floor: { 1: [], 4: [] },
   };
   try {
     for (const rate of [1, 4]) {
       // A first load of each warms the server's file cache and compression.
       for (const build of builds) await loadOnce(browser, build.host, build.selector, rate);
+      // One round loads each build once, each round in another order, so that a round's
+      // loads meet the same load of the machine and can be compared pairwise.
       for (let i = 0; i < RUNS; i += 1) {
-        const order = i % 2 === 0 ? builds : [...builds].reverse();
+        const turn = i % builds.length;
+        const rotated = [...builds.slice(turn), ...builds.slice(0, turn)];
+        const order = Math.floor(i / builds.length) % 2 === 0 ? rotated : rotated.reverse();
         for (const build of order) {
           samples[build.name]![rate]!.push(
             await loadOnce(browser, build.host, build.selector, rate),
@@ -259,6 +277,7 @@ async function main() {
     await browser.close();
     await appHost.close();
     await minimalHost.close();
+    await floorHost.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 
@@ -280,7 +299,7 @@ async function main() {
       allAssets: sum(files.filter((f) => !isScript(f) && !isPage(f)).map(sizesOf)),
     };
   });
-  const [app, minimal] = bytes as [(typeof bytes)[0], (typeof bytes)[0]];
+  const [app, minimal, floor] = bytes as [(typeof bytes)[0], (typeof bytes)[0], (typeof bytes)[0]];
 
   console.log(`\nWeb start-up, app against the minimal app (${RUNS} interleaved runs each)`);
   console.log('Bytes (raw / gzip / brotli):');
@@ -291,6 +310,7 @@ async function main() {
     );
   line('JavaScript, whole export', app.allJs, minimal.allJs);
   line(`JavaScript at start-up (${app.startupScripts} files)`, app.startupJs, minimal.startupJs);
+  line('JavaScript at start-up, the floor', floor.startupJs, minimal.startupJs);
   for (const phone of phoneBundles) {
     console.log(
       `  ${pad(`phone release bundle, ${phone.platform}`, 34)} ${kb(phone.bytes)} Hermes bytecode` +
@@ -320,6 +340,7 @@ async function main() {
   for (const rate of [1, 4]) {
     const a = samples.app![rate]!;
     const m = samples.minimal![rate]!;
+    const f = samples.floor![rate]!;
     console.log(`Chromium${rate > 1 ? `, CPU slowed ${rate}x` : ''} (median (range)):`);
     const row = (label: string, av: number[], mv: number[], show: (v: number) => string) => {
       const as = spread(av, show);
@@ -347,13 +368,35 @@ async function main() {
           ? 'in no run: the first screen replaced it before a frame was drawn'
           : `${splash.text} in ${seen.length} of ${a.length} runs`),
     );
-    const usable = row(
+    row(
       'registration screen usable',
       a.map((s) => s.usable),
       m.map((s) => s.usable),
       ms,
     );
     console.log(`  ${pad('', 34)} (against the minimal app's first text)`);
+    row(
+      "the floor's screen usable",
+      f.map((s) => s.usable),
+      m.map((s) => s.usable),
+      ms,
+    );
+    // Each round's loads met the same load of the machine: their ratios, round by round.
+    const paired = (over: Sample[]) => a.map((s, i) => s.usable / over[i]!.usable);
+    const overMinimal = paired(m);
+    const overFloor = paired(f);
+    const floorOverMinimal = f.map((s, i) => s.usable / m[i]!.usable);
+    const fixed = (v: number) => `${v.toFixed(2)}x`;
+    console.log(`  usable, paired ratios per round (median (range)):`);
+    const pairedRow = (label: string, values: number[]) => {
+      console.log(
+        `    ${pad(label, 32)} ${pad(spread(values, fixed).text, 26)} ${values.map(fixed).join(' ')}`,
+      );
+      return spread(values, fixed).median;
+    };
+    const usableOverMinimal = pairedRow('app / minimal', overMinimal);
+    const usableOverFloor = pairedRow('app / floor', overFloor);
+    pairedRow('floor / minimal', floorOverMinimal);
     row(
       'script time',
       a.map((s) => s.scriptMs),
@@ -366,10 +409,16 @@ async function main() {
       m.map((s) => s.heapBytes),
       kb,
     );
+    const slowed = rate > 1 ? ` with the CPU slowed ${rate}x` : '';
     check(
-      `registration screen usable ${ratio(usable.app, usable.minimal)} the minimal app's first text` +
-        `${rate > 1 ? ` with the CPU slowed ${rate}x` : ''} (<= ${TARGETS.usable}x)`,
-      usable.app <= TARGETS.usable * usable.minimal,
+      `registration screen usable ${fixed(usableOverMinimal)} the minimal app's first text${slowed}` +
+        ` (median of the rounds, <= ${TARGETS.usable}x)`,
+      usableOverMinimal <= TARGETS.usable,
+    );
+    check(
+      `registration screen usable ${fixed(usableOverFloor)} the floor's screen${slowed}` +
+        ` (median of the rounds, <= ${TARGETS.overFloor}x)`,
+      usableOverFloor <= TARGETS.overFloor,
     );
   }
   console.log('Targets:');

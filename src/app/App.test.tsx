@@ -15,6 +15,7 @@ import App from './App';
 import { useAppContext } from '../navigation/AppContext';
 import { ErrorBoundary } from './ErrorBoundary';
 import * as ModalHostModule from './ModalHost';
+import { beginStartup, takeEarlyStartup } from './startup';
 import { configureStartupServices } from './startupServices';
 
 let restoreServices: () => void;
@@ -99,6 +100,20 @@ test('a launching settings link opens settings', async () => {
   testPlatform().initialURL = 'zelkor://settings';
   await renderApp();
   expect(await screen.findByRole('header', { name: 'Settings' }, { timeout: 3000 })).toBeTruthy();
+});
+
+test('a start-up begun at program load is taken over: no splash, one version line, and its launching link', async () => {
+  testPlatform().initialURL = 'zelkor://settings';
+  const info = jest.spyOn(logger, 'info');
+  await beginStartup();
+  await renderApp();
+  expect(screen.queryByTestId('splash')).toBeNull();
+  expect(screen.getByText('Welcome to Zelkor')).toBeTruthy();
+  expect(await screen.findByRole('header', { name: 'Settings' }, { timeout: 3000 })).toBeTruthy();
+  const versionLines = info.mock.calls.filter(([line]) => String(line).startsWith('App started'));
+  expect(versionLines).toHaveLength(1);
+  // Only the first root takes it over: the next one runs its own.
+  expect(takeEarlyStartup()).toBeNull();
 });
 
 describe('ErrorBoundary', () => {

@@ -13,6 +13,7 @@ import { deviceRefusal } from '../api/deviceRefusal';
 import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
 import type { Subscription } from '../platform';
+import { initialSafeAreaMetrics } from '../platform/safeAreaStart';
 import { showNotRegisteredNotice } from '../screens/org/NotRegisteredNotice';
 import { SvgComponent } from '../ui/Logo';
 import { LookProvider, themedStyles, useLook, useTheme } from '../ui/look';
@@ -22,21 +23,21 @@ import { APP_FONTS } from './appFonts';
 import { ErrorBoundary } from './ErrorBoundary';
 import { documentTitle, linking } from './linking';
 import { LinkRouter, type ExternalLink } from './linkRouter';
-import { ModalHost } from './ModalHost';
 import { saveNavigationState } from './navigationState';
 import { queryClient as rootQueryClient } from './queryClient';
 import { preloadLaterScreens, RootStack } from './RootStack';
 import { navigationRef } from '../navigation/navigators';
 import { AppRoute } from '../navigation/routes';
 import { RouteUtil, type NavState } from '../navigation/RouteUtil';
-import { followLateRecordOpen, runStartup } from './startup';
+import { followLateRecordOpen, runStartup, takeEarlyStartup } from './startup';
 import { startupServices } from './startupServices';
 
 /** The update check runs this long after the navigation container is first shown. */
 const UPDATE_CHECK_DELAY_MS = 1000;
 
-// The notice display comes after the first screen: nothing needs it before.
-const NoticeHost = lazy(() => import('./laterParts').then((m) => ({ default: m.NoticeHost })));
+// The dialog host and the notice display come after the first screen: nothing needs them
+// before, and the update check, the first to open a dialog, waits for them.
+const LaterHosts = lazy(() => import('./laterParts').then((m) => ({ default: m.LaterHosts })));
 
 /**
  * Runs once the page or phone is next idle (the first screen drawn); at once where there are
@@ -49,6 +50,13 @@ function whenIdle(run: () => void): () => void {
   }
   const handle = requestIdleCallback(run, { timeout: 500 });
   return () => cancelIdleCallback(handle);
+}
+
+/** A promise and the operation that fulfils it. */
+function signal(): { promise: Promise<void>; shown: () => void } {
+  let shown = () => {};
+  const promise = new Promise<void>((resolve) => (shown = resolve));
+  return { promise, shown };
 }
 
 /** The navigation's own colours (screen backgrounds, headers, tab bar) in a look's palette. */
@@ -83,18 +91,23 @@ function AppInLook({ queryClient = rootQueryClient }: AppProps) {
   const look = useLook();
   const styles = useStyles();
   const navigation = useMemo(() => navigationTheme(theme, look), [theme, look]);
-  const [init, setInit] = useState(false);
+  // A start-up begun at program load that has already finished draws the first screen at once.
+  const [early] = useState(takeEarlyStartup);
+  const [init, setInit] = useState(() => !!early?.result || !!early?.failed);
   // A font that fails to load falls back to the system font rather than holding the splash.
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
   const ready = init && (fontsLoaded || !!fontError);
-  const [initialNavigationState, setInitialNavigationState] = useState<NavState>();
-  const [registered, setRegistered] = useState(false);
+  const [initialNavigationState, setInitialNavigationState] = useState<NavState | undefined>(
+    () => early?.result?.initialState,
+  );
+  const [registered, setRegistered] = useState(() => !!early?.result?.registered);
   const [hostsShown, setHostsShown] = useState(false);
   const linkRouter = useMemo(() => new LinkRouter(), []);
   const linkingSubscription = useRef<Subscription | null>(null);
   const containerShown = useRef(false);
   const updateTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const cancelHosts = useRef<() => void>(() => {});
+  const hosts = useMemo(() => signal(), []);
 
   const onHandleExternalUrl = useCallback(
     (link: ExternalLink) => linkRouter.handle(link),
@@ -114,7 +127,8 @@ function AppInLook({ queryClient = rootQueryClient }: AppProps) {
 
   useEffect(() => {
     let alive = true;
-    runStartup(onHandleExternalUrl)
+    early?.attach(onHandleExternalUrl);
+    (early ? early.promise : runStartup(onHandleExternalUrl))
       .then(({ initialState, registered: isRegistered, linkSubscription }) => {
         // Gone before start-up finished: nothing will remove the subscription later.
         if (!alive) {
@@ -136,7 +150,7 @@ function AppInLook({ queryClient = rootQueryClient }: AppProps) {
       clearTimeout(updateTimer.current);
       cancelHosts.current();
     };
-  }, [linkRouter, onHandleExternalUrl]);
+  }, [early, linkRouter, onHandleExternalUrl]);
 
   // Any backend call may be the one that says the organisation no longer knows this device.
   useEffect(() => {
@@ -157,11 +171,11 @@ function AppInLook({ queryClient = rootQueryClient }: AppProps) {
         (navigationRef.navigate as (...a: unknown[]) => void)(route, params),
     });
     updateTimer.current = setTimeout(() => {
-      Promise.resolve()
+      hosts.promise
         .then(() => startupServices.updates.run())
         .catch((error: unknown) => logger.error('Update check failed', error));
     }, UPDATE_CHECK_DELAY_MS);
-  }, [linkRouter]);
+  }, [linkRouter, hosts]);
 
   const onStateChange = useCallback((state: unknown) => {
     saveNavigationState(state as NavState | undefined);
@@ -173,7 +187,7 @@ function AppInLook({ queryClient = rootQueryClient }: AppProps) {
   );
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
       <QueryClientProvider client={queryClient}>
         <AppContext.Provider value={context}>
           {ready ? (
@@ -196,10 +210,9 @@ function AppInLook({ queryClient = rootQueryClient }: AppProps) {
           ) : (
             <Splash />
           )}
-          <ModalHost />
           {hostsShown ? (
             <Suspense fallback={null}>
-              <NoticeHost />
+              <LaterHosts onShown={hosts.shown} />
             </Suspense>
           ) : null}
         </AppContext.Provider>

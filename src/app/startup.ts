@@ -67,6 +67,52 @@ export async function runStartup(onLink: (link: ExternalLink) => void): Promise<
   return { initialState, registered, linkSubscription };
 }
 
+/** A start-up begun at program load, before the root exists, for the root to take over. */
+export interface EarlyStartup {
+  promise: Promise<StartupResult>;
+  /** What start-up found, once it has finished; `failed` once it has failed. */
+  result?: StartupResult;
+  failed?: boolean;
+  /** Where the links that arrive from now on (and those that came before) go. */
+  attach(onLink: (link: ExternalLink) => void): void;
+}
+
+let early: EarlyStartup | null = null;
+
+/**
+ * Begins start-up at program load, so that the configuration record opens while the page or
+ * the phone is still setting up the root; the first root takes it over (`takeEarlyStartup`).
+ * Links that come before the root are held for it. Answers when start-up has settled.
+ */
+export function beginStartup(): Promise<void> {
+  let target: ((link: ExternalLink) => void) | null = null;
+  const held: ExternalLink[] = [];
+  const promise = runStartup((link) => (target ? target(link) : held.push(link)));
+  const begun: EarlyStartup = {
+    promise,
+    attach(onLink) {
+      target = onLink;
+      held.splice(0).forEach(onLink);
+    },
+  };
+  early = begun;
+  return promise.then(
+    (result) => {
+      begun.result = result;
+    },
+    () => {
+      begun.failed = true;
+    },
+  );
+}
+
+/** The start-up begun at program load, once: later roots run their own. */
+export function takeEarlyStartup(): EarlyStartup | null {
+  const taken = early;
+  early = null;
+  return taken;
+}
+
 /** The registration steps that come after a code was accepted. */
 const STEPS_AFTER_INVITE: readonly string[] = [
   AppRoute.TWO_FACTOR,

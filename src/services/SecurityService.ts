@@ -7,10 +7,12 @@ let kit: Promise<CertificateKit> | null = null;
 
 /** forge's certificate parts, fetched and loaded on first use. */
 export function loadCertificateKit(): Promise<CertificateKit> {
-  kit ??= import('./certificateKit').catch((error: unknown) => {
-    kit = null; // a failed download is tried again next time
-    throw error;
-  });
+  kit ??= import('./certificateKitLoader')
+    .then((loader) => loader.loadStaged())
+    .catch((error: unknown) => {
+      kit = null; // a failed download is tried again next time
+      throw error;
+    });
   return kit;
 }
 

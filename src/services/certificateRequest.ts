@@ -1,5 +1,6 @@
 // Key pairs and PKCS#10 requests, kept apart from the platform wiring so that tools can
 // drive them with any key maker.
+import { nextTask } from '../platform/nextTask';
 import type { KeyPairMaker } from '../platform/types';
 import { KEY_BITS, SubjectAltNameType } from './certificateConstants';
 import type { asn1, pki } from 'node-forge';
@@ -64,7 +65,9 @@ export function signCertificateRequest(
 
 /**
  * A fresh key pair from the platform and a request for it. Both the key generation and the
- * signature run in the platform's crypto; forge only lays out the structures.
+ * signature run in the platform's crypto; forge only lays out the structures, a step at a
+ * time with a turn of the event loop in between: the first use of each of forge's parsers
+ * and encoders is slow, and together they would hold a slow phone's browser too long.
  */
 export async function makeCertificateRequest(
   maker: KeyPairMaker,
@@ -72,6 +75,7 @@ export async function makeCertificateRequest(
   serial: string,
 ): Promise<CertificateRequest> {
   const pair = await maker.generateRsa(KEY_BITS);
+  await nextTask();
   const csr = buildRequest(forge.pki.publicKeyFromPem(pair.publicKeyPem), commonName, serial);
   const signatureOid = forge.pki.oids.sha256WithRSAEncryption!;
   csr.signatureOid = signatureOid;
@@ -80,13 +84,15 @@ export async function makeCertificateRequest(
   const pki = forge.pki as typeof forge.pki & {
     getCertificationRequestInfo(csr: pki.CertificateSigningRequest): asn1.Asn1;
   };
+  await nextTask();
   const info = pki.getCertificationRequestInfo(csr);
   csr.certificationRequestInfo = info;
   const signed = fromBinary(forge.asn1.toDer(info).getBytes());
   csr.signature = toBinary(await maker.signSha256(pair.privateKeyPem, signed));
-  return {
-    csr: forge.pki.certificationRequestToPem(csr),
-    // Handed on as PKCS#1, whichever form the platform made.
-    clientKey: forge.pki.privateKeyToPem(forge.pki.privateKeyFromPem(pair.privateKeyPem)),
-  };
+  await nextTask();
+  const request = forge.pki.certificationRequestToPem(csr);
+  await nextTask();
+  // Handed on as PKCS#1, whichever form the platform made.
+  const clientKey = forge.pki.privateKeyToPem(forge.pki.privateKeyFromPem(pair.privateKeyPem));
+  return { csr: request, clientKey };
 }
