@@ -39,11 +39,23 @@ const FIND_SCRIPT = `(() => {
     const text = node.textContent.trim();
     const el = node.parentElement;
     if (!text || !el || el.closest('script, style, noscript')) continue;
-    const range = document.createRange();
-    range.selectNodeContents(node);
-    const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+    // The words' boxes, not the node's: a space at the end of a wrapped line hangs past the
+    // box where white space is kept (pre-wrap), and is no text that spills.
+    const rects = [];
+    const raw = node.textContent;
+    for (const word of raw.matchAll(/\\S+/g)) {
+      const range = document.createRange();
+      range.setStart(node, word.index);
+      range.setEnd(node, word.index + word[0].length);
+      for (const r of range.getClientRects()) if (r.width > 0.5 && r.height > 0.5) rects.push(r);
+    }
     if (rects.length === 0) continue;
-    const box = range.getBoundingClientRect();
+    const box = {
+      left: Math.min(...rects.map((r) => r.left)),
+      right: Math.max(...rects.map((r) => r.right)),
+      top: Math.min(...rects.map((r) => r.top)),
+      bottom: Math.max(...rects.map((r) => r.bottom)),
+    };
     if (box.bottom <= 0 || box.top >= vh || box.right <= 0 || box.left >= vw) continue;
     if (!shownAt(el)) continue;
     // On top: what the pointer finds at the text's middle is the text's element (or within it).
