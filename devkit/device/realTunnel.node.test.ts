@@ -187,6 +187,22 @@ real('the real tunnel', () => {
     await stop();
   });
 
+  test('the first status question after a start waits for the handshake and already says OK', async () => {
+    expect((await tunnel('setConfig', configText)).error_code).toBe(0);
+    expect((await tunnel('doVPNRequest')).error_code).toBe(0);
+    expect((await tunnel('startTunnel', tunnelId)).error_code).toBe(0);
+    try {
+      expect((await tunnel('getTunnelStatus', tunnelId)).data).toMatchObject({
+        running: true,
+        liveness: 'OK',
+        status: 'connected',
+      });
+      expect((await getWiki()).status).toBe(200);
+    } finally {
+      await stop();
+    }
+  });
+
   test("the wiki's loopback stand-in shows its page through the tunnel, and says it needs one without", async () => {
     const standIn = stack.device.proxies()[wiki().origin];
     expect(standIn).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
