@@ -13,6 +13,7 @@ import { chooseTunnelMode, describeMode } from '../devkit/net/mode';
 import { type Stack, startStack } from '../devkit/stack';
 import { createDeviceHostClient } from '../src/platform/deviceHostClient';
 import { pageSocket } from '../devkit/device/testing/pageSocket';
+import { describeLoad } from './load';
 
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 10);
 /** Connect cycles of the gateway memory check (real tunnel only). */
@@ -139,6 +140,7 @@ async function main() {
   const kinds: ('auto' | 'simulated')[] =
     mode.kind === 'real' ? ['auto', 'simulated'] : ['simulated'];
   const lines = [
+    ...(await describeLoad()),
     `tunnel start benchmark: ${CYCLES} cycles each, medians from the startTunnel call`,
   ];
   if (mode.kind !== 'real') lines.push(`real tunnel not measured: ${describeMode(mode)}`);
