@@ -186,8 +186,8 @@ async function main() {
     const app = appHermesVersion();
     console.log(
       `  Hermes ${hermesVersion()} (hermes-engine-cli, from 2022, the newest Hermes runtime the npm registry has;` +
-        ` the app's React Native ships Hermes ${app ?? 'of a later release'}, far newer, so a phone's engine` +
-        ` runs the JavaScript parts faster than this one): the JavaScript parts`,
+        ` the app's React Native ships Hermes ${app ?? 'of a later release'}, far newer, so these figures` +
+        ` come from an older engine than a phone's): the JavaScript parts`,
     );
     console.log(
       `    platform crypto layer  JavaScript stretches up to ${fmt(phoneHold)} ` +
