@@ -437,11 +437,11 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
     },
 
     async getTunnelStatus(tunnelId: string) {
-      let mine = run?.id === String(tunnelId) ? run : null;
-      if (mine) {
-        await awaitFirstProbe(mine);
-        if (run !== mine) mine = null;
-      }
+      const current = () => (run?.id === String(tunnelId) ? run : null);
+      const asked = current();
+      if (asked) await awaitFirstProbe(asked);
+      // The answer is about the tunnel as it is now: it may have stopped meanwhile.
+      const mine = current();
       return ok({
         running: mine !== null && mine.phase !== 'disconnecting',
         liveness: mine && live() ? 'OK' : 'NONE',
