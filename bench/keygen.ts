@@ -1,7 +1,7 @@
 // Key pair + certificate request: the platform crypto layer against forge's own prime search.
 // Reports the median time of each and the longest stretch the event loop was held meanwhile,
-// on Node (V8) and, for the JavaScript parts, on the Hermes engine that phones run, naming the
-// engines' versions. The length of forge's prime search depends on the random numbers drawn,
+// on Node (V8) and, for the JavaScript parts, on Hermes, naming the engines' versions: the
+// registry's newest Hermes runtime for a desktop is older than the one React Native ships. The length of forge's prime search depends on the random numbers drawn,
 // so on Hermes it runs over several seeded key pairs, the same ones on every run, and reports
 // their median and range: one random search per run moved the ratio threefold.
 //
@@ -19,6 +19,7 @@ import { join } from 'path';
 import { performance } from 'perf_hooks';
 
 import { type NodeStyleCrypto, nodeStyleKeyPairs } from '../src/platform/nodeStyleKeyPairs';
+import { describeLoad } from './load';
 import {
   KEY_BITS,
   makeCertificateRequest,
@@ -109,13 +110,35 @@ function runOnHermes(script: string, globals: Record<string, unknown>): Record<s
   }
 }
 
-/** The Hermes release the command-line engine reports. */
-function hermesVersion(): string {
-  const out = execFileSync(HERMES, ['-version'], { encoding: 'utf8' });
+/** The Hermes release a Hermes tool reports. */
+function hermesVersion(tool = HERMES): string {
+  const out = execFileSync(tool, ['-version'], { encoding: 'utf8' });
   return /Hermes release version: (\S+)/.exec(out)?.[1] ?? 'of unknown version';
 }
 
+/**
+ * The Hermes release that React Native's own build compiles for (its `hermes-compiler`), or
+ * undefined where that package brings no compiler for this machine.
+ */
+function appHermesVersion(): string | undefined {
+  const hermesc = join(
+    __dirname,
+    '..',
+    'node_modules',
+    'hermes-compiler',
+    'hermesc',
+    'linux64-bin',
+    'hermesc',
+  );
+  try {
+    return existsSync(hermesc) ? hermesVersion(hermesc) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 async function main() {
+  console.log((await describeLoad()).join('\n'));
   // The phone's key maker, fed Node's crypto, which offers the same node-style interface.
   const nodeStyle = nodeCrypto as unknown as NodeStyleCrypto;
   const platformMaker = nodeStyleKeyPairs(() => nodeStyle);
@@ -160,7 +183,12 @@ async function main() {
     phoneSpeedup = median(forgeTimes) / phonePlatform;
     const low = Math.min(...forgeTimes) / phonePlatform;
     const high = Math.max(...forgeTimes) / phonePlatform;
-    console.log(`  Hermes ${hermesVersion()} (the JavaScript parts, as a phone runs them):`);
+    const app = appHermesVersion();
+    console.log(
+      `  Hermes ${hermesVersion()} (hermes-engine-cli, from 2022, the newest Hermes runtime the npm registry has;` +
+        ` the app's React Native ships Hermes ${app ?? 'of a later release'}, far newer, so these figures` +
+        ` come from an older engine than a phone's): the JavaScript parts`,
+    );
     console.log(
       `    platform crypto layer  JavaScript stretches up to ${fmt(phoneHold)} ` +
         `(${stretches.length} stretches over ${pairs.length} key pairs), about ${fmt(phonePlatform)} in all with native key generation`,

@@ -9,6 +9,7 @@ import type { OsName } from '../src/platform';
 import { accessTier, ok } from '../src/testing/fakeTunnelControl';
 import { tunnelHarness } from '../src/testing/tunnelHarness';
 import { connectTunnel, disconnectTunnel } from '../src/tunnel/connectPipeline';
+import { describeLoad } from './load';
 
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 1000);
 const WARM_UP = 50;
@@ -96,8 +97,10 @@ async function runRoad(road: Road) {
 const format = (ms: number) => `${ms.toFixed(3)} ms`;
 
 test('tunnel connect and disconnect', async () => {
+  const load = await describeLoad();
   jest.useFakeTimers({ doNotFake: ['hrtime'] });
   const lines = [
+    ...load,
     `tunnel connect benchmark: ${CYCLES} cycles per road after ${WARM_UP} warm-up, ${TIERS} access tiers`,
   ];
   for (const road of ROADS) {

@@ -13,8 +13,11 @@ import { chooseTunnelMode, describeMode } from '../devkit/net/mode';
 import { type Stack, startStack } from '../devkit/stack';
 import { createDeviceHostClient } from '../src/platform/deviceHostClient';
 import { pageSocket } from '../devkit/device/testing/pageSocket';
+import { describeLoad } from './load';
 
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 10);
+/** Connect cycles of the gateway memory check (real tunnel only). */
+const MEMORY_CYCLES = Number(process.env.BENCH_MEMORY_CYCLES ?? 50);
 
 interface Sample {
   connected: number;
@@ -35,7 +38,15 @@ async function until(check: () => Promise<boolean> | boolean, ms = 10000): Promi
   return now();
 }
 
-async function measure(stack: Stack): Promise<Sample[]> {
+interface Memory {
+  cycles: number;
+  beforeBytes: number;
+  afterBytes: number;
+  /** Resident memory after every tenth cycle. */
+  steps: number[];
+}
+
+async function measure(stack: Stack): Promise<{ samples: Sample[]; memory?: Memory }> {
   const client = createDeviceHostClient({
     url: stack.device.socketUrl,
     createSocket: (url) => pageSocket(url, stack.device.token()),
@@ -67,6 +78,25 @@ async function measure(stack: Stack): Promise<Sample[]> {
   await call('doVPNRequest');
   const wiki = Object.entries(stack.device.proxies()).find(([k]) => k.includes('wiki.'))![1];
   const samples: Sample[] = [];
+  // Whether the gateway keeps a constant size over connect cycles, each issuing the device's
+  // configuration again (as the command center does at every connect) and passing traffic.
+  let memory: Memory | undefined;
+  if (gateway && MEMORY_CYCLES > 0) {
+    const warmUp = 5;
+    let beforeBytes = 0;
+    const steps: number[] = [];
+    for (let i = 1 - warmUp; i <= MEMORY_CYCLES; i++) {
+      if (i === 1) beforeBytes = gateway.memoryBytes();
+      await gateway.addPeer(keys.public_key, localIp);
+      await call('startTunnel', st.id);
+      await until(async () => (await call('getTunnelStatus', st.id)).data?.liveness === 'OK');
+      const res = await fetch(`${wiki}/`);
+      await res.arrayBuffer();
+      await call('stopTunnel', st.id);
+      if (i > 0 && i % 10 === 0) steps.push(gateway.memoryBytes());
+    }
+    memory = { cycles: MEMORY_CYCLES, beforeBytes, afterBytes: gateway.memoryBytes(), steps };
+  }
   for (let i = 0; i < CYCLES; i++) {
     connectedAt = 0;
     const start = now();
@@ -100,14 +130,17 @@ async function measure(stack: Stack): Promise<Sample[]> {
     await call('stopTunnel', st.id);
   }
   client.close();
-  return samples;
+  return { samples, memory };
 }
+
+const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
 
 async function main() {
   const mode = chooseTunnelMode();
   const kinds: ('auto' | 'simulated')[] =
     mode.kind === 'real' ? ['auto', 'simulated'] : ['simulated'];
   const lines = [
+    ...(await describeLoad()),
     `tunnel start benchmark: ${CYCLES} cycles each, medians from the startTunnel call`,
   ];
   if (mode.kind !== 'real') lines.push(`real tunnel not measured: ${describeMode(mode)}`);
@@ -115,13 +148,21 @@ async function main() {
     const dataDir = mkdtempSync(join(tmpdir(), 'bench-tunnel-'));
     const stack = await startStack({ deviceDataDir: dataDir, orgLog: false, tunnel });
     try {
-      const s = await measure(stack);
+      const { samples: s, memory } = await measure(stack);
       const f = (xs: number[]) => `${median(xs).toFixed(1)} ms`;
       const handshakes = s.flatMap((x) => (x.handshake === undefined ? [] : [x.handshake]));
       lines.push(
         `${(stack.mode.kind === 'real' ? 'real' : 'simulated').padEnd(10)} "connected" ${f(s.map((x) => x.connected))}, live ${f(s.map((x) => x.live))}, first byte of the wiki ${f(s.map((x) => x.firstByte))}` +
           (handshakes.length ? `; handshake after "connected" ${f(handshakes)}` : ''),
       );
+      if (memory) {
+        const perCycle = (memory.afterBytes - memory.beforeBytes) / memory.cycles;
+        lines.push(
+          `gateway wireguard-go over ${memory.cycles} connect cycles (configuration issued again each time, after 5 of warm-up): ` +
+            `${kb(memory.beforeBytes)} before, ${kb(memory.afterBytes)} after, ${(perCycle / 1024).toFixed(1)} KB a cycle ` +
+            `(every 10 cycles: ${memory.steps.map(kb).join(', ')})`,
+        );
+      }
     } finally {
       await stack.stop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -187,6 +187,51 @@ real('the real tunnel', () => {
     await stop();
   });
 
+  test('the first status question after a start waits for the handshake and already says OK', async () => {
+    expect((await tunnel('setConfig', configText)).error_code).toBe(0);
+    expect((await tunnel('doVPNRequest')).error_code).toBe(0);
+    expect((await tunnel('startTunnel', tunnelId)).error_code).toBe(0);
+    try {
+      expect((await tunnel('getTunnelStatus', tunnelId)).data).toMatchObject({
+        running: true,
+        liveness: 'OK',
+        status: 'connected',
+      });
+      expect((await getWiki()).status).toBe(200);
+    } finally {
+      await stop();
+    }
+  });
+
+  test('the gateway keeps one peer per device key: issued again it stays, another address replaces it', async () => {
+    const gateway = stack.org.gateway!;
+    const key = (await tunnel<{ public_key: string }>('getWireGuardKeyPair')).data!.public_key;
+    const address: string = JSON.parse(configText).enduser_config.local_ip_address;
+    const handshakeOf = async () =>
+      Number(
+        (await gateway.show('latest-handshakes'))
+          .split('\n')
+          .find((l) => l.startsWith(key))
+          ?.split('\t')[1] ?? 0,
+      );
+    await start();
+    try {
+      expect(await handshakeOf()).toBeGreaterThan(0);
+      await gateway.addPeer(key, address);
+      expect(await handshakeOf()).toBeGreaterThan(0);
+      expect((await getWiki()).status).toBe(200);
+    } finally {
+      await stop();
+    }
+    const other = Buffer.alloc(32, 7).toString('base64');
+    await gateway.addPeer(other, '100.64.250.1');
+    await gateway.addPeer(other, '100.64.250.2');
+    const allowed = (await gateway.show('allowed-ips'))
+      .split('\n')
+      .filter((l) => l.startsWith(other));
+    expect(allowed).toEqual([`${other}\t100.64.250.2/32`]);
+  });
+
   test("the wiki's loopback stand-in shows its page through the tunnel, and says it needs one without", async () => {
     const standIn = stack.device.proxies()[wiki().origin];
     expect(standIn).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);

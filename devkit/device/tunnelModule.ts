@@ -41,6 +41,13 @@ export interface Timing {
   expiryWarningMs: number;
 }
 
+/**
+ * How long a status question about a freshly started real tunnel may wait for its first
+ * liveness probe (a completed handshake and an answer through the tunnel), so that the first
+ * ping after a start can already say "OK".
+ */
+const LIVENESS_PROBE_MS = 1500;
+
 export const DEFAULT_TIMING: Timing = {
   connectMs: 700,
   livenessMs: 1500,
@@ -79,6 +86,13 @@ interface Run {
   /** Real tunnel: whether the latest check saw a handshake and an answer through it. */
   live: boolean;
   wasLive: boolean;
+  /**
+   * Real tunnel: until when a status question waits for liveness (0 once the tunnel passed
+   * traffic, or the start is too long ago for its liveness to count as not yet known).
+   */
+  probeUntil: number;
+  /** Status questions waiting for the first liveness probe. */
+  probeWaiters: Set<() => void>;
   poisoned: boolean;
   timers: Set<LongTimer>;
 }
@@ -160,6 +174,7 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
       return;
     }
     if (network) {
+      r.probeUntil = Date.now() + LIVENESS_PROBE_MS;
       void bringUp(r, network);
       return;
     }
@@ -222,7 +237,9 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
       }
       r.live = live;
       r.wasLive ||= live;
-      later(live ? 1000 : 250, () => void check(), r);
+      if (live) wakeProbeWaiters(r);
+      // Until the first answer, probe often: a status question may be waiting for it.
+      later(live ? 1000 : r.probeUntil > Date.now() ? 50 : 250, () => void check(), r);
     };
     void check();
   }
@@ -273,7 +290,38 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
     await stop(run);
   }
 
+  function wakeProbeWaiters(r: Run) {
+    r.probeUntil = 0;
+    r.probeWaiters.forEach((wake) => wake());
+    r.probeWaiters.clear();
+  }
+
+  /**
+   * Real tunnel: a status question about a running tunnel whose liveness is not yet known
+   * waits for the first probe to pass, up to the probe bound, instead of answering "NONE" to
+   * a tunnel that is a few handshake round trips from passing traffic.
+   */
+  async function awaitFirstProbe(r: Run) {
+    const left = r.probeUntil - Date.now();
+    if (!network || left <= 0 || r.live || faults.blackhole || r.poisoned || wedge) return;
+    if (r.phase === 'disconnecting') return;
+    await new Promise<void>((done) => {
+      const timer = later(left, () => {
+        r.probeWaiters.delete(wake);
+        done();
+      });
+      const wake = () => {
+        timer.clear();
+        allTimers.delete(timer);
+        done();
+      };
+      r.probeWaiters.add(wake);
+    });
+  }
+
+  /** Ends the run's timers; status questions waiting on it answer at once. */
   function cancelTimers(r: Run) {
+    wakeProbeWaiters(r);
     r.timers.forEach((t) => {
       t.clear();
       allTimers.delete(t);
@@ -369,6 +417,8 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
         liveAt: null,
         live: false,
         wasLive: false,
+        probeUntil: 0,
+        probeWaiters: new Set(),
         poisoned: poison.enabled,
         timers: new Set(),
       };
@@ -386,7 +436,11 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
     },
 
     async getTunnelStatus(tunnelId: string) {
-      const mine = run?.id === String(tunnelId) ? run : null;
+      const current = () => (run?.id === String(tunnelId) ? run : null);
+      const asked = current();
+      if (asked) await awaitFirstProbe(asked);
+      // The answer is about the tunnel as it is now: it may have stopped meanwhile.
+      const mine = current();
       return ok({
         running: mine !== null && mine.phase !== 'disconnecting',
         liveness: mine && live() ? 'OK' : 'NONE',

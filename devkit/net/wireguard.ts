@@ -8,6 +8,8 @@ import { poll } from '../../src/platform/poll';
 export interface WireGuardInterface {
   ns: string;
   name: string;
+  /** The process id of its wireguard-go. */
+  pid: number | undefined;
   /** `wg set` arguments; a private key is passed on standard input, never as an argument. */
   set(args: string[], privateKey?: string): Promise<void>;
   show(field?: string): Promise<string>;
@@ -55,6 +57,7 @@ export async function startWireGuard(
   return {
     ns,
     name,
+    pid: child.pid,
     exited,
     async set(args, privateKey) {
       if (privateKey === undefined) {

@@ -2,6 +2,8 @@
 // network, running WireGuard for every access tier, the internal DNS server and the private
 // web services. The command center hands out its key and endpoint and tells it each device's
 // key when it issues a tunnel configuration.
+import { readFileSync } from 'node:fs';
+
 import { PROBE_PORT, sh, type Lab, UNDERLYING } from '../net/lab';
 import { type NamespaceProcess, startInNamespace } from '../net/namespaceProcess';
 import { startWireGuard, type WireGuardInterface } from '../net/wireguard';
@@ -20,8 +22,13 @@ export interface Gateway {
   /** host:port on the underlying network. */
   endpoint: string;
   services: PrivateService[];
-  /** Lets a device's key in, with its tunnel address. */
+  /**
+   * Lets a device's key in, with its tunnel address. The same key and address again change
+   * nothing; the same key with another address replaces the device's peer.
+   */
   addPeer(publicKey: string, localIp: string): Promise<void>;
+  /** The resident memory of the gateway's wireguard-go, in bytes (0 when unknown). */
+  memoryBytes(): number;
   /** `wg show` of the gateway's interface, or one of its fields ("private-key", "peers"…). */
   show(field?: string): Promise<string>;
   stop(): Promise<void>;
@@ -47,6 +54,8 @@ export async function startGateway(
   const servers = nameServers(fixture);
   const tiers = fixture.service_tunnels.flatMap((t) => t.access_tiers);
   let wg: WireGuardInterface | undefined;
+  // The device keys let in so far, with their tunnel addresses.
+  const peers = new Map<string, string>();
   let helper: NamespaceProcess | undefined;
   const stop = async () => {
     await helper?.stop();
@@ -97,8 +106,23 @@ export async function startGateway(
     endpoint: `${UNDERLYING.gateway}:${GATEWAY_PORT}`,
     services,
     async addPeer(publicKey, localIp) {
-      await wg!.set(['peer', publicKey, 'allowed-ips', `${localIp}/32`]);
+      // A device is issued its configuration at every connect. A key already let in with
+      // the same address is left as it is: every change through wireguard-go's control
+      // socket costs it memory that it collects only much later.
+      if (peers.get(publicKey) === localIp) return;
+      // Another address replaces the peer whole, with its sessions and routes.
+      const replace = peers.has(publicKey) ? ['peer', publicKey, 'remove'] : [];
+      await wg!.set([...replace, 'peer', publicKey, 'allowed-ips', `${localIp}/32`]);
+      peers.set(publicKey, localIp);
       log(`[gateway] device ${localIp} let in`);
+    },
+    memoryBytes() {
+      try {
+        const status = readFileSync(`/proc/${wg!.pid}/status`, 'utf8');
+        return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
+      } catch {
+        return 0;
+      }
     },
     show: (field) => wg!.show(field),
     stop,

@@ -10,6 +10,7 @@ const gateway: Gateway = {
   endpoint: '198.18.0.1:51820',
   services: [],
   addPeer,
+  memoryBytes: () => 0,
   show: async () => '',
   stop: async () => {},
 };

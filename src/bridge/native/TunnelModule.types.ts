@@ -75,7 +75,13 @@ export interface TunnelNativeModule {
   doVPNRequest(tunnelId?: string): Promise<string>;
   startTunnel(tunnelId: string): Promise<string>;
   stopTunnel(tunnelId: string): Promise<string>;
-  /** data: `TunnelStatus`. */
+  /**
+   * data: `TunnelStatus`. A tunnel that is started (coming up or running) and whose liveness
+   * is not yet known is probed before the answer: the module waits for a completed handshake
+   * and an answer through the tunnel, until at most 1.5 s after the start, so that the first
+   * status question after a start can already say "OK". Once the tunnel has passed traffic,
+   * the bound has passed, or the tunnel is known to pass nothing, the answer comes at once.
+   */
   getTunnelStatus(tunnelId: string): Promise<string>;
   /** data: ids of the running tunnels (first = the active one); empty or missing = none. */
   getActiveTunnels(): Promise<string>;
