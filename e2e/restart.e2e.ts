@@ -1,6 +1,5 @@
-import type { BrowserContextOptions } from 'playwright-core';
-
 import type { E2ETest } from './harness';
+import { registeredPage } from './org.e2e';
 
 /**
  * Ctrl-C and `SKIP_BUILD=1 npm start` with a registered browser open: after a reload the
@@ -8,15 +7,9 @@ import type { E2ETest } from './harness';
  */
 export const restartKeepsRegistration: E2ETest = {
   name: 'a registration survives a restart of the whole stack',
-  async run({ browser, openApp, step, shared, restartStack }) {
-    const registered = shared.get('registered') as BrowserContextOptions['storageState'];
-    if (!registered) throw new Error('needs the registered device of the registration test');
-    const context = await browser.newContext({
-      viewport: { width: 420, height: 820 },
-      storageState: registered,
-    });
-    const page = await openApp('', context);
-    await page.getByRole('button', { name: 'Settings' }).waitFor({ timeout: 20000 });
+  async run(ctx) {
+    const { step, restartStack } = ctx;
+    const page = await registeredPage(ctx);
     await step(page, 'before-restart');
 
     const stack = await restartStack();
@@ -35,6 +28,6 @@ export const restartKeepsRegistration: E2ETest = {
     await step(page, 'connected-after-restart');
     await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
     await page.getByText('Disconnected', { exact: true }).waitFor({ timeout: 15000 });
-    await context.close();
+    await page.context().close();
   },
 };
