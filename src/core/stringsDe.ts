@@ -248,7 +248,7 @@ export const deDELanguage: Readonly<Partial<Record<StringKey, string>>> = {
   open: 'Öffnen',
   openService: '{0} öffnen',
   rebrandAnnouncement:
-    'Ab November 2026 erhalten die mobilen Zelkor-Apps für iOS und Android den neuen Namen Quantrel. Funktionen und Konfiguration bleiben unverändert.',
+    'Ab November 2026 heißen die mobilen Apps von Zelkor für iOS und Android Quantrel. Funktionen und Konfiguration bleiben unverändert.',
   closeAnnouncement: 'Hinweis schließen',
   close: 'Schließen',
   dismiss: 'Ausblenden',
