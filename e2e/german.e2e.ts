@@ -80,11 +80,35 @@ async function germanStep(ctx: E2EContext, page: Page, name: string): Promise<vo
   }
 }
 
-/** A text that may still be the English one: a label the dictionary does not cover yet. */
-const either = (german: string, english: string) =>
-  new RegExp(
-    `^(${[german, english].map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`,
-  );
+type Key = keyof typeof enUSLanguage;
+
+/** The key's text with its placeholders filled. */
+const filled = (text: string, args: string[]) =>
+  args.reduce((result, arg, index) => result.replace(`{${index}}`, arg), text);
+
+/**
+ * Texts of the screen shown, read or read out in German and nowhere in English: each is on the
+ * page as a text or an accessibility label in German, and neither in English.
+ */
+async function inGerman(page: Page, texts: (Key | [Key, ...string[]])[]): Promise<void> {
+  for (const entry of texts) {
+    const [key, ...args] = typeof entry === 'string' ? [entry] : entry;
+    const german = filled(de(key), args);
+    const english = filled(enUSLanguage[key], args);
+    await page
+      .getByText(german, { exact: true })
+      .or(page.locator(`[aria-label=${JSON.stringify(german)}]`))
+      .filter({ visible: true })
+      .first()
+      .waitFor();
+    if (german === english) continue;
+    const left = await page
+      .getByText(english, { exact: true })
+      .or(page.locator(`[aria-label=${JSON.stringify(english)}]`))
+      .count();
+    if (left > 0) throw new Error(`"${english}" still shows in English`);
+  }
+}
 
 /**
  * A phone set to German, 320 px wide, from the invitation code through the organisation home's
@@ -133,16 +157,56 @@ export const germanPhone: E2ETest = {
       .getByText(de('theFactorsThatMakeUpTheTrustLevel'), { exact: false })
       .first()
       .waitFor({ timeout: 15000 });
+    await inGerman(page, ['deviceTrustLevel']);
     await germanStep(ctx, page, 'device-tab');
 
     await tab('services').click();
     await page.getByPlaceholder(de('search')).waitFor();
+    await inGerman(page, ['open', ['openService', 'Git'], 'refresh']);
     await germanStep(ctx, page, 'services-tab');
 
     await tab('tunnel').click();
     await page.getByText(de('serviceTunnel'), { exact: true }).waitFor({ timeout: 20000 });
     await page.getByText(de('tapToConnect'), { exact: true }).waitFor();
+    const level = (await page.getByTestId('trust-level-badge').first().innerText()).trim();
+    await inGerman(page, [
+      'rebrandAnnouncement',
+      'closeAnnouncement',
+      'deviceTrustLevel',
+      ['trustLevelBadge', level],
+      'connect',
+    ]);
     await germanStep(ctx, page, 'tunnel-home');
+
+    const back = () => page.getByRole('button', { name: de('back'), exact: true }).click();
+    await page.getByRole('button', { name: de('details') }).click();
+    await page.getByRole('heading', { name: de('tunnelDetails') }).waitFor();
+    await inGerman(page, ['tunnelDetails', 'back']);
+    await germanStep(ctx, page, 'tunnel-details');
+    await back();
+    await page.getByRole('button', { name: de('change') }).click();
+    await page.getByRole('heading', { name: de('changeTunnelConnection') }).waitFor();
+    await inGerman(page, ['changeTunnelConnection']);
+    await germanStep(ctx, page, 'tunnel-list');
+    await back();
+
+    // A slow tunnel configuration keeps the connect on screen long enough to be read.
+    stack.org.faults.set('tunnel_config', { delayMs: 3000, times: 1 });
+    await page.getByRole('button', { name: de('connect'), exact: true }).click();
+    await page.getByText(de('connecting'), { exact: true }).waitFor({ timeout: 10000 });
+    await inGerman(page, ['connecting', 'busy']);
+    await germanStep(ctx, page, 'tunnel-connecting');
+    await page.getByText(de('connected'), { exact: true }).waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: de('change') }).click();
+    const refusal = page
+      .getByRole('alert')
+      .filter({ hasText: de('disconnectBeforeChangingTunnel') });
+    await refusal.waitFor();
+    await inGerman(page, ['disconnectBeforeChangingTunnel', 'dismiss', 'disconnect']);
+    await germanStep(ctx, page, 'tunnel-change-while-connected');
+    await refusal.getByRole('button', { name: de('dismiss') }).click();
+    await page.getByRole('button', { name: de('disconnect'), exact: true }).click();
+    await page.getByText(de('disconnected'), { exact: true }).waitFor({ timeout: 15000 });
 
     await page.getByRole('button', { name: de('settings') }).click();
     await page.getByRole('heading', { name: de('settings') }).waitFor({ timeout: 20000 });
@@ -157,7 +221,6 @@ export const germanPhone: E2ETest = {
     await page.getByText(de('dnsVpnNotConnected'), { exact: true }).waitFor({ timeout: 15000 });
     await germanStep(ctx, page, 'settings-troubleshooting');
 
-    const back = () => page.getByRole('button', { name: either(de('back'), 'Back') }).click();
     await page.getByText(de('healthCheck'), { exact: true }).click();
     await page.getByTestId('health-check').getByText(de('noIssuesFound')).waitFor();
     await germanStep(ctx, page, 'health-check');

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { ApiError } from '../api/ApiError';
 import { deviceRefusal } from '../api/deviceRefusal';
 import { ConfigKey, configService } from '../core/config';
-import { NOT_REGISTERED_MESSAGE } from '../screens/org/NotRegisteredNotice';
+import { enUSLanguage } from '../core/strings';
 import { configureScreenServices, type ConfigUrlAnswer } from '../screens/screenServices';
 import { fakeJwt } from '../testing/jwt';
 import { logger } from '../core/logger';
@@ -78,7 +78,7 @@ test('a backend answer that the device is not registered shows its notice over t
       ),
     ),
   );
-  expect(screen.getByText(NOT_REGISTERED_MESSAGE)).toBeOnTheScreen();
+  expect(screen.getByText(enUSLanguage.deviceNoLongerRegistered)).toBeOnTheScreen();
 });
 
 test('the update check runs one second after the container is shown', async () => {

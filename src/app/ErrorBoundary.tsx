@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { logger } from '../core/logger';
+import { getString } from '../ui/strings';
 import { Theme } from '../ui/theme';
 import { themedStyles } from '../ui/look';
 
@@ -37,16 +38,16 @@ function RenderFailure({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.container}>
       <Text style={styles.title} accessibilityRole="header">
-        Something went wrong
+        {getString('somethingWentWrong')}
       </Text>
-      <Text style={styles.text}>The screen failed to load. Try again or restart the app.</Text>
+      <Text style={styles.text}>{getString('screenFailedToLoad')}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Try again"
+        accessibilityLabel={getString('tryAgainRender')}
         onPress={onRetry}
         style={styles.button}
       >
-        <Text style={styles.buttonText}>Try again</Text>
+        <Text style={styles.buttonText}>{getString('tryAgainRender')}</Text>
       </Pressable>
     </View>
   );

@@ -229,6 +229,41 @@ export const enUSLanguage = {
   sandbox: 'Sandbox',
   noServicesMatchSearch: 'No services match your search.',
   serviceHasNoAddress: 'This service has no usable address.',
+  // Texts the screens, their controls and the tunnel's notices show.
+  deviceTrustLevel: 'Device Trust Level',
+  trustLevelBadge: 'Trust level {0}',
+  refresh: 'Refresh',
+  open: 'Open',
+  openService: 'Open {0}',
+  rebrandAnnouncement:
+    'Starting November 2026, the Zelkor mobile apps for iOS and Android will be rebranded to Quantrel. Functionality and configuration are unchanged.',
+  closeAnnouncement: 'Close announcement',
+  close: 'Close',
+  dismiss: 'Dismiss',
+  busy: 'Busy',
+  connect: 'Connect',
+  disconnect: 'Disconnect',
+  connecting: 'Connecting...',
+  registerAgain: 'Register Again',
+  deviceNoLongerRegistered:
+    'This device is no longer registered with your organization. Register it again to continue.',
+  unableToLoadServicesShort: 'Unable to load services',
+  unableToLoadServiceTunnels: 'Unable to load Service Tunnels',
+  deviceUnregistered: 'Device Unregistered',
+  thisDeviceHasBeenUnregistered: 'This device has been unregistered.',
+  unableToConnect: 'Unable to connect',
+  unableToConnectToTunnel: 'Unable to connect to tunnel',
+  authenticationFailed: 'Authentication Failed',
+  unableToConnectToTunnelDueToAuthenticationError:
+    'Unable to connect to tunnel due to authentication error.',
+  disconnectBeforeChangingTunnel: 'Disconnect before changing tunnel.',
+  tunnelFailedTrustScoreTooLow: 'Tunnel Failed: Your trust score is too low',
+  sessionExpiredPleaseLoginAgain: 'Session expired, please login again',
+  sessionExpiredVpnDisconnected: 'Session expired, VPN disconnected',
+  somethingWentWrong: 'Something went wrong',
+  screenFailedToLoad: 'The screen failed to load. Try again or restart the app.',
+  tryAgainRender: 'Try again',
+  profileRemovalIllustration: 'Profile page with the Remove Profile button',
 } as const satisfies Record<string, string>;
 
 export type StringKey = keyof typeof enUSLanguage;

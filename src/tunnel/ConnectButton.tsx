@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from '../ui/ActivityIndicator';
 import { GlyphView } from '../ui/Icon';
 import { useTheme } from '../ui/look';
+import { getString } from '../ui/strings';
 import { connectButtonLook } from './tunnelHomeView';
 
 interface Props {
@@ -18,7 +19,7 @@ export function ConnectButton({ connected, loading, onPress }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={connected ? 'Disconnect' : 'Connect'}
+      accessibilityLabel={getString(connected ? 'disconnect' : 'connect')}
       accessibilityState={{ busy: loading }}
       onPress={onPress}
       testID="connect-button"

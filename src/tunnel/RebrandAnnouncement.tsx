@@ -8,10 +8,8 @@ import { GlyphView } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
 import { Theme } from '../ui/theme';
 import { themedStyles, useTheme } from '../ui/look';
+import { getString } from '../ui/strings';
 import { dismissRebrandNotice, rebrandNoticeShown } from './rebrandNotice';
-
-const TEXT =
-  'Starting November 2026, the Zelkor mobile apps for iOS and Android will be rebranded to Quantrel. Functionality and configuration are unchanged.';
 
 /** The product's new name, announced until the user closes the notice. */
 export function RebrandAnnouncement() {
@@ -32,10 +30,10 @@ export function RebrandAnnouncement() {
   return (
     <View style={styles.box} accessibilityRole="summary">
       <GlyphView glyph="info-circle" size={16} color={theme.highlightPrimaryDark} />
-      <AppText style={styles.text}>{TEXT}</AppText>
+      <AppText style={styles.text}>{getString('rebrandAnnouncement')}</AppText>
       <IconButton
         glyph="times"
-        label="Close announcement"
+        label={getString('closeAnnouncement')}
         size={16}
         color={theme.highlightPrimaryDark}
         onPress={close}

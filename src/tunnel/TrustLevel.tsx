@@ -6,6 +6,7 @@ import { AppText } from '../ui/AppText';
 import { Card } from '../ui/containers';
 import { Theme } from '../ui/theme';
 import { themedStyles, useTheme } from '../ui/look';
+import { getString } from '../ui/strings';
 import { badgeColor, nextBadgeLevel } from './trustBadge';
 
 /** The device's trust level on a coloured badge: shown on the device tab and the tunnel home. */
@@ -22,12 +23,12 @@ export function TrustLevel({ trustScore }: { trustScore?: TrustScore }) {
   return (
     <Card style={styles.card}>
       <View style={styles.line}>
-        <AppText style={styles.title}>Device Trust Level</AppText>
+        <AppText style={styles.title}>{getString('deviceTrustLevel')}</AppText>
         {trustScore ? (
           <View
             style={[styles.badge, { backgroundColor: color }]}
             testID="trust-level-badge"
-            accessibilityLabel={`Trust level ${trustScore.level}`}
+            accessibilityLabel={getString('trustLevelBadge', trustScore.level)}
           >
             <AppText style={styles.level}>{trustScore.level}</AppText>
           </View>

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { AppRoute } from '../navigation/routes';
 import { Card, FullContent } from '../ui/containers';
 import { NavHeader } from '../ui/NavHeader';
+import { getString } from '../ui/strings';
 import { tunnelControlDeps } from './tunnelControl';
 import { useTunnelContext } from './TunnelContext';
 import { TunnelDetail } from './TunnelDetail';
@@ -50,7 +51,7 @@ export function TunnelDetails() {
 
   return (
     <View style={styles.page}>
-      <NavHeader title="Tunnel Details" backRoute={AppRoute.TUNNEL_HOME} />
+      <NavHeader title={getString('tunnelDetails')} backRoute={AppRoute.TUNNEL_HOME} />
       {selectedTunnel ? (
         <FullContent>
           <Card style={styles.card}>

@@ -16,7 +16,7 @@ import { useDevice } from '../services/useDevice';
 import { ConnectButton } from './ConnectButton';
 import { RebrandAnnouncement } from './RebrandAnnouncement';
 import { useTunnelContext } from './TunnelContext';
-import { tunnelCardTexts } from './tunnelHomeView';
+import { shownSessionError, tunnelCardTexts } from './tunnelHomeView';
 import { TrustLevel } from './TrustLevel';
 import { useTunnelHome } from './useTunnelHome';
 import { useTunnels } from './useTunnels';
@@ -45,7 +45,9 @@ export function TunnelHome() {
     <View style={styles.page}>
       <AppScrollView showsVerticalScrollIndicator={false}>
         <ScreenHeading>{getString('tunnel')}</ScreenHeading>
-        {state.error ? <ErrorDisplay error={state.error} context={state.errorContext} /> : null}
+        {state.error ? (
+          <ErrorDisplay error={shownSessionError(state.error)} context={state.errorContext} />
+        ) : null}
         <RebrandAnnouncement />
         {thisDevice?.trustScore ? <TrustLevel trustScore={thisDevice.trustScore} /> : null}
         {selectedTunnel ? (

@@ -7,6 +7,7 @@ import { Card, AppScrollView } from '../ui/containers';
 import { useTheme } from '../ui/look';
 import { NavHeader } from '../ui/NavHeader';
 import { RadioGroupButton } from '../ui/RadioGroupButton';
+import { getString } from '../ui/strings';
 import { useTunnelContext } from './TunnelContext';
 import { TunnelDetail } from './TunnelDetail';
 import type { ServiceTunnel } from './types';
@@ -25,7 +26,7 @@ export function TunnelList() {
   };
   return (
     <View style={styles.page}>
-      <NavHeader title="Change Tunnel Connection" backRoute={AppRoute.TUNNEL_HOME} />
+      <NavHeader title={getString('changeTunnelConnection')} backRoute={AppRoute.TUNNEL_HOME} />
       <AppScrollView>
         {tunnels.map((tunnel) => {
           const selected = tunnel.id === selectedTunnel?.id;

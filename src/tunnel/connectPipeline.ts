@@ -1,8 +1,10 @@
 // Connecting and disconnecting the selected tunnel, as the tunnel home screen runs them.
 import { ConfigKey } from '../core/configKeys';
+import { enUSLanguage } from '../core/strings';
 import { platform } from '../platform';
 import { poll } from '../platform/poll';
 import { isTrustLevelTooLow } from '../services/deviceTypes';
+import { getString } from '../ui/strings';
 import { reportTunnelStatus, setIsReconfiguringWithTimeout } from './connectionReporter';
 import { delay, getErrorMessage, TRUST_SCORE_TOO_LOW } from './errorMessage';
 import { pendingReauth } from './pendingReauth';
@@ -21,7 +23,7 @@ import type {
   TunnelConfigResponse,
 } from './types';
 
-const SESSION_EXPIRED_VPN_DISCONNECTED = 'Session expired, VPN disconnected';
+const SESSION_EXPIRED_VPN_DISCONNECTED = enUSLanguage.sessionExpiredVpnDisconnected;
 const AUTO_DISCONNECT_PERIOD_MS = 900000;
 const IOS_STOP_SETTLE_MS = 2000;
 const PING_INTERVAL_MS = 1000;
@@ -143,8 +145,8 @@ async function signInAgain(session: TunnelSession): Promise<boolean> {
     pendingReauth.set(false);
     logger.error('authentication failed', error);
     messages.showError(
-      'Authentication Failed',
-      'Unable to connect to tunnel due to authentication error.',
+      getString('authenticationFailed'),
+      getString('unableToConnectToTunnelDueToAuthenticationError'),
     );
     if (session.isMounted) session.signInFailed();
     return false;

@@ -1,8 +1,10 @@
 import { ApiError } from '../api/ApiError';
+import { enUSLanguage } from '../core/strings';
 
-export const TRUST_SCORE_TOO_LOW = 'Tunnel Failed: Your trust score is too low';
-const SESSION_EXPIRED_LOGIN_AGAIN = 'Session expired, please login again';
-const UNABLE_TO_CONNECT_TO_TUNNEL = 'Unable to connect to tunnel';
+// The session keeps, reports and logs these in English; the screen shows them translated.
+export const TRUST_SCORE_TOO_LOW = enUSLanguage.tunnelFailedTrustScoreTooLow;
+const SESSION_EXPIRED_LOGIN_AGAIN = enUSLanguage.sessionExpiredPleaseLoginAgain;
+const UNABLE_TO_CONNECT_TO_TUNNEL = enUSLanguage.unableToConnectToTunnel;
 
 function messageOf(error: unknown): string {
   if (error && typeof error === 'object') {

@@ -1,5 +1,6 @@
 // What the tunnel home screen does by itself: on being shown and closed, on a change of
 // tunnel, of the VPN state or of its own state, and when the web tunnel service asks.
+import { enUSLanguage } from '../core/strings';
 import { platform } from '../platform';
 import { poll } from '../platform/poll';
 import { activeTunnelId } from './activeTunnel';
@@ -16,7 +17,7 @@ const WEB_TUNNEL_RECONNECT_DELAY_MS = 2000;
 const WEB_TUNNEL_BUSY_MS = 7000;
 const REAUTH_CHECK_INTERVAL_MS = 200;
 const REAUTH_CHECKS = 15;
-const DISCONNECT_BEFORE_CHANGING = 'Disconnect before changing tunnel.';
+const DISCONNECT_BEFORE_CHANGING = enUSLanguage.disconnectBeforeChangingTunnel;
 const VPN_STOPPED_WHILE_CLOSED = 'VPN stopped while app was closed';
 
 function stopAutoDisconnectTimer(session: TunnelSession, failureLine: string): void {

@@ -1,4 +1,5 @@
 // What the tunnel home draws from its state: the connect button's look and the card's texts.
+import { enUSLanguage } from '../core/strings';
 import { getString, type StringKey } from '../ui/strings';
 import { Theme, type Palette } from '../ui/theme';
 import type { TunnelSessionState } from './tunnelSession';
@@ -40,9 +41,6 @@ export function connectButtonLook(
   };
 }
 
-/** The status under the spinner while a connect brings the tunnel up. */
-const CONNECTING = 'Connecting...';
-
 export interface TunnelCardTexts {
   status: string;
   /** What a press does; none while a connect runs, which ignores presses. */
@@ -58,7 +56,7 @@ export function tunnelCardTexts(
 ): TunnelCardTexts {
   const showChange = tunnelCount > 1;
   if (phase.name === 'connecting' && !phase.whileConnected) {
-    return { status: CONNECTING, instruction: undefined, showChange };
+    return { status: getString('connecting'), instruction: undefined, showChange };
   }
   const instruction: StringKey = connected
     ? 'tapToDisconnect'
@@ -70,4 +68,20 @@ export function tunnelCardTexts(
     instruction: getString(instruction),
     showChange,
   };
+}
+
+// The session's error texts the app writes itself, kept in English for its reports and log.
+const SESSION_ERRORS: readonly StringKey[] = [
+  'unableToConnect',
+  'unableToConnectToTunnel',
+  'disconnectBeforeChangingTunnel',
+  'tunnelFailedTrustScoreTooLow',
+  'sessionExpiredPleaseLoginAgain',
+  'sessionExpiredVpnDisconnected',
+];
+
+/** The session's error as the screen shows it: the app's own texts translated, others as given. */
+export function shownSessionError(error: string): string {
+  const key = SESSION_ERRORS.find((candidate) => enUSLanguage[candidate] === error);
+  return key ? getString(key) : error;
 }

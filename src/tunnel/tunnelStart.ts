@@ -1,11 +1,12 @@
 // Bringing the tunnel up: the start, the DNS refresh through the running tunnel, and the
 // wait for traffic to pass.
+import { enUSLanguage } from '../core/strings';
 import { poll } from '../platform/poll';
 import { delay } from './errorMessage';
 import type { TunnelSession } from './tunnelSession';
 import type { NativeResult, ResolvedDomains } from './types';
 
-export const UNABLE_TO_CONNECT = 'Unable to connect';
+export const UNABLE_TO_CONNECT = enUSLanguage.unableToConnect;
 const LIVENESS_ATTEMPTS = 15;
 const LIVENESS_INTERVAL_MS = 1000;
 

@@ -5,6 +5,7 @@ import {
 } from 'react-native';
 
 import { useTheme } from './look';
+import { getString } from './strings';
 
 interface Props {
   size?: 'small' | 'large';
@@ -21,7 +22,7 @@ export function ActivityIndicator({ size = 'large', color, style }: Props) {
       color={color ?? theme.textDark}
       style={style}
       accessibilityRole="progressbar"
-      accessibilityLabel="Busy"
+      accessibilityLabel={getString('busy')}
     />
   );
 }

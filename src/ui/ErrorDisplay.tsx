@@ -5,6 +5,7 @@ import { AppText } from './AppText';
 import { Icon } from './Icon';
 import { Theme } from './theme';
 import { themedStyles, useTheme } from './look';
+import { getString } from './strings';
 
 /** The text an error box shows: the error's message when it has one, its text form otherwise. */
 function errorText(error: unknown): string {
@@ -37,7 +38,7 @@ export function ErrorDisplay({ error, context }: Props) {
       <AppText style={styles.text}>{errorText(error)}</AppText>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Dismiss"
+        accessibilityLabel={getString('dismiss')}
         hitSlop={8}
         onPress={() => setDismissed(true)}
       >

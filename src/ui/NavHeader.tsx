@@ -6,6 +6,7 @@ import { GlyphView } from './Icon';
 import { IconButton } from './IconButton';
 import { Theme } from './theme';
 import { themedStyles, useTheme } from './look';
+import { getString } from './strings';
 
 interface BackNavigation {
   canGoBack(): boolean;
@@ -33,7 +34,7 @@ export function NavHeader({ title, backRoute }: Props) {
     <View style={styles.header}>
       <IconButton
         glyph="chevron-left"
-        label="Back"
+        label={getString('back')}
         size={18}
         onPress={() => goBackOr(navigation, backRoute)}
       />

@@ -2,9 +2,8 @@ import { StyleSheet } from 'react-native';
 
 import { platform } from '../platform';
 import { Button } from './Button';
+import { getString } from './strings';
 import { Theme } from './theme';
-
-const REFRESH_LABEL = 'Refresh';
 
 /**
  * The visible way to refresh a page where pulling it down does nothing; nothing where the
@@ -12,7 +11,9 @@ const REFRESH_LABEL = 'Refresh';
  */
 export function RefreshButton({ onPress }: { onPress: () => void }) {
   if (platform.pullToRefresh) return null;
-  return <Button size="small" label={REFRESH_LABEL} onPress={onPress} style={styles.button} />;
+  return (
+    <Button size="small" label={getString('refresh')} onPress={onPress} style={styles.button} />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,6 @@
 import Svg, { Circle, G, Path, Rect, Text as SvgText } from 'react-native-svg';
 
+import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
 import { useTheme } from '../../ui/look';
 
@@ -16,7 +17,7 @@ export function ProfileRemovalIllustration({ height = 200 }: { height?: number }
       viewBox="0 0 320 200"
       preserveAspectRatio="xMidYMid meet"
       accessibilityRole="image"
-      accessibilityLabel="Profile page with the Remove Profile button"
+      accessibilityLabel={getString('profileRemovalIllustration')}
     >
       <Rect x={100} y={4} width={120} height={192} rx={16} fill={theme.bgDarkest} />
       <Rect x={107} y={18} width={106} height={164} rx={6} fill={theme.bgLightest} />

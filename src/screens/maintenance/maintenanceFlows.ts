@@ -2,11 +2,9 @@
 import { ConfigKey } from '../../core/config';
 import type { LinkKey } from '../../core/LinkService';
 import type { OsName } from '../../platform';
+import { getString } from '../../ui/strings';
 import { wipeVpnProfiles } from '../vpnProfiles';
 import type { MaintenanceServices } from './maintenanceServices';
-
-const UNREGISTERED_TITLE = 'Device Unregistered';
-const UNREGISTERED_MESSAGE = 'This device has been unregistered.';
 
 /** What the unregister instructions name: the CA certificates, then the client credential. */
 export interface CertificateNames {
@@ -53,7 +51,10 @@ export async function continueUnregistering(steps: UnregisterSteps): Promise<voi
   await services.flags.forget();
   steps.setIsRegistered(false);
   steps.dropCachedQueries();
-  services.notices.show(UNREGISTERED_TITLE, UNREGISTERED_MESSAGE);
+  services.notices.show(
+    getString('deviceUnregistered'),
+    getString('thisDeviceHasBeenUnregistered'),
+  );
   steps.openRegistration();
 }
 

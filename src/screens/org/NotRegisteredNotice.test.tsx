@@ -4,6 +4,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ModalHost as Modal } from '../../app/ModalHost';
+import { enUSLanguage } from '../../core/strings';
 import { AppContext } from '../../navigation/AppContext';
 import { AppRoute, type RootStackParamList } from '../../navigation/routes';
 import { RouteUtil } from '../../navigation/RouteUtil';
@@ -11,7 +12,9 @@ import { fakeSettingsServices } from '../../testing/fakeSettingsServices';
 import { routeProbe } from '../../testing/navigation';
 import { testQueryClient } from '../../testing/queryClient';
 import { configureSettingsServices } from '../settings/settingsServices';
-import { NOT_REGISTERED_MESSAGE, showNotRegisteredNotice } from './NotRegisteredNotice';
+import { showNotRegisteredNotice } from './NotRegisteredNotice';
+
+const NOT_REGISTERED_MESSAGE = enUSLanguage.deviceNoLongerRegistered;
 
 const Root = createNativeStackNavigator();
 const Reg = createNativeStackNavigator();

@@ -11,13 +11,10 @@ import { AppText } from '../../ui/AppText';
 import { Button } from '../../ui/Button';
 import { DIALOG_TITLE_ID } from '../../ui/dialogTitle';
 import { IconButton } from '../../ui/IconButton';
+import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
 import { SettingsFlow } from '../settings/settingsFlow';
 import { settingsServices } from '../settings/settingsServices';
-
-export const NOT_REGISTERED_MESSAGE =
-  'This device is no longer registered with your organization. Register it again to continue.';
-const REGISTER_AGAIN = 'Register Again';
 
 /** Whether the notice is shown: the calls that fail together with it add no second one. */
 let shown = false;
@@ -66,12 +63,22 @@ function NotRegisteredNotice({ modalRef }: ModalProps) {
   return (
     <View>
       <View style={styles.close}>
-        <IconButton glyph="times" label="Close" size={20} onPress={() => modalRef.close()} />
+        <IconButton
+          glyph="times"
+          label={getString('close')}
+          size={20}
+          onPress={() => modalRef.close()}
+        />
       </View>
       <AppText style={styles.text} heading={2} nativeID={DIALOG_TITLE_ID}>
-        {NOT_REGISTERED_MESSAGE}
+        {getString('deviceNoLongerRegistered')}
       </AppText>
-      <Button primary label={REGISTER_AGAIN} disabled={busy} onPress={() => void registerAgain()} />
+      <Button
+        primary
+        label={getString('registerAgain')}
+        disabled={busy}
+        onPress={() => void registerAgain()}
+      />
     </View>
   );
 }

@@ -69,10 +69,16 @@ export function Org() {
           <View style={styles.errors}>
             {/* A retry that fails again shows a dismissed box again. */}
             {serviceError ? (
-              <ErrorDisplay error="Unable to load services" context={serviceLoadError} />
+              <ErrorDisplay
+                error={getString('unableToLoadServicesShort')}
+                context={serviceLoadError}
+              />
             ) : null}
             {tunnelError ? (
-              <ErrorDisplay error="Unable to load Service Tunnels" context={tunnelLoadError} />
+              <ErrorDisplay
+                error={getString('unableToLoadServiceTunnels')}
+                context={tunnelLoadError}
+              />
             ) : null}
             <Button size="small" label={getString('tryAgain')} onPress={tryAgain} />
           </View>

@@ -32,8 +32,8 @@ export function ServiceItem({ service, isFirst, isLast }: Props) {
         {service.name}
       </AppText>
       <Button
-        label="Open"
-        accessibilityLabel={`Open ${service.name}`}
+        label={getString('open')}
+        accessibilityLabel={getString('openService', service.name)}
         size="small"
         disabled={!canOpen(service.url)}
         disabledReason={getString('serviceHasNoAddress')}

@@ -23,7 +23,12 @@ export function Update({ modalRef }: ModalProps) {
   return (
     <View>
       <View style={styles.close}>
-        <IconButton glyph="times" label="Close" size={20} onPress={() => modalRef.close()} />
+        <IconButton
+          glyph="times"
+          label={getString('close')}
+          size={20}
+          onPress={() => modalRef.close()}
+        />
       </View>
       <AppText style={styles.title} heading={2} nativeID={DIALOG_TITLE_ID}>
         {getString('zelkorAppHasBeenUpdated')}
