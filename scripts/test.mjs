@@ -1,8 +1,8 @@
 // `npm test`: the project's checks, the independent ones side by side. The glyphs are made
-// first (the others read them); then ESLint, the import rules, the unused-export check,
-// Prettier, the type check and Jest run at once, each with its output held and printed whole
-// when it ends. The checks are those of `npm run lint`, `npm run typecheck` and `jest --ci`,
-// with the same caches.
+// first (the others read them); then ESLint, the import rules, the unused-export check, the
+// file-name case check, Prettier, the type check and Jest run at once, each with its output
+// held and printed whole when it ends. The checks are those of `npm run lint`,
+// `npm run typecheck` and `jest --ci`, with the same caches.
 // Arguments are passed to Jest.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
@@ -30,6 +30,7 @@ const STEPS = [
   ],
   ['depcruise', bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs']],
   ['knip', bin('knip'), ['--include', 'exports,types,duplicates']],
+  ['case names', bin('tsx'), ['scripts/caseNames.ts']],
   [
     'prettier',
     bin('prettier'),

@@ -4,7 +4,7 @@ import { AppText } from '../ui/AppText';
 import { getString } from '../ui/strings';
 import { Theme } from '../ui/theme';
 import { themedStyles } from '../ui/look';
-import { connectedTierLines } from './tunnelDetail';
+import { connectedTierLines } from './connectedTiers';
 import type { ConnectedAccessTier, ServiceTunnel } from './types';
 
 interface Props {

@@ -8,7 +8,7 @@ import { getString } from '../ui/strings';
 import { tunnelControlDeps } from './tunnelControl';
 import { useTunnelContext } from './TunnelContext';
 import { TunnelDetail } from './TunnelDetail';
-import { asksConnectedTiers, readConnectedTiers } from './tunnelDetail';
+import { asksConnectedTiers, readConnectedTiers } from './connectedTiers';
 import type { ConnectedAccessTier, ServiceTunnel } from './types';
 import { useVPNState } from './useVPNState';
 

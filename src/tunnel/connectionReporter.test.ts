@@ -9,7 +9,7 @@ import {
   setIsReconfiguringWithTimeout,
 } from './connectionReporter';
 import { createTunnelSession } from './tunnelSession';
-import { openTunnelHome } from './tunnelHome';
+import { openTunnelHome } from './tunnelHomeBinding';
 
 const DAY = 86400000;
 const TAG = '[Connection Reporting]';

@@ -4,7 +4,7 @@ import { tunnelApi } from '../api/TunnelApi';
 import { configService } from '../core/config';
 import { logger } from '../core/logger';
 import { platform } from '../platform';
-import { TunnelListLoader, type TunnelListDeps, type TunnelListState } from './tunnelList';
+import { TunnelListLoader, type TunnelListDeps, type TunnelListState } from './tunnelListLoader';
 
 export interface Tunnels extends TunnelListState {
   refresh(): Promise<void>;

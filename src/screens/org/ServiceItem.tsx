@@ -11,7 +11,7 @@ import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
 import { useTheme } from '../../ui/look';
 import { serviceGlyph } from './glyphs';
-import { canOpen, openService } from './serviceList';
+import { canOpen, openService } from './serviceChoices';
 
 interface Props {
   service: ServiceRecord;

@@ -15,7 +15,7 @@ import { themedStyles } from '../../ui/look';
 import { screenServices } from '../screenServices';
 import { useRefreshAll } from './refreshAll';
 import { ServiceItem } from './ServiceItem';
-import { searchText, visibleServices } from './serviceList';
+import { searchText, visibleServices } from './serviceChoices';
 
 /** The organisation's web services, searchable by name. */
 export function ServiceList() {

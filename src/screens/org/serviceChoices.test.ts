@@ -1,5 +1,5 @@
 import type { ServiceRecord } from '../../services/deviceTypes';
-import { canOpen, openService, searchText, visibleServices } from './serviceList';
+import { canOpen, openService, searchText, visibleServices } from './serviceChoices';
 
 const service = (
   name: string,

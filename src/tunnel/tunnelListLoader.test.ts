@@ -1,5 +1,5 @@
 import type { AppStateKind } from '../platform';
-import { TUNNEL_LOAD_SAFETY_MS, TunnelListLoader } from './tunnelList';
+import { TUNNEL_LOAD_SAFETY_MS, TunnelListLoader } from './tunnelListLoader';
 import type { ServiceTunnel } from './types';
 
 const tunnel = (id: string) => ({ id, name: `Tunnel ${id}` }) as ServiceTunnel;
