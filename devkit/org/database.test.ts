@@ -16,6 +16,10 @@ import { httpsRequest } from './testing/https';
 let dir: string;
 let file: string;
 const running: RunningOrg[] = [];
+// This file's own keys and certificates: a fresh database takes them from this folder, and
+// another test process making its own at the same time must not replace them in between.
+const pkiDir = mkdtempSync(join(tmpdir(), 'zelkor-org-db-pki-'));
+afterAll(() => rmSync(pkiDir, { recursive: true, force: true }));
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'zelkor-org-db-'));
@@ -28,7 +32,7 @@ afterEach(async () => {
 });
 
 async function start(options: StartOrgOptions = {}): Promise<RunningOrg> {
-  const org = await startOrg({ log: false, database: file, ...options });
+  const org = await startOrg({ log: false, database: file, dataDir: pkiDir, ...options });
   running.push(org);
   return org;
 }
