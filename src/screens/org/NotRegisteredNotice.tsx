@@ -9,8 +9,8 @@ import { AppRoute } from '../../navigation/routes';
 import { RouteUtil } from '../../navigation/RouteUtil';
 import { AppText } from '../../ui/AppText';
 import { Button } from '../../ui/Button';
+import { DialogClose } from '../../ui/DialogClose';
 import { DIALOG_TITLE_ID } from '../../ui/dialogTitle';
-import { IconButton } from '../../ui/IconButton';
 import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
 import { SettingsFlow } from '../settings/settingsFlow';
@@ -62,14 +62,7 @@ function NotRegisteredNotice({ modalRef }: ModalProps) {
 
   return (
     <View>
-      <View style={styles.close}>
-        <IconButton
-          glyph="times"
-          label={getString('close')}
-          size={20}
-          onPress={() => modalRef.close()}
-        />
-      </View>
+      <DialogClose onPress={() => modalRef.close()} />
       <AppText style={styles.text} heading={2} nativeID={DIALOG_TITLE_ID}>
         {getString('deviceNoLongerRegistered')}
       </AppText>
@@ -84,6 +77,5 @@ function NotRegisteredNotice({ modalRef }: ModalProps) {
 }
 
 const styles = StyleSheet.create({
-  close: { alignItems: 'flex-end' },
   text: { textAlign: 'center', marginVertical: Theme.spacing1x, marginBottom: Theme.spacing2x },
 });

@@ -4,8 +4,8 @@ import { AppRoute } from '../../navigation/routes';
 import { RouteUtil } from '../../navigation/RouteUtil';
 import { AppText } from '../../ui/AppText';
 import { Button } from '../../ui/Button';
+import { DialogClose } from '../../ui/DialogClose';
 import { DIALOG_TITLE_ID } from '../../ui/dialogTitle';
-import { IconButton } from '../../ui/IconButton';
 import { getString } from '../../ui/strings';
 import { Theme } from '../../ui/theme';
 import type { ModalProps } from '../../core/modal/ModalService';
@@ -22,14 +22,7 @@ function startReregistration(): void {
 export function Update({ modalRef }: ModalProps) {
   return (
     <View>
-      <View style={styles.close}>
-        <IconButton
-          glyph="times"
-          label={getString('close')}
-          size={20}
-          onPress={() => modalRef.close()}
-        />
-      </View>
+      <DialogClose onPress={() => modalRef.close()} />
       <AppText style={styles.title} heading={2} nativeID={DIALOG_TITLE_ID}>
         {getString('zelkorAppHasBeenUpdated')}
       </AppText>
@@ -47,7 +40,6 @@ export function Update({ modalRef }: ModalProps) {
 }
 
 const styles = StyleSheet.create({
-  close: { alignItems: 'flex-end' },
   title: {
     fontWeight: 'bold',
     textAlign: 'center',
