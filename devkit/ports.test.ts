@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:net';
 
 import { checkPortsFree, DEMO_PORTS, demoPorts, PortSettingError } from './ports';
 import { ROOT } from './stack';
+import { START_PROGRAM, startProgramEnv } from './testing/startProgram';
 
 function listening(): Promise<{ server: Server; port: number }> {
   const server = createServer();
@@ -59,17 +60,9 @@ describe('the demo ports', () => {
   it('stops npm start with that one line before anything starts', async () => {
     const { server, port } = await listening();
     try {
-      const run = spawnSync(process.execPath, ['--import', 'tsx', 'devkit/start.ts'], {
+      const run = spawnSync(process.execPath, START_PROGRAM, {
         cwd: ROOT,
-        env: {
-          ...process.env,
-          SKIP_BUILD: '1',
-          PORT: '0',
-          ORG_DIRECTORY_PORT: '0',
-          ORG_COMMAND_CENTER_PORT: String(port),
-          ORG_TRUST_PROVIDER_PORT: '0',
-          ORG_DNS_RESOLVER_PORT: '0',
-        },
+        env: startProgramEnv({ ORG_COMMAND_CENTER_PORT: String(port) }),
         encoding: 'utf8',
         timeout: 60000,
       });

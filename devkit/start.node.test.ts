@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { listNamespaces } from './net/lab';
 import { chooseTunnelMode, describeMode } from './net/mode';
 import { ROOT } from './stack';
+import { START_PROGRAM, startProgramEnv } from './testing/startProgram';
 
 const mode = chooseTunnelMode();
 const real = mode.kind === 'real' ? test : test.skip;
@@ -17,17 +18,9 @@ const BANNER = 'Zelkor is running';
 
 /** Starts `npm start`'s program, stops it with the signal once its gateway is up. */
 async function stopOnceGatewayIsUp(signal: NodeJS.Signals) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'devkit/start.ts'], {
+  const child = spawn(process.execPath, START_PROGRAM, {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      SKIP_BUILD: '1',
-      PORT: '0',
-      ORG_DIRECTORY_PORT: '0',
-      ORG_COMMAND_CENTER_PORT: '0',
-      ORG_TRUST_PROVIDER_PORT: '0',
-      ORG_DNS_RESOLVER_PORT: '0',
-    },
+    env: startProgramEnv(),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const prefix = `zk${child.pid!.toString(36)}`;
