@@ -2,13 +2,13 @@
 // wired to its real implementation; tests replace groups with `configureMaintenanceServices`.
 import { orgService, type OrgSupport } from '../../api/OrgService';
 import { KeychainModule } from '../../bridge/KeychainModule';
-import { tunnelModule, type TunnelModule } from '../../bridge/TunnelModule';
 import { configService } from '../../core/config';
 import { logger } from '../../core/logger';
 import { LinkService, type LinkKey } from '../../core/LinkService';
 import { platform } from '../../platform';
 import { deviceService } from '../../services/DeviceService';
 import type { DeviceFeatures, DeviceInfoRecord } from '../../services/deviceTypes';
+import { tunnelDevice, type TunnelDevice } from '../../services/tunnelDevice';
 import { replaceable } from '../../platform/replaceable';
 import { forgetDeviceFlags } from '../forgetDeviceFlags';
 
@@ -18,7 +18,7 @@ export interface MaintenanceServices {
     getInfo(): Promise<DeviceInfoRecord>;
     getDeviceFeatures(): Promise<DeviceFeatures>;
   };
-  tunnel: Pick<TunnelModule, 'removeAllVPNProfiles'>;
+  tunnel: Pick<TunnelDevice, 'removeAllVPNProfiles'>;
   keychain: { openSecuritySettings(): Promise<void> };
   config: {
     getValue(key: string): string | undefined;
@@ -38,7 +38,7 @@ const defaults = (): MaintenanceServices => ({
     getInfo: () => deviceService.getInfo(),
     getDeviceFeatures: () => deviceService.getDeviceFeatures(),
   },
-  tunnel: { removeAllVPNProfiles: () => tunnelModule.removeAllVPNProfiles() },
+  tunnel: { removeAllVPNProfiles: () => tunnelDevice.removeAllVPNProfiles() },
   keychain: { openSecuritySettings: () => new KeychainModule().openSecuritySettings() },
   config: {
     getValue: (key) => configService.getValue(key),

@@ -1,12 +1,12 @@
 // What the settings screen reaches outside itself. Each member is wired to its real
 // implementation; tests replace groups with `configureSettingsServices`.
-import { tunnelModule, type TunnelModule } from '../../bridge/TunnelModule';
 import { ConfigKey, configService } from '../../core/config';
 import { authenticationService } from '../../services/AuthenticationService';
 import { CertificateService } from '../../services/CertificateService';
 import type { DebugService } from '../../services/DebugService';
 import { debugService } from '../../services/developmentTools';
 import { deviceService } from '../../services/DeviceService';
+import { tunnelDevice, type TunnelDevice } from '../../services/tunnelDevice';
 import { webTunnelService, type WebTunnelService } from '../../services/WebTunnelService';
 import { forgetDeviceFlags } from '../forgetDeviceFlags';
 import { openOutsideLink } from '../screenServices';
@@ -20,7 +20,7 @@ export interface SettingsServices {
     relogin(): Promise<void>;
   };
   tunnel: Pick<
-    TunnelModule,
+    TunnelDevice,
     | 'getActiveTunnels'
     | 'extendSession'
     | 'forceResetTunnel'
@@ -77,7 +77,7 @@ const defaults = (): SettingsServices => ({
     loginTokenExpiry: () => configService.getLoginTokenExpiration(),
     relogin: () => authenticationService.relogin(),
   },
-  tunnel: tunnelModule,
+  tunnel: tunnelDevice,
   webTunnel: webTunnelService,
   device: deviceService,
   certificates: { doUninstall: () => new CertificateService().doUninstall() },
