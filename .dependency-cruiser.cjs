@@ -31,9 +31,13 @@ const MAY_IMPORT = {
 
 /**
  * Single files a folder may read besides its folders: the theme's table of values is plain data,
- * and the trust level colours the device's services hand out are the theme's.
+ * and the trust level colours the device's services hand out are the theme's; the request
+ * pipeline asks whether a tunnel is up under the rule kept with the tunnel module's others.
  */
-const MAY_ALSO_IMPORT = { services: ['src/ui/theme.ts'] };
+const MAY_ALSO_IMPORT = {
+  services: ['src/ui/theme.ts'],
+  api: ['src/services/tunnelDevice.ts'],
+};
 
 /** Code the layers do not cover: tests and their helpers. */
 const EXEMPT = ['\\.test\\.tsx?$', '^src/testing/', '^src/platform/testing\\.ts$'];
@@ -65,6 +69,24 @@ module.exports = {
       to: { circular: true },
     },
     ...layerRules,
+    {
+      name: 'tunnel-bridge-owner',
+      severity: 'error',
+      comment:
+        'only the tunnel control (src/tunnel), the request pipeline (src/api/BaseApi.ts) and ' +
+        'src/services/tunnelDevice.ts reach the tunnel module; the rest goes through tunnelDevice',
+      from: {
+        path: '^src/',
+        pathNot: [
+          ...EXEMPT,
+          '^src/bridge/',
+          '^src/tunnel/',
+          '^src/api/BaseApi\\.ts$',
+          '^src/services/tunnelDevice\\.ts$',
+        ],
+      },
+      to: { path: '^src/bridge/(native/)?TunnelModule[.]' },
+    },
     {
       name: 'no-test-code',
       severity: 'error',

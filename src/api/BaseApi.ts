@@ -3,6 +3,7 @@ import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
 import { isSecureAddress } from '../core/secureAddress';
 import { platform, type HttpResponse } from '../platform';
+import { isAnyTunnelActive } from '../services/tunnelDevice';
 import { ApiError } from './ApiError';
 import { deviceRefusal } from './deviceRefusal';
 
@@ -320,14 +321,7 @@ export class BaseApi {
     underlyingFirst: boolean,
   ): Promise<unknown> {
     if (!configService.isRegistered()) return this.inTunnelFetch(this.TIMEOUT, descriptor);
-    let tunnelUp = false;
-    try {
-      const active = await this.tunnel.getActiveTunnels();
-      tunnelUp = Array.isArray(active?.data) && active.data.length > 0;
-    } catch {
-      tunnelUp = false;
-    }
-    if (!tunnelUp) {
+    if (!(await isAnyTunnelActive(this.tunnel))) {
       if (underlyingFirst) {
         const fast = await this.tryUnderlyingFastPath(descriptor);
         if (fast) return fast.value;

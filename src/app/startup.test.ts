@@ -8,9 +8,7 @@ import { configureStartupServices } from './startupServices';
 let restore: () => void;
 afterEach(() => restore?.());
 
-function recordStartup(
-  overrides: { renew?: () => Promise<unknown>; vpn?: () => Promise<unknown> } = {},
-) {
+function recordStartup(overrides: { renew?: () => Promise<void>; vpn?: () => Promise<void> } = {}) {
   const order: string[] = [];
   jest.spyOn(logger, 'info').mockImplementation((m) => void order.push(`log:${String(m)}`));
   jest.spyOn(logger, 'error').mockImplementation(() => {});

@@ -1,14 +1,15 @@
 // The services that start-up drives. Each is wired to its real implementation where that
 // service lives; tests replace them with `configureStartupServices`.
-import { updateService } from '../screens/update/UpdateService';
+import { updateService, type UpdateService } from '../screens/update/UpdateService';
 import { CertificateService } from '../services/CertificateService';
 import { replaceable } from '../platform/replaceable';
 import { vpnStateManager } from '../tunnel/tunnelControl';
+import type { VPNStateManager } from '../tunnel/vpnStateManager';
 
 export interface StartupServices {
-  certificates: { init(): Promise<unknown>; renewIfNeeded(): Promise<unknown> };
-  vpnState: { initialize(): Promise<unknown> };
-  updates: { run(): unknown };
+  certificates: Pick<CertificateService, 'init' | 'renewIfNeeded'>;
+  vpnState: Pick<VPNStateManager, 'initialize'>;
+  updates: Pick<UpdateService, 'run'>;
 }
 
 const defaults = (): StartupServices => ({

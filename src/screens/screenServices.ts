@@ -1,32 +1,20 @@
 // The services the registration, sign-in and trust screens use. Each member is wired to its
 // real implementation where that lives; tests replace members with `configureScreenServices`.
+// As in every screen area's services, a member is typed as the calls it takes from a service
+// (`Pick<Service, ...>`); only what no single service offers is declared here.
 import { AsyncAuthApi } from '../api/AsyncAuthApi';
 import { tunnelApi } from '../api/TunnelApi';
-import {
-  registerApi,
-  type CertificateAnswer,
-  type ConfigUrlAnswer,
-  type RegistrationRequestBody,
-  type TwoFactorData,
-} from '../api/RegisterApi';
+import { registerApi, type RegisterApi } from '../api/RegisterApi';
 import { KeychainModule } from '../bridge/KeychainModule';
-import type { ConfigRecord } from '../core/config';
 import { LinkService } from '../core/LinkService';
 import { logger } from '../core/logger';
 import { platform } from '../platform';
 import { replaceable } from '../platform/replaceable';
-import { deviceService } from '../services/DeviceService';
-import type { DeviceInfoRecord, DeviceRecord, ServiceRecord } from '../services/deviceTypes';
-import { UrlUtil, type ServiceConfig } from '../services/authRequests';
-import { CertificateService, type InstallBundle } from '../services/CertificateService';
-import { securityService } from '../services/SecurityService';
-import type { ServiceTunnel } from '../tunnel/types';
-import {
-  authorize,
-  type SignInKind,
-  type SignInOptions,
-  type TokenResponse,
-} from './signInRequests';
+import { deviceService, type DeviceService } from '../services/DeviceService';
+import { UrlUtil } from '../services/authRequests';
+import { CertificateService } from '../services/CertificateService';
+import { securityService, type SecurityService } from '../services/SecurityService';
+import { authorize } from './signInRequests';
 
 export { MISSING_ID_TOKEN_MESSAGE } from '../api/RegisterApi';
 export type {
@@ -36,93 +24,46 @@ export type {
 } from '../api/RegisterApi';
 export type { ServiceConfig } from '../services/authRequests';
 
-/** This phone as the device service describes it. */
-type DeviceInfo = DeviceInfoRecord;
-
 export type { InstallBundle } from '../services/CertificateService';
 
 export interface ScreenServices {
-  register: {
-    getConfigUrl(inviteCode: string): Promise<ConfigUrlAnswer>;
-    getDeviceConfig(
-      commandCenterUrl: string,
-      inviteCode: string,
-      orgId: string,
-    ): Promise<ConfigRecord>;
-    getTwoFactorData(commandCenterUrl: string, idToken: string): Promise<TwoFactorData>;
-    getCertificates(
-      commandCenterUrl: string,
-      idToken: string,
-      body: RegistrationRequestBody,
-    ): Promise<CertificateAnswer>;
-  };
+  register: Pick<
+    RegisterApi,
+    'getConfigUrl' | 'getDeviceConfig' | 'getTwoFactorData' | 'getCertificates'
+  >;
   auth: {
     /** Throws when the trust provider URL is not an absolute URL. */
-    getServiceConfig(trustProviderUrl: string): ServiceConfig;
+    getServiceConfig: typeof UrlUtil.getServiceConfig;
     /** Runs the authorisation-code sign-in of that kind at the trust provider. */
-    authorize(
-      kind: SignInKind,
-      serviceConfig: ServiceConfig,
-      clientId: string,
-      options?: SignInOptions,
-    ): Promise<TokenResponse>;
+    authorize: typeof authorize;
   };
-  device: {
-    getInfo(): Promise<DeviceInfo>;
-    sendDeviceFeatures(force: boolean): Promise<unknown>;
-  };
+  device: Pick<DeviceService, 'getInfo' | 'sendDeviceFeatures'>;
   /** What the organisation home and its tabs load. */
-  org: {
-    getThisDevice(): Promise<DeviceRecord>;
-    getServices(): Promise<ServiceRecord[]>;
-    getTunnels(): Promise<ServiceTunnel[]>;
-  };
-  security: {
-    createCertificateRequest(
-      commonName: string,
-      serial: string,
-    ): Promise<{ csr: string; clientKey: string }>;
-  };
-  certificates: {
-    /** Empty text on success, otherwise the message to show. */
-    doInstall(bundle: InstallBundle): Promise<string>;
-  };
+  org: Pick<DeviceService, 'getThisDevice' | 'getServices'> & Pick<typeof tunnelApi, 'getTunnels'>;
+  security: Pick<SecurityService, 'createCertificateRequest'>;
+  /** `doInstall` answers empty text on success, otherwise the message to show. */
+  certificates: Pick<CertificateService, 'doInstall'>;
   links: {
     /** Opens the outside page of that key in the system browser. */
     open(key: 'privacy'): void;
   };
-  asyncAuth: {
-    validate(host: string, state: string, sbxcode: string): Promise<unknown>;
-  };
-  keychain: {
-    sendToBackground(): Promise<unknown>;
-  };
+  asyncAuth: Pick<AsyncAuthApi, 'validate'>;
+  keychain: Pick<KeychainModule, 'sendToBackground'>;
 }
 
 const defaults = (): ScreenServices => ({
-  register: {
-    getConfigUrl: (code) => registerApi.getConfigUrl(code),
-    getDeviceConfig: (url, code, orgId) => registerApi.getDeviceConfig(url, code, orgId),
-    getTwoFactorData: (url, idToken) => registerApi.getTwoFactorData(url, idToken),
-    getCertificates: (url, idToken, body) => registerApi.getCertificates(url, idToken, body),
-  },
+  register: registerApi,
   auth: {
     getServiceConfig: (url) => UrlUtil.getServiceConfig(url),
     authorize,
   },
-  device: {
-    getInfo: () => deviceService.getInfo(),
-    sendDeviceFeatures: (force) => deviceService.sendDeviceFeatures(force),
-  },
+  device: deviceService,
   org: {
     getThisDevice: () => deviceService.getThisDevice(),
     getServices: () => deviceService.getServices(),
     getTunnels: () => tunnelApi.getTunnels(),
   },
-  security: {
-    createCertificateRequest: (commonName, serial) =>
-      securityService.createCertificateRequest(commonName, serial),
-  },
+  security: securityService,
   certificates: { doInstall: (bundle) => new CertificateService().doInstall(bundle) },
   links: { open: openOutsideLink },
   asyncAuth: { validate: (host, state, code) => new AsyncAuthApi().validate(host, state, code) },

@@ -1,4 +1,3 @@
-import { tunnelModule as sharedTunnelModule, type TunnelModule } from '../bridge/TunnelModule';
 import { buildSettings } from '../core/buildSettings';
 import { ConfigKey, configService as sharedConfig, type ConfigService } from '../core/config';
 import { logger } from '../core/logger';
@@ -12,6 +11,7 @@ import {
   POISON_DNS_KEY,
   removeDebugFlags,
 } from './debugFlags';
+import { tunnelDevice, type TunnelDevice } from './tunnelDevice';
 
 export { FORCED_LOGIN_EXPIRY_KEY, POISON_DNS_ADDR_KEY, POISON_DNS_KEY } from './debugFlags';
 /** A documentation address (RFC 5737): name queries sent there go unanswered. */
@@ -32,7 +32,7 @@ export interface DebugDeps {
   isDev: boolean;
   config: ConfigService;
   tunnel: Pick<
-    TunnelModule,
+    TunnelDevice,
     'debugForceExpireExtension' | 'debugSetPoisonDNS' | 'debugPostExpiryNotification'
   >;
   certificates: { renewIfNeeded(reason?: RenewalReason): Promise<void> };
@@ -46,7 +46,7 @@ export class DebugService {
     this.deps = {
       isDev: buildSettings.isDev,
       config: sharedConfig,
-      tunnel: sharedTunnelModule,
+      tunnel: tunnelDevice,
       certificates: { renewIfNeeded: (reason) => new CertificateService().renewIfNeeded(reason) },
       ...deps,
     };

@@ -1,15 +1,15 @@
-import { tunnelModule as sharedTunnelModule, type TunnelModule } from '../bridge/TunnelModule';
 import { buildSettings } from '../core/buildSettings';
 import { ConfigKey, configService as sharedConfig, type ConfigService } from '../core/config';
 import { logger } from '../core/logger';
 import { platform } from '../platform';
 import { securityService as sharedSecurity, type SecurityService } from './SecurityService';
+import { tunnelDevice, type TunnelDevice } from './tunnelDevice';
 
 export const WEBTUNNEL_ENABLED_KEY = '@zelkor:webtunnel_enabled';
 
 export interface WebTunnelDeps {
   config: ConfigService;
-  tunnel: Pick<TunnelModule, 'setWebTunnel'>;
+  tunnel: Pick<TunnelDevice, 'setWebTunnel'>;
   security: Pick<SecurityService, 'createP12'>;
   bundlePassword: string;
 }
@@ -24,7 +24,7 @@ export class WebTunnelService {
   constructor(deps: Partial<WebTunnelDeps> = {}) {
     this.deps = {
       config: sharedConfig,
-      tunnel: sharedTunnelModule,
+      tunnel: tunnelDevice,
       security: sharedSecurity,
       bundlePassword: buildSettings.webTunnelBundlePassword,
       ...deps,

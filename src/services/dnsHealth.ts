@@ -3,11 +3,16 @@
 // network path. On iOS a failure asks the tunnel to reassert its DNS settings and checks
 // again. Every step goes to the developer console, never to the log file.
 
-import type { NativeResult, TunnelStatus } from '../bridge/native/TunnelModule.types';
-import { tunnelModule } from '../bridge/TunnelModule';
 import { buildSettings } from '../core/buildSettings';
 import { localizationService } from '../core/localization';
 import { platform, type DeveloperConsole, type HttpFetch, type OsName } from '../platform';
+import {
+  namedActiveTunnelId,
+  reassertTunnelDns,
+  tunnelDevice,
+  type NativeResult,
+  type TunnelStatus,
+} from './tunnelDevice';
 
 /** How long the probe waits for the resolver before it aborts the request. */
 export const DNS_PROBE_TIMEOUT_MS = 5000;
@@ -55,12 +60,6 @@ export interface DnsHealthDeps {
 export function probeUrl(resolverUrl: string, probeName: string): string {
   const query = new URLSearchParams({ name: probeName, type: 'A' });
   return `${resolverUrl.replace(/\/+$/, '')}/dns-query?${query.toString()}`;
-}
-
-function firstTunnelId(data: unknown): string | null {
-  if (!Array.isArray(data) || data.length === 0) return null;
-  const first: unknown = data[0];
-  return typeof first === 'string' && first !== '' ? first : null;
 }
 
 function jsonText(value: unknown): string {
@@ -144,7 +143,7 @@ export class DnsHealthTest {
       this.info(`[DNS Health] Platform: ${deps.os}`);
 
       const active = await deps.tunnel.getActiveTunnels();
-      const tunnelId = firstTunnelId(active?.data);
+      const tunnelId = namedActiveTunnelId(active?.data);
       this.info(`[DNS Health] VPN state: ${jsonText({ running: tunnelId !== null, tunnelId })}`);
       this.info(`[DNS Health] Active tunnel ID: ${tunnelId ?? 'none'}`);
       if (tunnelId === null) {
@@ -200,8 +199,7 @@ export class DnsHealthTest {
     this.info('[DNS Health] Triggering immediate DNS reassertion...');
     const reassertStart = deps.now();
     try {
-      // A completed reassertion counts whatever it answers: the retest judges the repair.
-      await deps.tunnel.reassertDNS();
+      await reassertTunnelDns(deps.tunnel);
     } catch (error) {
       this.error('[DNS Health] DNS reassertion FAILED:', error);
       this.finalStatus('dnsFixFailed', false);
@@ -287,7 +285,7 @@ export class DnsHealthTest {
 function defaultDnsHealthDeps(): DnsHealthDeps {
   return {
     os: platform.os,
-    tunnel: tunnelModule,
+    tunnel: tunnelDevice,
     fetch: (url, request) => platform.fetch(url, request),
     console: {
       info: (message, ...details) => platform.console.info(message, ...details),

@@ -1,6 +1,7 @@
 // Settings services for tests: every member a mock with a happy answer.
 import type { NativeResult } from '../bridge/TunnelModule';
 import type { SettingsServices } from '../screens/settings/settingsServices';
+import type { TrustScore } from '../services/deviceTypes';
 
 export function fakeSettingsServices(options: { isDev?: boolean; tunnels?: string[] } = {}) {
   const expiry = { ms: 0 };
@@ -34,7 +35,7 @@ export function fakeSettingsServices(options: { isDev?: boolean; tunnels?: strin
       }),
     },
     device: {
-      sendDeviceFeatures: jest.fn(async () => ({})),
+      sendDeviceFeatures: jest.fn(async () => ({}) as TrustScore),
       sendLogs: jest.fn(async () => {}),
       exportLogs: jest.fn(async () => {}),
     },

@@ -3,7 +3,7 @@ import { ConfigKey } from '../../core/config';
 import type { LinkKey } from '../../core/LinkService';
 import type { OsName } from '../../platform';
 import { getString } from '../../ui/strings';
-import { wipeVpnProfiles } from '../vpnProfiles';
+import { wipeVpnProfiles } from '../../services/tunnelDevice';
 import type { MaintenanceServices } from './maintenanceServices';
 
 /** What the unregister instructions name: the CA certificates, then the client credential. */

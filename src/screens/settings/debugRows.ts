@@ -2,7 +2,8 @@
 // stay in English, outside the string table.
 import { logger } from '../../core/logger';
 import { platform } from '../../platform';
-import { activeTunnelIds, type SettingsFlow } from './settingsFlow';
+import { activeTunnelIdsOrNone } from '../../services/tunnelDevice';
+import type { SettingsFlow } from './settingsFlow';
 
 export const DEBUG_GROUP_HEADER = 'Debug (dev only)';
 
@@ -175,7 +176,7 @@ export function debugRows(flow: SettingsFlow): DebugRow[] {
 }
 
 async function onForceExpireExtension(flow: SettingsFlow): Promise<void> {
-  const [id] = await activeTunnelIds(flow.services.tunnel);
+  const [id] = await activeTunnelIdsOrNone(flow.services.tunnel);
   if (!id) {
     void platform.dialogs.notice(
       DEBUG_TEXTS.noActiveTunnelTitle,
@@ -228,7 +229,7 @@ async function onToggleWedgeTunnel(flow: SettingsFlow): Promise<void> {
     void platform.dialogs.notice(DEBUG_TEXTS.wedgeDisabledTitle, DEBUG_TEXTS.wedgeDisabledMessage);
     return;
   }
-  const [id] = await activeTunnelIds(tunnel);
+  const [id] = await activeTunnelIdsOrNone(tunnel);
   if (!id) {
     void platform.dialogs.notice(DEBUG_TEXTS.wedgeEnabledTitle, DEBUG_TEXTS.wedgeNoTunnelMessage);
     return;

@@ -4,7 +4,11 @@ import { logger } from '../../core/logger';
 import { platform } from '../../platform';
 import { getString } from '../../ui/strings';
 import { testAndFixDNS } from '../../services/dnsHealth';
-import { wipeVpnProfiles } from '../vpnProfiles';
+import {
+  extendTunnelSessions,
+  forceResetTunnel,
+  wipeVpnProfiles,
+} from '../../services/tunnelDevice';
 import type { SettingsServices } from './settingsServices';
 import {
   FAILED,
@@ -50,16 +54,6 @@ export interface SettingsHost {
 
 export interface SettingsOptions {
   now?: () => number;
-}
-
-/** Active tunnel ids; none when the call fails or yields no list. */
-export async function activeTunnelIds(tunnel: SettingsServices['tunnel']): Promise<string[]> {
-  try {
-    const answer = await tunnel.getActiveTunnels();
-    return answer.error_code === 0 && Array.isArray(answer.data) ? answer.data : [];
-  } catch {
-    return [];
-  }
 }
 
 /** Asks "Are you sure?" with No and a destructive Yes; answers whether Yes was chosen. */
@@ -165,10 +159,7 @@ export class SettingsFlow {
     try {
       await session.relogin();
       const expiryMs = session.loginTokenExpiry();
-      const expirySeconds = Math.round(expiryMs / 1000);
-      const answer = await tunnel.getActiveTunnels();
-      const ids = Array.isArray(answer.data) ? answer.data : [];
-      for (const id of ids) await tunnel.extendSession(id, expirySeconds);
+      await extendTunnelSessions(tunnel, Math.round(expiryMs / 1000));
       platform.console.debug(
         `[Session] Session extended successfully. New expiry: ${new Date(expiryMs).toISOString()}`,
       );
@@ -251,10 +242,7 @@ export class SettingsFlow {
     const { tunnel, webTunnel } = this.services;
     this.set({ resetBusy: true });
     try {
-      const result = await tunnel.forceResetTunnel();
-      if (result.error_code !== 0) {
-        throw new Error(`forceResetTunnel error_code=${result.error_code}`);
-      }
+      await forceResetTunnel(tunnel);
     } catch (error) {
       logger.error('Settings: forceResetTunnel failed', error);
       this.set({ resetBusy: false });

@@ -1,15 +1,15 @@
 // What the settings screen reaches outside itself. Each member is wired to its real
 // implementation; tests replace groups with `configureSettingsServices`.
-import { tunnelModule, type TunnelModule } from '../../bridge/TunnelModule';
 import { ConfigKey, configService } from '../../core/config';
 import { authenticationService } from '../../services/AuthenticationService';
 import { CertificateService } from '../../services/CertificateService';
 import type { DebugService } from '../../services/DebugService';
 import { debugService } from '../../services/developmentTools';
-import { deviceService } from '../../services/DeviceService';
+import { deviceService, type DeviceService } from '../../services/DeviceService';
+import { tunnelDevice, type TunnelDevice } from '../../services/tunnelDevice';
 import { webTunnelService, type WebTunnelService } from '../../services/WebTunnelService';
 import { forgetDeviceFlags } from '../forgetDeviceFlags';
-import { openOutsideLink } from '../screenServices';
+import { openOutsideLink, type ScreenServices } from '../screenServices';
 import { replaceable } from '../../platform/replaceable';
 
 export interface SettingsServices {
@@ -20,7 +20,7 @@ export interface SettingsServices {
     relogin(): Promise<void>;
   };
   tunnel: Pick<
-    TunnelModule,
+    TunnelDevice,
     | 'getActiveTunnels'
     | 'extendSession'
     | 'forceResetTunnel'
@@ -37,12 +37,8 @@ export interface SettingsServices {
     | 'requestConnect'
     | 'setBusyHandler'
   >;
-  device: {
-    sendDeviceFeatures(force: boolean): Promise<unknown>;
-    sendLogs(): Promise<void>;
-    exportLogs(): Promise<void>;
-  };
-  certificates: { doUninstall(): Promise<void> };
+  device: Pick<DeviceService, 'sendDeviceFeatures' | 'sendLogs' | 'exportLogs'>;
+  certificates: Pick<CertificateService, 'doUninstall'>;
   settings: {
     orgName(): string;
     isSkipDomainResolution(): boolean;
@@ -66,10 +62,7 @@ export interface SettingsServices {
     | 'getPoisonDNSState'
     | 'postExpiryNotification'
   >;
-  links: {
-    /** Opens the outside page of that key in the system browser. */
-    open(key: 'privacy'): void;
-  };
+  links: ScreenServices['links'];
 }
 
 const defaults = (): SettingsServices => ({
@@ -77,7 +70,7 @@ const defaults = (): SettingsServices => ({
     loginTokenExpiry: () => configService.getLoginTokenExpiration(),
     relogin: () => authenticationService.relogin(),
   },
-  tunnel: tunnelModule,
+  tunnel: tunnelDevice,
   webTunnel: webTunnelService,
   device: deviceService,
   certificates: { doUninstall: () => new CertificateService().doUninstall() },
