@@ -31,13 +31,9 @@ const MAY_IMPORT = {
 
 /**
  * Single files a folder may read besides its folders: the theme's table of values is plain data,
- * and the trust level colours the device's services hand out are the theme's; the request
- * pipeline asks whether a tunnel is up under the rule kept with the tunnel module's others.
+ * and the trust level colours the device's services hand out are the theme's.
  */
-const MAY_ALSO_IMPORT = {
-  services: ['src/ui/theme.ts'],
-  api: ['src/services/tunnelDevice.ts'],
-};
+const MAY_ALSO_IMPORT = { services: ['src/ui/theme.ts'] };
 
 /** Code the layers do not cover: tests and their helpers. */
 const EXEMPT = ['\\.test\\.tsx?$', '^src/testing/', '^src/platform/testing\\.ts$'];

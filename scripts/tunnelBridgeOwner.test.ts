@@ -79,7 +79,7 @@ test('tunnelDevice, the tunnel control and the request pipeline may import it', 
       'src/screens/settings/probe.ts': "import '../../services/tunnelDevice';\n",
       'src/tunnel/probe.ts': "import '../bridge/TunnelModule';\n",
       'src/api/BaseApi.ts':
-        "import '../bridge/TunnelModule';\nimport '../services/tunnelDevice';\n",
+        "import '../bridge/TunnelModule';\nimport '../bridge/tunnelActivity';\n",
     }),
   ).toEqual([]);
 });

@@ -3,7 +3,7 @@ import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
 import { isSecureAddress } from '../core/secureAddress';
 import { platform, type HttpResponse } from '../platform';
-import { isAnyTunnelActive } from '../services/tunnelDevice';
+import { isAnyTunnelActive } from '../bridge/tunnelActivity';
 import { ApiError } from './ApiError';
 import { deviceRefusal } from './deviceRefusal';
 

@@ -6,6 +6,9 @@
 // tolerates a different kind of odd answer, so each rule has its own name below.
 import { tunnelModule, type NativeResult, type TunnelModule } from '../bridge/TunnelModule';
 import type { TunnelStatus } from '../bridge/native/TunnelModule.types';
+import { isAnyTunnelActive } from '../bridge/tunnelActivity';
+
+export { isAnyTunnelActive };
 
 export type { NativeResult, TunnelStatus };
 
@@ -46,16 +49,6 @@ export function namedActiveTunnelId(data: unknown): string | null {
   if (!Array.isArray(data) || data.length === 0) return null;
   const first: unknown = data[0];
   return typeof first === 'string' && first !== '' ? first : null;
-}
-
-/** The request pipeline's question: is any tunnel up? A non-empty list; a failed call is no. */
-export async function isAnyTunnelActive(tunnel: ActiveTunnels): Promise<boolean> {
-  try {
-    const active = await tunnel.getActiveTunnels();
-    return Array.isArray(active?.data) && active.data.length > 0;
-  } catch {
-    return false;
-  }
 }
 
 /**
