@@ -1,4 +1,4 @@
-import { installTestPlatform, testPlatform } from '../../platform/testing';
+import { installTestPlatform, testPlatform } from '../../testing/testPhone';
 import { fakeSettingsServices } from '../../testing/fakeSettingsServices';
 import { quietLogger } from '../../testing/quietLogger';
 import { debugRows, DEBUG_TEXTS, extensionExpiredMessage } from './debugRows';
