@@ -12,8 +12,8 @@
 //   platform
 //
 // A folder imports only the folders listed for it (type-only imports count too), and no two
-// files import each other round a loop. Test files, src/testing, the test phone
-// (src/platform/testing.ts) and the devkit are exempt; production code never imports them.
+// files import each other round a loop. Test files, src/testing (the test phone among them)
+// and the devkit are exempt; production code never imports them.
 
 /** Which folders of src/ each folder may import, besides itself. */
 const MAY_IMPORT = {
@@ -36,7 +36,7 @@ const MAY_IMPORT = {
 const MAY_ALSO_IMPORT = { services: ['src/ui/theme.ts'] };
 
 /** Code the layers do not cover: tests and their helpers. */
-const EXEMPT = ['\\.test\\.tsx?$', '^src/testing/', '^src/platform/testing\\.ts$'];
+const EXEMPT = ['\\.test\\.tsx?$', '^src/testing/'];
 
 const layerRules = Object.entries(MAY_IMPORT).map(([folder, allowed]) => ({
   name: `layer-${folder}`,

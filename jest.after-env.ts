@@ -1,7 +1,7 @@
 import { notifyManager } from '@tanstack/react-query';
 import forge from 'node-forge';
 
-import { installTestPlatform } from './src/platform/testing';
+import { installTestPlatform } from './src/testing/testPhone';
 
 forge.options.usePureJavaScript = true;
 

@@ -22,7 +22,7 @@ test.each([
   ['/e2e/harness.ts', 'development tooling'],
   ['/src/testing/scriptedTunnel.ts', 'test code'],
   ['/src/core/config.test.ts', 'test code'],
-  ['/src/platform/testing.ts', 'test code'],
+  ['/src/testing/testPhone.ts', 'test code'],
   ['/src/services/DebugService.ts', 'fault-injection tools'],
   ['/src/screens/settings/debugRows.ts', 'fault-injection tools'],
 ])('the module %s is a finding (%s)', (module, what) => {

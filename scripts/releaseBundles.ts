@@ -20,7 +20,6 @@ const FORBIDDEN_MODULES: [RegExp, string][] = [
   [/^(e2e|bench|mocks|scripts)\//, 'development tooling'],
   [/^src\/testing\//, 'test code'],
   [/\.(test|spec)\.[jt]sx?$/, 'test code'],
-  [/^src\/platform\/testing\.ts$/, 'test code'],
   [/^src\/services\/DebugService\.ts$/, 'fault-injection tools'],
   [/^src\/screens\/settings\/debugRows\.ts$/, 'fault-injection tools'],
 ];

@@ -15,7 +15,7 @@ import { mtlsModule, setMtlsNativeModule } from '../../src/bridge/MtlsModule';
 import { ConfigKey, configService } from '../../src/core/config';
 import { logger } from '../../src/core/logger';
 import { configurePlatform, platform } from '../../src/platform';
-import type { TestPlatform } from '../../src/platform/testing';
+import type { TestPlatform } from '../../src/testing/testPhone';
 import { authenticationService } from '../../src/services/AuthenticationService';
 import { buildAuthorizationRequest, TokenRequestType } from '../../src/services/authRequests';
 import { CertificateService } from '../../src/services/CertificateService';
@@ -34,7 +34,7 @@ jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { 
 // The phone's platform layer is the in-memory test phone, with the real HTTP client.
 jest.mock('../../src/platform/defaults', () => ({
   createDefaultPlatform: () =>
-    jest.requireActual('../../src/platform/testing').createTestPlatform('android'),
+    jest.requireActual('../../src/testing/testPhone').createTestPlatform('android'),
 }));
 
 const ARCHIVE_PATH = '/data/user/0/io.zelkor.app/files/logs/zelkor-logs.zip';

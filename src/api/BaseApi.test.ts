@@ -1,7 +1,7 @@
 import { ConfigKey, configService } from '../core/config';
 import { formatLine, logger } from '../core/logger';
 import { configurePlatform } from '../platform';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { createTestPlatform, type TestPlatform } from '../testing/testPhone';
 import { createScriptedTunnel, type ScriptedTunnel } from '../testing/scriptedTunnel';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { ApiError } from './ApiError';

@@ -1,6 +1,6 @@
 import { ConfigKey } from '../core/config';
 import { configurePlatform } from '../platform';
-import { createTestPlatform } from '../platform/testing';
+import { createTestPlatform } from '../testing/testPhone';
 import { setUpApiHarness } from '../testing/apiHarness';
 import { tunnelApi } from './TunnelApi';
 import type { AccessTier, TunnelConfig } from './TunnelApi';

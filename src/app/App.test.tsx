@@ -8,7 +8,7 @@ import { enUSLanguage } from '../core/strings';
 import { configureScreenServices, type ConfigUrlAnswer } from '../screens/screenServices';
 import { fakeJwt } from '../testing/jwt';
 import { logger } from '../core/logger';
-import { testPlatform } from '../platform/testing';
+import { testPlatform } from '../testing/testPhone';
 import { quietLoggerErrors } from '../testing/quietLogger';
 import { testQueryClient } from '../testing/queryClient';
 import App from './App';

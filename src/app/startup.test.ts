@@ -1,7 +1,7 @@
 import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
 import { configurePlatform, platform } from '../platform';
-import { createTestPlatform, testPlatform } from '../platform/testing';
+import { createTestPlatform, testPlatform } from '../testing/testPhone';
 import { requestNotificationPermission, runStartup } from './startup';
 import { configureStartupServices } from './startupServices';
 

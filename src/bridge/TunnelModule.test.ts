@@ -1,6 +1,6 @@
 import { logger } from '../core/logger';
 import { configurePlatform } from '../platform';
-import { createTestPlatform } from '../platform/testing';
+import { createTestPlatform } from '../testing/testPhone';
 import { createScriptedTunnel, type ScriptedTunnel } from '../testing/scriptedTunnel';
 import type { TunnelModule } from './TunnelModule';
 

@@ -1,5 +1,5 @@
 import { configurePlatform } from '../platform';
-import { createTestPlatform } from '../platform/testing';
+import { createTestPlatform } from '../testing/testPhone';
 import { KeychainModule } from './KeychainModule';
 import { MtlsModule } from './MtlsModule';
 import type { KeychainNativeModule } from './native/KeychainModule.types';

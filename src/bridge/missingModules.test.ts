@@ -3,7 +3,7 @@
 // names the module and the operation.
 import { logger } from '../core/logger';
 import { configurePlatform, type OsName } from '../platform';
-import { createTestPlatform } from '../platform/testing';
+import { createTestPlatform } from '../testing/testPhone';
 import { CertificateModule } from './CertificateModule';
 import { KeychainModule } from './KeychainModule';
 import { LogModule } from './LogModule';

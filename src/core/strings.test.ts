@@ -1,456 +1,132 @@
-import { enUSLanguage } from './strings';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import ts from 'typescript';
 
-const KEYS_IN_ORDER = [
-  'continue',
-  'other',
-  'back',
-  'install',
-  'download',
-  'login',
-  'allow',
-  'submit',
-  'beta',
-  'yes',
-  'no',
-  'welcomeToZelkor',
-  'welcomeToZelkorDescription',
-  'enterInvitationCode',
-  'inviteCode',
-  'errorInvalidInviteCode',
-  'errorInviteCodeRequired',
-  'deviceOwnership',
-  'corporateDedicated',
-  'corporateShared',
-  'employeeOwned',
-  'confirmYourIdentity',
-  'twoFactorDescription',
-  'email',
-  'textMessages',
-  'enterYourPasscode',
-  'errorCouldNotConnectToZelkorServersPleaseTryAgainLater',
-  'authenticationError',
-  'installSecurityCertificates',
-  'installSecurityCertificatesDescription1',
-  'installSecurityCertificatesIosDescription1',
-  'installSecurityCertificatesDescription2',
-  'zelkorPrivacyPolicy',
-  'preinstallInstructions1',
-  'preinstallIos2',
-  'preinstallIos3',
-  'viewPrivacyPolicy',
-  'preInstallAndroid2',
-  'errorClientCertOrKeyMissing',
-  'errorClientCertOrKeyCouldNotBeParsed',
-  'errorFailedToFetchCertificates',
-  'errorFailedToSetSystemCertificates',
-  'errorFailedToInstallClientBundle',
-  'errorCouldNotFetchReportingToken',
-  'errorCouldNotFetchLoginToken',
-  'installSecurityProfile',
-  'openSettings',
-  'postInstallInstructions1',
-  'postInstallIos2',
-  'postInstallIos3',
-  'postInstallIos4',
-  'postInstallIos5',
-  'postInstallAndroid2',
-  'postInstallAndroid3',
-  'postInstallAndroid4',
-  'postInstallAndroid5',
-  'postInstallAndroid6',
-  'postInstallAndroid7',
-  'postInstallAndroidMultiCert',
-  'postInstallAndroid8',
-  'postInstallAndroid9',
-  'postInstallAndroid10',
-  'postInstallAndroid11',
-  'welcome',
-  'congratulations',
-  'thisDeviceHasBeenApprovedAndRegistered',
-  'yourDeviceIsRegistered',
-  'yourSessionHasExpired',
-  'errorCouldNotLogin',
-  'reinstallCertificates',
-  'name',
-  'model',
-  'platform',
-  'serial',
-  'device',
-  'errorCouldNotFetchYourDeviceDetailsAtThisTime',
-  'yourDeviceTrustLevelIs',
-  'theFactorsThatMakeUpTheTrustLevel',
-  'autoUpdateEnabledSuccess',
-  'autoUpdateEnabledError',
-  'diskEncryptionEnabledSuccess',
-  'diskEncryptionEnabledError',
-  'firewallEnabledSuccess',
-  'firewallEnabledError',
-  'orgPreferredAppsRunningSuccess',
-  'orgPreferredAppsRunningError',
-  'upToDateOSSuccess',
-  'upToDateOSError',
-  'screenLockEnabledSuccess',
-  'screenLockEnabledError',
-  'notJailbrokenSuccess',
-  'notJailbrokenError',
-  'bannedSuccess',
-  'bannedError',
-  'trustScoreCurrentSuccess',
-  'trustScoreCurrentError',
-  'zlkTrustFactor',
-  'services',
-  'webServices',
-  'search',
-  'tunnel',
-  'serviceTunnel',
-  'disconnected',
-  'connected',
-  'tapToConnect',
-  'tapToLoginAndConnect',
-  'tapToDisconnect',
-  'change',
-  'details',
-  'enableTunnelOverTCP',
-  'connectedToAs',
-  'connectedTo',
-  'settings',
-  'myOrganization',
-  'unregister',
-  'forceResetVpn',
-  'forceResetConfirmMessage',
-  'forceResetDoneTitle',
-  'forceResetDoneReconnecting',
-  'forceResetDoneManual',
-  'forceResetFailedTitle',
-  'forceResetFailedMessage',
-  'unableToLoadServices',
-  'status',
-  'sessionValid',
-  'sessionExpired',
-  'extendSession',
-  'sessionExpiresIn',
-  'extendSessionSuccess',
-  'extendSessionError',
-  'logout',
-  'sendDeviceFeatures',
-  'help',
-  'getHelp',
-  'needHelp',
-  'supportWebsite',
-  'privacyPolicy',
-  'about',
-  'zelkorSecurityV',
-  'sendLogFiles',
-  'exportLogFiles',
-  'failedToExportLogs',
-  'troubleshooting',
-  'simplifiedConnectionMode',
-  'simplifiedConnectionModeTitle',
-  'simplifiedConnectionModeMessage',
-  'simplifiedConnectionModeCancel',
-  'simplifiedConnectionModeConfirm',
-  'dnsHealthCheck',
-  'tapToTestDnsHealth',
-  'dnsTesting',
-  'dnsVpnNotConnected',
-  'dnsOk',
-  'dnsFixing',
-  'dnsFixedOk',
-  'dnsFixFailed',
-  'dnsTestFailed',
-  'dnsTestErrored',
-  'areYouSure',
-  'unregisteringWillPreventYouFromAccessingServices',
-  'removeCertificates',
-  'unregisterAndroid1',
-  'unregisterAndroid2',
-  'securitySettings',
-  'unregisterAndroid3',
-  'openSecuritySettings',
-  'unregisterAndroid4',
-  'unregisterAndroid6',
-  'unregisterAndroid7',
-  'removeProfile',
-  'unregisterIos1',
-  'phoneSettings',
-  'unregisterIos2',
-  'zelkorCertificates',
-  'unregisterIos3',
-  'deviceTrust',
-  'deviceTrustVerification',
-  'deviceTrustDescription',
-  'deviceTrustPlaceholder',
-  'authorizing',
-  'authorized',
-  'asyncAuthAuthorizedDescription',
-  'authorizationError',
-  'challengeCode',
-  'tryAgain',
-  'zelkorAppHasBeenUpdated',
-  'v200Description',
-  'healthCheck',
-  'deviceInfo',
-  'uniqueId',
-  'operatingSystemInfo',
-  'version',
-  'build',
-  'result',
-  'noIssuesFound',
-  'connectivityTest',
-  'testConnectivity',
-  'testing',
-  'connectivityOk',
-  'connectivityFailed',
-  'fixDns',
-  'notConnected',
-  'tapToTest',
-  'oopsSomethingWentWrong',
-  'appDataIsCurrentlyUnavailableDesc',
-  // Added after the original table.
-  'forceResetConfirmReconnectMessage',
-  'deviceTrustFromLinkDescription',
-  // The browser's page titles.
-  'productName',
-  'pageTitle',
-  'deviceRegistration',
-  'changeTunnelConnection',
-  'tunnelDetails',
-  'sandbox',
-  'noServicesMatchSearch',
-  'serviceHasNoAddress',
-  // The screens' controls and the tunnel's notices.
-  'deviceTrustLevel',
-  'trustLevelBadge',
-  'refresh',
-  'open',
-  'openService',
-  'rebrandAnnouncement',
-  'closeAnnouncement',
-  'close',
-  'dismiss',
-  'busy',
-  'connect',
-  'disconnect',
-  'connecting',
-  'registerAgain',
-  'deviceNoLongerRegistered',
-  'unableToLoadServicesShort',
-  'unableToLoadServiceTunnels',
-  'deviceUnregistered',
-  'thisDeviceHasBeenUnregistered',
-  'unableToConnect',
-  'unableToConnectToTunnel',
-  'authenticationFailed',
-  'unableToConnectToTunnelDueToAuthenticationError',
-  'disconnectBeforeChangingTunnel',
-  'tunnelFailedTrustScoreTooLow',
-  'sessionExpiredPleaseLoginAgain',
-  'sessionExpiredVpnDisconnected',
-  'somethingWentWrong',
-  'screenFailedToLoad',
-  'tryAgainRender',
-  'profileRemovalIllustration',
+import { UnsharedLocalizationService } from './localization';
+import { enUSLanguage } from './strings';
+import { deDELanguage } from './stringsDe';
+
+const SRC = join(__dirname, '..');
+const TABLES: [string, Readonly<Record<string, string>>][] = [
+  ['en-US', enUSLanguage],
+  ['de-DE', deDELanguage],
 ];
 
-// Texts the screens and services show word for word, typos included.
-const QUOTED: Record<string, string> = {
-  continue: 'Continue',
-  other: 'Other',
-  back: 'Back',
-  install: 'Install',
-  login: 'Login',
-  submit: 'Submit',
-  yes: 'Yes',
-  no: 'No',
-  welcomeToZelkor: 'Welcome to Zelkor',
-  welcomeToZelkorDescription:
-    "Register your device for secure access to your organization's privileged resources. You will need your organization's invite code, provided by your IT Administrator.",
-  enterInvitationCode: 'Enter Invitation Code:',
-  inviteCode: 'Invite Code',
-  errorInvalidInviteCode: 'Error: Invalid invite code.',
-  errorInviteCodeRequired: 'Error: Invite code is required.',
-  deviceOwnership: 'Device Ownership',
-  corporateDedicated: 'Corporate Dedicated',
-  corporateShared: 'Corporate Shared',
-  employeeOwned: 'Employee Owned',
-  confirmYourIdentity: 'Confirm Your Identity',
-  twoFactorDescription: 'Check your {0} for a verification passcode sent to you by Zelkor.',
-  email: 'email',
-  enterYourPasscode: 'Enter your passcode:',
-  errorCouldNotConnectToZelkorServersPleaseTryAgainLater:
-    'Error: Could not connect to Zelkor servers. Please try again later.',
-  authenticationError: 'Authentication Error',
-  installSecurityCertificates: 'Install Security Certificates',
-  installSecurityCertificatesDescription1:
-    "You must download and install Zelkor's security certificates to register your device.",
-  installSecurityCertificatesIosDescription1:
-    "You must download and install Zelkor's security configuration to register your device",
-  installSecurityCertificatesDescription2:
-    'Downloading and installing these certificates allows your IT Administrator to view your device status as per the',
-  zelkorPrivacyPolicy: 'Zelkor Privacy Policy',
-  errorClientCertOrKeyMissing: 'Error: Client cert or key missing',
-  errorClientCertOrKeyCouldNotBeParsed: 'Error: Client cert or key could not be parsed',
-  errorFailedToFetchCertificates: 'Errorrr: Failed to fetch certificates.',
-  errorFailedToSetSystemCertificates: 'Error: Failed to set system certificates.',
-  errorFailedToInstallClientBundle: 'Error: Failed to install client bundle',
-  errorCouldNotFetchReportingToken: 'Error: Could not fetch reporting token',
-  errorCouldNotFetchLoginToken: 'Error: Could not fetch login token',
-  openSettings: 'Open Settings',
-  welcome: 'Welcome',
-  yourSessionHasExpired: 'Your session has expired.',
-  errorCouldNotLogin: 'Error: Could not Login.',
-  reinstallCertificates: 'Reinstall Certificates',
-  name: 'Name',
-  model: 'Model',
-  platform: 'Platform',
-  serial: 'Serial',
-  device: 'Device',
-  theFactorsThatMakeUpTheTrustLevel: 'The factors that make up the Trust Level:',
-  autoUpdateEnabledSuccess: 'Auto-Update is Enabled',
-  autoUpdateEnabledError: 'Auto-Update is Disabled',
-  diskEncryptionEnabledSuccess: 'Disk Encryption is Enabled',
-  diskEncryptionEnabledError: 'Disk Encryption is Disabled',
-  firewallEnabledSuccess: 'The Firewall is Enabled',
-  firewallEnabledError: 'The Firewall is Disabled',
-  orgPreferredAppsRunningSuccess: 'Preferred Apps are Running',
-  orgPreferredAppsRunningError: 'Preferred Apps are not Running',
-  upToDateOSSuccess: 'Operating System Version',
-  upToDateOSError: 'Operating System Version',
-  screenLockEnabledSuccess: 'Screen Lock',
-  screenLockEnabledError: 'Screen Lock',
-  notJailbrokenSuccess: 'Not Jailbroken',
-  notJailbrokenError: 'Not Jailbroken',
-  bannedSuccess: 'This Device is Valid.',
-  bannedError: 'This Device is Banned.',
-  trustScoreCurrentSuccess: 'The TrustScore is Up-To-Date',
-  trustScoreCurrentError: 'The TrustScore has Expired',
-  zlkTrustFactor: 'Calculating TrustFactors...',
-  services: 'Services',
-  webServices: 'Web Services',
-  search: 'Search',
-  tunnel: 'Tunnel',
-  serviceTunnel: 'Service Tunnel',
-  disconnected: 'Disconnected',
-  connected: 'Connected',
-  tapToConnect: 'Tap to connect',
-  tapToLoginAndConnect: 'Tap to log in and connect',
-  tapToDisconnect: 'Tap to disconnect',
-  change: 'Change',
-  details: 'Details',
-  enableTunnelOverTCP: 'Enable Service Tunnel Over TCP',
-  connectedToAs: 'Connected to {0} as {1}',
-  connectedTo: 'Connected to {0}',
-  settings: 'Settings',
-  myOrganization: 'My Organization',
-  unregister: 'Unregister',
-  forceResetVpn: 'Force Reset Service Tunnel',
-  forceResetConfirmMessage:
-    "This will disconnect and completely reset your Service Tunnel connection, including your device's Service Tunnel identity. You'll need to reconnect manually",
-  forceResetDoneTitle: 'Service Tunnel reset',
-  forceResetDoneReconnecting: 'Reconnecting the tunnel now.',
-  forceResetDoneManual: 'Reset complete. Connect the tunnel manually from Tunnel Home.',
-  forceResetFailedTitle: 'Reset failed',
-  forceResetFailedMessage: 'Something went wrong resetting the Service Tunnel. Please try again.',
-  unableToLoadServices: 'Unable to load services. Please try again.',
-  sessionExpired: 'Session Expired',
-  extendSession: 'Renew Session',
-  sessionExpiresIn: 'Expires in',
-  sendDeviceFeatures: 'Send Device Features',
-  help: 'Help',
-  getHelp: 'Get Help',
-  needHelp: 'Need Help?',
-  privacyPolicy: 'Privacy Policy',
-  zelkorSecurityV: 'Zelkor Security v',
-  sendLogFiles: 'Send Log Files',
-  exportLogFiles: 'Export Log Files',
-  failedToExportLogs: 'Failed to export logs',
-  troubleshooting: 'Troubleshooting',
-  simplifiedConnectionMode: 'Simplified Connection Mode',
-  simplifiedConnectionModeTitle: 'Turn on Simplified Connection Mode?',
-  simplifiedConnectionModeMessage:
-    "Skips domain-based routing to help the tunnel connect when it's stuck. While this is on, any apps or resources your organization publishes by domain name (not by IP address) will be unreachable through the tunnel. Turn this off to restore full access.",
-  simplifiedConnectionModeCancel: 'Cancel',
-  simplifiedConnectionModeConfirm: 'Turn On',
-  dnsHealthCheck: 'DNS Health Check',
-  tapToTestDnsHealth: 'Tap to test DNS health',
-  dnsTesting: 'Testing...',
-  dnsVpnNotConnected: 'VPN not connected',
-  dnsOk: 'DNS OK',
-  dnsFixing: 'Fixing DNS...',
-  dnsFixedOk: 'DNS fixed - OK',
-  dnsFixFailed: 'DNS fix failed',
-  dnsTestFailed: 'DNS test failed',
-  dnsTestErrored: 'Test failed',
-  areYouSure: 'Are you sure?',
-  unregisteringWillPreventYouFromAccessingServices:
-    'Unregistering will prevent you from accessing services',
-  removeCertificates: 'Remove Certificates',
-  unregisterAndroid1: 'To unregister this device, first remove the org certificates.',
-  unregisterAndroid2: 'Navigate to ',
-  securitySettings: 'Security Settings',
-  unregisterAndroid3: ', expand the Advanced menu and go to Encryption and Credentials.',
-  openSecuritySettings: 'Open Security Settings',
-  unregisterAndroid4:
-    'Open Trusted Credentials, navigate to the User tab and select and delete the certficate(s) named:',
-  unregisterAndroid6: 'Go back to Encryption and Credentials and navigate to User Credentials.',
-  unregisterAndroid7: 'Select and remove the credential named:',
-  removeProfile: 'Remove Profile',
-  unregisterIos1: 'To unregister this device, open the ',
-  phoneSettings: 'Phone Settings',
-  unregisterIos2: ' and navigate to General > Profile. Then select the ',
-  zelkorCertificates: 'Zelkor Certificates',
-  unregisterIos3: ' profile and remove it.',
-  deviceTrust: 'Device Trust',
-  deviceTrustVerification: 'Device Trust Verification',
-  deviceTrustDescription: 'Please enter the challenge code to complete verification.',
-  authorizing: 'Authorizing',
-  authorized: 'Authorized',
-  asyncAuthAuthorizedDescription: 'Return to your application to continue.',
-  authorizationError: 'Authorization Error',
-  challengeCode: 'Challenge Code',
-  tryAgain: 'Try Again',
-  zelkorAppHasBeenUpdated: 'Zelkor App has been updated',
-  v200Description:
-    "Welcome to v2.0.0 of the Zelkor Mobile App. We've made a few significant changes to how this app works that will simplify your workflow and make things easier to use. These changes require you to re-authenticate your device. Please press 'Continue' to begin.",
-  healthCheck: 'Health Check',
-  deviceInfo: 'Device Info',
-  uniqueId: 'Unique ID',
-  operatingSystemInfo: 'Operating System Info',
-  version: 'Version',
-  build: 'Build',
-  result: 'Result',
-  noIssuesFound: 'No issues found.',
-  connecting: 'Connecting...',
-  registerAgain: 'Register Again',
-  deviceNoLongerRegistered:
-    'This device is no longer registered with your organization. Register it again to continue.',
-  unableToLoadServicesShort: 'Unable to load services',
-  unableToLoadServiceTunnels: 'Unable to load Service Tunnels',
-  deviceUnregistered: 'Device Unregistered',
-  thisDeviceHasBeenUnregistered: 'This device has been unregistered.',
-  unableToConnect: 'Unable to connect',
-  unableToConnectToTunnel: 'Unable to connect to tunnel',
-  authenticationFailed: 'Authentication Failed',
-  unableToConnectToTunnelDueToAuthenticationError:
-    'Unable to connect to tunnel due to authentication error.',
-  disconnectBeforeChangingTunnel: 'Disconnect before changing tunnel.',
-  tunnelFailedTrustScoreTooLow: 'Tunnel Failed: Your trust score is too low',
-  sessionExpiredPleaseLoginAgain: 'Session expired, please login again',
-  sessionExpiredVpnDisconnected: 'Session expired, VPN disconnected',
-};
+/** The numbers of a text's placeholders, each once, in order. */
+const placeholders = (text: string) =>
+  [...new Set([...text.matchAll(/{\s*(\S+?)\s*}/g)].map((m) => m[1]))].sort();
 
-describe('en-US string table', () => {
-  it('holds every key, in order', () => {
-    expect(Object.keys(enUSLanguage)).toEqual(KEYS_IN_ORDER);
+interface Use {
+  at: string;
+  key: string;
+  /** How many arguments fill the text's placeholders. */
+  args: number;
+}
+
+/**
+ * The app's look-ups of a fixed key with a known number of arguments: the calls
+ * `getString('key', …)` and the `{ key: 'key', args: [...] }` lines handed to one.
+ */
+function usesOfKeys(): Use[] {
+  const files = readdirSync(SRC, { recursive: true, encoding: 'utf8' }).filter(
+    (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.startsWith('testing'),
+  );
+  const uses: Use[] = [];
+  for (const name of files) {
+    const source = ts.createSourceFile(
+      name,
+      readFileSync(join(SRC, name), 'utf8'),
+      ts.ScriptTarget.Latest,
+      true,
+    );
+    const at = (node: ts.Node) =>
+      `${relative(SRC, join(SRC, name))}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
+    const visit = (node: ts.Node) => {
+      if (ts.isCallExpression(node)) {
+        const callee = node.expression;
+        const called = ts.isPropertyAccessExpression(callee) ? callee.name : callee;
+        const [key, ...args] = node.arguments;
+        if (
+          ts.isIdentifier(called) &&
+          called.text === 'getString' &&
+          key &&
+          ts.isStringLiteralLike(key) &&
+          !args.some(ts.isSpreadElement)
+        ) {
+          uses.push({ at: at(node), key: key.text, args: args.length });
+        }
+      } else if (ts.isObjectLiteralExpression(node)) {
+        const value = (prop: string) =>
+          node.properties.find(
+            (p): p is ts.PropertyAssignment =>
+              ts.isPropertyAssignment(p) && ts.isIdentifier(p.name) && p.name.text === prop,
+          )?.initializer;
+        const key = value('key');
+        const args = value('args');
+        if (key && ts.isStringLiteralLike(key) && args && ts.isArrayLiteralExpression(args)) {
+          uses.push({ at: at(node), key: key.text, args: args.elements.length });
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return uses;
+}
+
+describe('the string tables against the code that shows them', () => {
+  const uses = usesOfKeys();
+
+  test('the scan finds the look-ups that fill placeholders', () => {
+    const filled = new Set(uses.filter((use) => use.args > 0).map((use) => use.key));
+    expect([...filled].sort()).toEqual(
+      expect.arrayContaining(['connectedTo', 'connectedToAs', 'openService', 'pageTitle']),
+    );
   });
 
-  it('uses the quoted texts exactly', () => {
+  test('every key the code looks up is in the table', () => {
     const table: Record<string, string> = enUSLanguage;
-    const actual = Object.fromEntries(Object.keys(QUOTED).map((key) => [key, table[key]]));
-    expect(actual).toEqual(QUOTED);
+    expect(uses.filter((use) => !Object.hasOwn(table, use.key))).toEqual([]);
   });
 
-  it('has no empty text', () => {
-    expect(Object.values(enUSLanguage).filter((text) => text.trim() === '')).toEqual([]);
+  test.each(TABLES)(
+    'every %s text gets one argument per placeholder from each look-up',
+    (_locale, table) => {
+      const wrong = uses
+        .filter((use) => Object.hasOwn(table, use.key))
+        .filter((use) => placeholders(table[use.key]).length !== use.args)
+        .map((use) => `${use.at} ${use.key}: ${use.args} for "${table[use.key]}"`);
+      expect(wrong).toEqual([]);
+    },
+  );
+});
+
+describe.each(TABLES)('the %s table', (locale, table) => {
+  test('numbers its placeholders from {0} without a gap', () => {
+    const wrong = Object.entries(table).filter(([, text]) =>
+      placeholders(text).some((n, i) => n !== String(i)),
+    );
+    expect(wrong).toEqual([]);
   });
+
+  test('shows every text with its placeholders filled, and none empty', () => {
+    const strings = new UnsharedLocalizationService();
+    strings.setLocale(locale);
+    const wrong = Object.entries(table).filter(([key, text]) => {
+      const args = placeholders(text).map((n) => `<arg ${n}>`);
+      const shown = strings.getString(key, ...args);
+      return (
+        shown.trim() === '' || /{\s*\S+?\s*}/.test(shown) || !args.every((a) => shown.includes(a))
+      );
+    });
+    expect(wrong).toEqual([]);
+  });
+});
+
+test('texts the organisation wrote with their slips keep them', () => {
+  // A well-meant spelling fix would change what the support pages and users quote.
+  expect(enUSLanguage.errorFailedToFetchCertificates).toBe(
+    'Errorrr: Failed to fetch certificates.',
+  );
+  expect(enUSLanguage.unregisterAndroid4).toContain('delete the certficate(s) named:');
 });

@@ -1,5 +1,6 @@
 // Web build only: the connection to the desktop device host that plays the phone's native side.
 import { DEVICE_HOST_PATH, type HostCall, type HostMessage } from './deviceHostProtocol';
+import { poll } from './poll';
 
 type Listener = (payload: unknown) => void;
 
@@ -62,10 +63,12 @@ export function createDeviceHostClient(options: DeviceHostClientOptions): Device
   let proxies: Record<string, string> = {};
   let greeted = false;
   const greetingWaiters = new Set<() => void>();
-  // Set once a connection attempt failed, until one opens. A call then starts an attempt of
-  // its own at once and fails with it, instead of waiting for a host that is not there.
-  let unreachable = false;
-  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  // The loop that keeps a connection runs from the first use until close(). While it waits to
+  // try again, a use of the host ends the wait (`hurry`, for a use before the wait begins): a
+  // call then fails with that attempt, instead of waiting for a host that is not there.
+  let connecting = false;
+  let hurry = false;
+  let wakeUp: (() => void) | undefined;
 
   const greetingDone = () => {
     greeted = true;
@@ -75,34 +78,66 @@ export function createDeviceHostClient(options: DeviceHostClientOptions): Device
 
   function connect() {
     if (closed || socket) return;
+    if (connecting) {
+      hurry = true;
+      wakeUp?.();
+      return;
+    }
+    connecting = true;
+    // Each check is one connection, from its attempt until it closes; the next attempt waits
+    // 250 ms after one that opened, twice as long after each that did not, at most 5 s.
+    void poll(() => (closed ? true : connection()), {
+      attempts: Infinity,
+      intervalMs: () => {
+        const ms = retryMs;
+        retryMs = Math.min(retryMs * 2, 5000);
+        return ms;
+      },
+      wait: retryWait,
+    });
+  }
+
+  function retryWait(ms: number): Promise<void> {
+    if (hurry) return Promise.resolve();
+    return new Promise((done) => {
+      const timer = setTimeout(() => wakeUp?.(), ms);
+      wakeUp = () => {
+        clearTimeout(timer);
+        wakeUp = undefined;
+        done();
+      };
+    });
+  }
+
+  /** Opens a connection; answers once it closes (`true` when the client was closed). */
+  function connection(): Promise<true | undefined> {
+    hurry = false;
     const s = options.createSocket(options.url);
     socket = s;
     let opened = false;
     s.onopen = () => {
       opened = true;
-      unreachable = false;
       retryMs = 250;
       while (queue.length && s.readyState === OPEN) put(s, queue.shift()!);
     };
     s.onmessage = (ev) => receive(String(ev.data));
     s.onerror = () => {};
-    s.onclose = () => {
-      socket = null;
-      // Calls the host had received may or may not have run: they fail. Unsent ones wait.
-      inFlight.forEach((p, id) => {
-        if (!p.sent) return;
-        inFlight.delete(id);
-        p.reject(new Error('Device host connection lost'));
-      });
-      if (!opened) {
-        unreachable = true;
-        queue.splice(0).forEach((item) => fail(item.id));
-      }
-      if (!greeted) greetingDone();
-      if (closed) return;
-      retryTimer = setTimeout(connect, retryMs);
-      retryMs = Math.min(retryMs * 2, 5000);
-    };
+    return new Promise((lost) => {
+      s.onclose = () => {
+        socket = null;
+        // Calls the host had received may or may not have run: they fail. Unsent ones wait.
+        inFlight.forEach((p, id) => {
+          if (!p.sent) return;
+          inFlight.delete(id);
+          p.reject(new Error('Device host connection lost'));
+        });
+        if (!opened) {
+          queue.splice(0).forEach((item) => fail(item.id));
+        }
+        if (!greeted) greetingDone();
+        lost(closed || undefined);
+      };
+    });
   }
 
   function receive(text: string) {
@@ -138,7 +173,6 @@ export function createDeviceHostClient(options: DeviceHostClientOptions): Device
   }
 
   function transmit(item: { id: number; text: string }) {
-    if (unreachable && !socket) clearTimeout(retryTimer);
     connect();
     if (socket && socket.readyState === OPEN) put(socket, item);
     else if (queue.length < MAX_QUEUE) queue.push(item);
@@ -217,7 +251,7 @@ export function createDeviceHostClient(options: DeviceHostClientOptions): Device
     },
     close() {
       closed = true;
-      clearTimeout(retryTimer);
+      wakeUp?.();
       socket?.close();
     },
   };

@@ -1,5 +1,5 @@
 import { BROKEN_FLAG_STORAGE_KEY, isInTunnelBroken, startBaseApiRun } from '../api/BaseApi';
-import { testPlatform } from '../platform/testing';
+import { testPlatform } from '../testing/testPhone';
 import {
   FORCED_LOGIN_EXPIRY_KEY,
   POISON_DNS_ADDR_KEY,

@@ -1,4 +1,4 @@
-import { testPlatform } from '../platform/testing';
+import { testPlatform } from '../testing/testPhone';
 import { authorize } from './signInRequests';
 
 const serviceConfig = { auth: 'https://tp.test/v2/auth', token: 'https://tp.test/v2/token' };

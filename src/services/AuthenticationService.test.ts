@@ -1,6 +1,6 @@
 import { ConfigKey, ConfigService } from '../core/config';
 import { configurePlatform } from '../platform';
-import { createTestPlatform } from '../platform/testing';
+import { createTestPlatform } from '../testing/testPhone';
 import { fakeJwt } from '../testing/jwt';
 import { quietLogger } from '../testing/quietLogger';
 import { AuthenticationService } from './AuthenticationService';

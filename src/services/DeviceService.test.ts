@@ -1,6 +1,6 @@
 import { logger } from '../core/logger';
 import { configurePlatform } from '../platform';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { createTestPlatform, type TestPlatform } from '../testing/testPhone';
 import { mapDevice, mapService, mapTrustScore } from './deviceMapping';
 import { DeviceService, UPLOAD_ADDRESS_REFUSED } from './DeviceService';
 import { TrustFactorService } from './TrustFactorService';

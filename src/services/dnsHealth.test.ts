@@ -1,5 +1,5 @@
 import { localizationService } from '../core/localization';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { createTestPlatform, type TestPlatform } from '../testing/testPhone';
 import type { HttpRequest, HttpResponse, OsName } from '../platform';
 import {
   DNS_FIX_SETTLE_MS,

@@ -1,7 +1,7 @@
 // A shown tunnel home session on a test phone, over the fakes of fakeTunnelControl.
 import { configurePlatform, type OsName } from '../platform';
 import { intervalTimer } from '../platform/intervalTimer';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { createTestPlatform, type TestPlatform } from './testPhone';
 import { showTunnelHome } from '../tunnel/homeReactions';
 import { createTunnelSession, type TunnelSession } from '../tunnel/tunnelSession';
 import type { ServiceTunnel } from '../tunnel/types';

@@ -1,5 +1,5 @@
 import { configurePlatform, type OsName } from '../platform';
-import { createTestPlatform } from '../platform/testing';
+import { createTestPlatform } from '../testing/testPhone';
 import { createScriptedTunnel, type ScriptedTunnel } from '../testing/scriptedTunnel';
 import { fakeSessionAuth, ok, recordingLogger } from '../testing/fakeTunnelControl';
 import { VPNStateManager } from './vpnStateManager';

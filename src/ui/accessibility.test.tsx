@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { testPlatform } from '../platform/testing';
+import { testPlatform } from '../testing/testPhone';
 import { renderInStack } from '../testing/navigation';
 import { AppText } from './AppText';
 import { Button } from './Button';

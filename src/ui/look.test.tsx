@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { testPlatform } from '../platform/testing';
+import { testPlatform } from '../testing/testPhone';
 import { TrustLevel } from '../tunnel/TrustLevel';
 import { LookProvider, lookOf, themedStyles, useLook } from './look';
 import { LOOKS, Theme, type Look, type Palette } from './theme';

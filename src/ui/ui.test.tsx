@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard, Text } from 'react-native';
 
 import { configurePlatform, platform } from '../platform';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { createTestPlatform, type TestPlatform } from '../testing/testPhone';
 import { renderInStack, routeProbe } from '../testing/navigation';
 import { Anchor } from './Anchor';
 import { Button } from './Button';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { buildSettings } from '../../core/buildSettings';
 import { AppRoute } from '../../navigation/routes';
-import { testPlatform } from '../../platform/testing';
+import { testPlatform } from '../../testing/testPhone';
 import { renderInStack, routeProbe } from '../../testing/navigation';
 import { quietLoggerErrors } from '../../testing/quietLogger';
 import { Help } from './Help';

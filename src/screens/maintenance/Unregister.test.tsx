@@ -6,7 +6,7 @@ import { buildSettings } from '../../core/buildSettings';
 import { ConfigKey } from '../../core/config';
 import { logger } from '../../core/logger';
 import { AppRoute } from '../../navigation/routes';
-import { installTestPlatform, testPlatform } from '../../platform/testing';
+import { installTestPlatform, testPlatform } from '../../testing/testPhone';
 import { renderInStack } from '../../testing/navigation';
 import { quietLoggerErrors } from '../../testing/quietLogger';
 import { configureMaintenanceServices, type MaintenanceServices } from './maintenanceServices';

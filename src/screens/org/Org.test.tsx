@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ConfigKey, configService } from '../../core/config';
 import { AppRoute } from '../../navigation/routes';
 import { RouteUtil } from '../../navigation/RouteUtil';
-import { installTestPlatform, testPlatform } from '../../platform/testing';
+import { installTestPlatform, testPlatform } from '../../testing/testPhone';
 import type { ServiceRecord } from '../../services/deviceTypes';
 import { fakeJwt } from '../../testing/jwt';
 import { renderInStack } from '../../testing/navigation';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { testQueryClient } from '../../testing/queryClient';
 import { ConfigKey, configService } from '../../core/config';
 import { configurePlatform } from '../../platform';
-import { testPlatform } from '../../platform/testing';
+import { testPlatform } from '../../testing/testPhone';
 import type { ServiceRecord } from '../../services/deviceTypes';
 import { SERVICES_QUERY_KEY } from '../../services/useServices';
 import { fakeJwt } from '../../testing/jwt';

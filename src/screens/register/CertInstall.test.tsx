@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppRoute } from '../../navigation/routes';
 import { ConfigKey, configService } from '../../core/config';
 import { platform } from '../../platform';
-import type { TestPlatform } from '../../platform/testing';
+import type { TestPlatform } from '../../testing/testPhone';
 import { captureLogLines, expectNoSecrets } from '../../testing/logSecrets';
 import { renderInStack, routeProbe } from '../../testing/navigation';
 import { quietLoggerErrors } from '../../testing/quietLogger';

@@ -10,7 +10,7 @@ import { quietLoggerErrors } from '../../testing/quietLogger';
 import { withRegistration } from '../../testing/registration';
 import { configureScreenServices, screenServices, type ScreenServices } from '../screenServices';
 import { Invite } from './Invite';
-import { testPlatform } from '../../platform/testing';
+import { testPlatform } from '../../testing/testPhone';
 import { askForFreshSignIn, FRESH_SIGN_IN_KEY } from '../freshSignIn';
 
 const deviceConfig = {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { testQueryClient } from '../../testing/queryClient';
 import { AppRoute } from '../../navigation/routes';
-import { installTestPlatform, testPlatform } from '../../platform/testing';
+import { installTestPlatform, testPlatform } from '../../testing/testPhone';
 import { fakeSettingsServices } from '../../testing/fakeSettingsServices';
 import { renderInStack } from '../../testing/navigation';
 import { quietLogger } from '../../testing/quietLogger';

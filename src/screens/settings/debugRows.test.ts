@@ -1,4 +1,4 @@
-import { installTestPlatform, testPlatform } from '../../platform/testing';
+import { installTestPlatform, testPlatform } from '../../testing/testPhone';
 import { fakeSettingsServices } from '../../testing/fakeSettingsServices';
 import { quietLogger } from '../../testing/quietLogger';
 import { debugRows, DEBUG_TEXTS, extensionExpiredMessage } from './debugRows';
@@ -29,20 +29,16 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-test('the rows, in order, as a fresh screen shows them', () => {
-  const { flow } = setup();
-  expect(debugRows(flow).map((r) => r.text)).toEqual([
-    'Force-expire login session',
-    'Force-expire VPN extension session',
-    'Force renew reporting token',
-    'Force renew client certificate',
-    'Run renewal now',
-    'Post nearing-expiry notification',
-    'Post expired notification',
-    'DNS poison: OFF',
-    'Tunnel wedge: OFF',
-    'Reset rebrand announcement',
-  ]);
+test('every row a fresh screen shows has a label of its own, and its press a notice of its own', async () => {
+  const labels = debugRows(setup().flow).map((r) => r.text);
+  expect(new Set(labels).size).toBe(labels.length);
+  for (const label of labels) {
+    const before = notices().length;
+    await setup(['tunnel-1']).row(label).onPress();
+    expect(notices().length).toBe(before + 1);
+  }
+  const titles = notices().map(([title]) => title);
+  expect(new Set(titles).size).toBe(labels.length);
 });
 
 describe.each([

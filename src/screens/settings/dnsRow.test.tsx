@@ -5,7 +5,7 @@ import { setTunnelNativeModule } from '../../bridge/TunnelModule';
 import { buildSettings } from '../../core/buildSettings';
 import { AppRoute } from '../../navigation/routes';
 import { configurePlatform, type HttpRequest } from '../../platform';
-import { testPlatform } from '../../platform/testing';
+import { testPlatform } from '../../testing/testPhone';
 import { fakeSettingsServices } from '../../testing/fakeSettingsServices';
 import { renderInStack } from '../../testing/navigation';
 import { quietLogger } from '../../testing/quietLogger';

@@ -1,4 +1,4 @@
-import { testPlatform } from '../../platform/testing';
+import { testPlatform } from '../../testing/testPhone';
 import { fakeSettingsServices } from '../../testing/fakeSettingsServices';
 import { quietLogger } from '../../testing/quietLogger';
 import { formatTimeRemaining, SESSION_TICK_MS, SettingsFlow } from './settingsFlow';

@@ -2,9 +2,9 @@
 import * as nodeCrypto from 'crypto';
 import { randomBytes, randomUUID } from 'crypto';
 
-import { nodeFetch } from '../testing/nodeFetch';
-import { type NodeStyleCrypto, nodeStyleKeyPairs } from './nodeStyleKeyPairs';
-import { configurePlatform } from './index';
+import { nodeFetch } from './nodeFetch';
+import { type NodeStyleCrypto, nodeStyleKeyPairs } from '../platform/nodeStyleKeyPairs';
+import { configurePlatform } from '../platform/index';
 import type {
   AppearanceSettings,
   AppStateKind,
@@ -16,7 +16,7 @@ import type {
   ConsoleLevel,
   OsName,
   Platform,
-} from './types';
+} from '../platform/types';
 
 export interface TestPlatform extends Platform {
   /** What the key/value store holds, by key. */
