@@ -15,7 +15,11 @@ const TREE: Record<string, string> = {
     "import { host } from '../device/host';\nexport const helper = host;\n",
   'devkit/stack.ts':
     "import { host } from './device/host';\nimport { gateway } from './org/gateway';\nexport const stack = host + gateway;\n",
+  // Two files that import each other: the loop is reported once, from one of them.
+  'devkit/org/loopA.ts': "import { b } from './loopB';\nexport const a = () => b;\n",
+  'devkit/org/loopB.ts': "import { a } from './loopA';\nexport const b = () => a;\n",
 };
+const LOOP = ['devkit/org/loopA.ts', 'devkit/org/loopB.ts'];
 
 /** Probe file → what it imports → the rules it breaks. */
 const PROBES: [string, string, string[]][] = [
@@ -66,8 +70,12 @@ test('the kit’s parts import only what their layer allows', () => {
   expect(PROBES.map(([file]) => [file, broken(file)])).toEqual(
     PROBES.map(([file, , rules]) => [file, rules]),
   );
-  // Only the probes break a rule: the tree itself is sound.
-  expect(report.summary.violations.every((v) => PROBES.some(([file]) => file === v.from))).toBe(
-    true,
+  const loops = report.summary.violations.filter((v) => v.rule.name === 'kit-no-circular');
+  expect(loops).toHaveLength(1);
+  expect(LOOP).toContain(loops[0].from);
+  // Only the probes and the loop break a rule: the rest of the tree is sound.
+  const others = report.summary.violations.filter(
+    (v) => !PROBES.some(([file]) => file === v.from) && v.rule.name !== 'kit-no-circular',
   );
+  expect(others).toEqual([]);
 });
