@@ -54,6 +54,53 @@ const layerRules = Object.entries(MAY_IMPORT).map(([folder, allowed]) => ({
   },
 }));
 
+// The development kit's parts, checked by the same run:
+//
+//   devkit/*.ts    wiring (stack, start): brings the parts up together; no part imports it
+//   device, org    the phone's native side and the organisation: neither imports the other
+//   net            what both sides share: the lab's namespaces, WireGuard, the private services
+//   src/           the app: the kit reads its contracts; src never imports the kit (no-test-code)
+//
+// devkit/testing/ holds helpers that wire several parts for tests. Test files may bring up any
+// part to test against; nothing else imports a test file or a testing/ helper.
+
+/** Test files of the kit: free to wire the parts together. */
+const KIT_TESTS = ['\\.test\\.ts$'];
+
+/** What each part of the kit must not import, beyond the app's layers. */
+const KIT_FORBIDDEN = {
+  net: ['^devkit/(device|org)/', '^devkit/[^/]+$'],
+  device: ['^devkit/org/', '^devkit/[^/]+$'],
+  org: ['^devkit/device/', '^devkit/[^/]+$'],
+};
+
+const kitRules = [
+  ...Object.entries(KIT_FORBIDDEN).map(([part, forbidden]) => ({
+    name: `kit-${part}`,
+    severity: 'error',
+    comment:
+      part === 'net'
+        ? 'devkit/net lies below the device, the organisation and the wiring'
+        : `devkit/${part} imports only itself, devkit/net and src (never the other side or the wiring)`,
+    from: { path: `^devkit/${part}/`, pathNot: KIT_TESTS },
+    to: { path: forbidden },
+  })),
+  {
+    name: 'kit-no-test-code',
+    severity: 'error',
+    comment: 'kit code never imports the kit tests or their helpers',
+    from: { path: '^devkit/', pathNot: [...KIT_TESTS, '/testing/'] },
+    to: { path: [...KIT_TESTS, '/testing/'] },
+  },
+  {
+    name: 'kit-no-circular',
+    severity: 'error',
+    comment: 'files of the kit import each other round a loop',
+    from: { path: '^devkit/', pathNot: KIT_TESTS },
+    to: { circular: true },
+  },
+];
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -90,6 +137,7 @@ module.exports = {
       from: { path: '^src/', pathNot: EXEMPT },
       to: { path: [...EXEMPT, '^(devkit|e2e|bench|scripts|mocks)/'] },
     },
+    ...kitRules,
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createDeviceHostClient, type DeviceHostClient } from '../src/platform/deviceHostClient';
 import { builtDirectoryUrl, builtResolverUrl, type Stack, startStack } from './stack';
 import { pageSocket } from './device/testing/pageSocket';
-import { isWireGuardKey } from './device/wireguardKeys';
+import { isWireGuardKey } from './net/wireguardKeys';
 
 let stack: Stack;
 let client: DeviceHostClient;

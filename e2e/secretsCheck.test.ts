@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import forge from 'node-forge';
 
-import { generateWireGuardKeyPair } from '../devkit/device/wireguardKeys';
+import { generateWireGuardKeyPair } from '../devkit/net/wireguardKeys';
 import { makeCertificate } from '../src/testing/certificates';
 import { createSecretsWatch } from './secretsCheck';
 

@@ -28,7 +28,7 @@ const STEPS = [
       'node_modules/.cache/eslint/',
     ],
   ],
-  ['depcruise', bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs']],
+  ['depcruise', bin('depcruise'), ['src', 'devkit', '--config', '.dependency-cruiser.cjs']],
   ['knip', bin('knip'), ['--include', 'exports,types,duplicates']],
   ['case names', bin('tsx'), ['scripts/caseNames.ts']],
   [

@@ -21,7 +21,7 @@ import { createLogModule, downloadsOf } from './logModule';
 import { createMtlsModule } from './mtlsModule';
 import { LogFile } from './nativeLog';
 import type { TunnelMode } from '../net/mode';
-import type { PrivateService } from '../org/privateServices';
+import type { PrivateService } from '../net/privateService';
 import { type PeerProxy, startPeerProxy } from './peerProxy';
 import type { PhoneNetwork } from './phoneNetwork';
 import { startPrivateStandIn } from './privateStandIn';

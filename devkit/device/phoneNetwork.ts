@@ -14,7 +14,7 @@ import {
 } from '../net/namespaceProcess';
 import { startWireGuard, type WireGuardInterface } from '../net/wireguard';
 import { isAddress, isCidr, type HostTunnelConfig } from './tunnelConfig';
-import { isWireGuardKey } from './wireguardKeys';
+import { isWireGuardKey } from '../net/wireguardKeys';
 
 /** A handshake older than this no longer counts (WireGuard rekeys every two minutes). */
 const HANDSHAKE_FRESH_S = 180;

@@ -10,7 +10,7 @@ import {
   type PrivateService,
   privatePage,
   unreachablePage,
-} from '../org/privateServices';
+} from '../net/privateService';
 import type { LogFile } from './nativeLog';
 import { withoutHostCookies } from './hostToken';
 import type { PeerProxy } from './peerProxy';

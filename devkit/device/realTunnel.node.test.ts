@@ -396,7 +396,7 @@ real('the real tunnel', () => {
 
 real('a crashed run', () => {
   test('leaves nothing behind once a new run starts', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'devkit/net/testing/crashedRun.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'devkit/testing/crashedRun.ts'], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
     });

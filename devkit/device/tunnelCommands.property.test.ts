@@ -7,7 +7,7 @@ import { propertyRuns } from '../../src/testing/property';
 import type { Lab, ShOptions } from '../net/lab';
 import { startPhoneNetwork, type PhoneNetwork } from './phoneNetwork';
 import { isCidr, parseTunnelConfig, type HostTunnelConfig } from './tunnelConfig';
-import { generateWireGuardKeyPair, isWireGuardKey } from './wireguardKeys';
+import { generateWireGuardKeyPair, isWireGuardKey } from '../net/wireguardKeys';
 
 const ran: { argv: string[]; input?: string }[] = [];
 

@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 
 import { z } from 'zod';
 
-import { isWireGuardKey } from './wireguardKeys';
+import { isWireGuardKey } from '../net/wireguardKeys';
 
 /**
  * An IPv4 or IPv6 address, written plainly: no zone (`%eth0`), no space, nothing else. These

@@ -1,4 +1,4 @@
-import { isWireGuardKey } from './wireguardKeys';
+import { isWireGuardKey } from '../net/wireguardKeys';
 import { FAST, type Harness, startHarness } from './testing/hostHarness';
 
 const TUNNEL = 'st-0001';

@@ -9,7 +9,7 @@ import { PROBE_PORT } from '../net/lab';
 import { type LongTimer, setLongTimeout } from '../net/longTimer';
 import type { PhoneNetwork } from './phoneNetwork';
 import { type HostTunnelConfig, parseTunnelConfig } from './tunnelConfig';
-import { deviceKeyPair } from './wireguardKeys';
+import { deviceKeyPair } from '../net/wireguardKeys';
 
 export interface ResolvedName {
   domain: string;

@@ -7,11 +7,12 @@ import { readFileSync } from 'node:fs';
 import { PROBE_PORT, sh, type Lab, UNDERLYING } from '../net/lab';
 import { type NamespaceProcess, startInNamespace } from '../net/namespaceProcess';
 import { startWireGuard, type WireGuardInterface } from '../net/wireguard';
-import { generateWireGuardKeyPair } from '../device/wireguardKeys';
+import type { PrivateService } from '../net/privateService';
+import { generateWireGuardKeyPair } from '../net/wireguardKeys';
 import type { Fixture } from './fixture';
 import type { GatewayServicesSpec } from './gatewayServices';
 import { issueServerCert, type OrgPki } from './pki';
-import { type PrivateService, privateServices } from './privateServices';
+import { privateServices } from './privateServices';
 
 const GATEWAY_PORT = 51820;
 /** Where the command center's device addresses come from. */

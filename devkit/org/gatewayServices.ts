@@ -7,7 +7,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createTcpServer } from 'node:net';
 import { createInterface } from 'node:readline';
 
-import { type PrivateService, privatePage } from './privateServices';
+import { type PrivateService, privatePage } from '../net/privateService';
 
 export interface GatewayServicesSpec {
   nameServers: string[];

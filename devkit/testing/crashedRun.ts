@@ -2,11 +2,11 @@
 // prefix and socket folder and waits to be ended without any cleanup.
 import { dirname } from 'node:path';
 
-import { startPhoneNetwork } from '../../device/phoneNetwork';
-import { loadFixture } from '../../org/fixture';
-import { startGateway } from '../../org/gateway';
-import { generatePki } from '../../org/pki';
-import { createLab } from '../lab';
+import { startPhoneNetwork } from '../device/phoneNetwork';
+import { createLab } from '../net/lab';
+import { loadFixture } from '../org/fixture';
+import { startGateway } from '../org/gateway';
+import { generatePki } from '../org/pki';
 
 async function main() {
   const lab = await createLab();
