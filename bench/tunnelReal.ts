@@ -16,8 +16,19 @@ import { pageSocket } from '../devkit/device/testing/pageSocket';
 import { describeLoad } from './load';
 
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 10);
-/** Connect cycles of the gateway memory check (real tunnel only). */
-const MEMORY_CYCLES = Number(process.env.BENCH_MEMORY_CYCLES ?? 50);
+/**
+ * Connect cycles of the gateway memory check (real tunnel only). wireguard-go's Go runtime
+ * collects nothing until its heap reaches 4 MB (its smallest goal), and hands freed pages back
+ * to the system slowly, so its resident size climbs for the first hundred and fifty cycles or
+ * so before it levels off; the run goes well past that and names both stretches. A peer left
+ * behind would not level off: with a new one every cycle the live heap grows by some 25 KB a
+ * cycle and the process by some 40 KB, for good. GOGC and GOMEMLIMIT in this process's
+ * environment reach wireguard-go too: GOGC=10 levels off within forty cycles, about 2 MB lower;
+ * GOMEMLIMIT=5MiB keeps it flat at under 7 MB from the start.
+ */
+const MEMORY_CYCLES = Number(process.env.BENCH_MEMORY_CYCLES ?? 200);
+/** The stretch whose growth each end of the memory check names. */
+const MEMORY_STRETCH = 50;
 
 interface Sample {
   connected: number;
@@ -40,10 +51,10 @@ async function until(check: () => Promise<boolean> | boolean, ms = 10000): Promi
 
 interface Memory {
   cycles: number;
-  beforeBytes: number;
-  afterBytes: number;
-  /** Resident memory after every tenth cycle. */
-  steps: number[];
+  /** Resident memory after the warm-up, then after every cycle. */
+  bytes: number[];
+  /** The gateway's peers and their allowed IPs afterwards, as `wg show` lists them. */
+  peers: string[];
 }
 
 async function measure(stack: Stack): Promise<{ samples: Sample[]; memory?: Memory }> {
@@ -83,19 +94,19 @@ async function measure(stack: Stack): Promise<{ samples: Sample[]; memory?: Memo
   let memory: Memory | undefined;
   if (gateway && MEMORY_CYCLES > 0) {
     const warmUp = 5;
-    let beforeBytes = 0;
-    const steps: number[] = [];
+    const bytes: number[] = [];
     for (let i = 1 - warmUp; i <= MEMORY_CYCLES; i++) {
-      if (i === 1) beforeBytes = gateway.memoryBytes();
+      if (i === 1) bytes.push(gateway.memoryBytes());
       await gateway.addPeer(keys.public_key, localIp);
       await call('startTunnel', st.id);
       await until(async () => (await call('getTunnelStatus', st.id)).data?.liveness === 'OK');
       const res = await fetch(`${wiki}/`);
       await res.arrayBuffer();
       await call('stopTunnel', st.id);
-      if (i > 0 && i % 10 === 0) steps.push(gateway.memoryBytes());
+      if (i > 0) bytes.push(gateway.memoryBytes());
     }
-    memory = { cycles: MEMORY_CYCLES, beforeBytes, afterBytes: gateway.memoryBytes(), steps };
+    const peers = (await gateway.show('allowed-ips')).split('\n').filter(Boolean);
+    memory = { cycles: MEMORY_CYCLES, bytes, peers };
   }
   for (let i = 0; i < CYCLES; i++) {
     connectedAt = 0;
@@ -135,6 +146,22 @@ async function measure(stack: Stack): Promise<{ samples: Sample[]; memory?: Memo
 
 const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
 
+function describeMemory({ cycles, bytes, peers }: Memory): string[] {
+  // bytes[n] is the size after cycle n (bytes[0] before the first).
+  const growth = (from: number, to: number) =>
+    `cycles ${from + 1}–${to}: ${((bytes[to] - bytes[from]) / 1024 / (to - from)).toFixed(1)} KB a cycle`;
+  const stretch = Math.min(MEMORY_STRETCH, cycles);
+  const stretches =
+    cycles > stretch ? [growth(0, stretch), growth(cycles - stretch, cycles)] : [growth(0, cycles)];
+  const tenths = bytes.filter((_, n) => n > 0 && n % 10 === 0);
+  return [
+    `gateway wireguard-go over ${cycles} connect cycles (configuration issued again each time, after 5 of warm-up): ` +
+      `${kb(bytes[0])} before, ${kb(bytes[cycles])} after, highest ${kb(Math.max(...bytes))}; ${stretches.join('; ')}`,
+    `  every 10 cycles: ${tenths.map(kb).join(', ')}`,
+    `  peers on the gateway afterwards: ${peers.length} (${peers.map((p) => p.split('\t')[1]).join(', ')})`,
+  ];
+}
+
 async function main() {
   const mode = chooseTunnelMode();
   const kinds: ('auto' | 'simulated')[] =
@@ -155,14 +182,7 @@ async function main() {
         `${(stack.mode.kind === 'real' ? 'real' : 'simulated').padEnd(10)} "connected" ${f(s.map((x) => x.connected))}, live ${f(s.map((x) => x.live))}, first byte of the wiki ${f(s.map((x) => x.firstByte))}` +
           (handshakes.length ? `; handshake after "connected" ${f(handshakes)}` : ''),
       );
-      if (memory) {
-        const perCycle = (memory.afterBytes - memory.beforeBytes) / memory.cycles;
-        lines.push(
-          `gateway wireguard-go over ${memory.cycles} connect cycles (configuration issued again each time, after 5 of warm-up): ` +
-            `${kb(memory.beforeBytes)} before, ${kb(memory.afterBytes)} after, ${(perCycle / 1024).toFixed(1)} KB a cycle ` +
-            `(every 10 cycles: ${memory.steps.map(kb).join(', ')})`,
-        );
-      }
+      if (memory) lines.push(...describeMemory(memory));
     } finally {
       await stack.stop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -21,6 +21,12 @@ jest.mock('../../tunnel/ServiceTunnelView', () => {
   return { ServiceTunnelView: tunnelContextProbe('SERVICE_TUNNEL') };
 });
 
+// The logo's drawing is the kit's tests' to check; the banner here only needs its place, so the
+// SVG renderer and its hundred modules stay unloaded.
+jest.mock('../../platform/VectorImage', () =>
+  jest.requireActual('../../testing/vectorImageStandIn'),
+);
+
 const hour = () => Math.floor(Date.now() / 1000) + 3600;
 const tunnel = (id: string): ServiceTunnel => ({ id, name: id, friendly_name: `Tunnel ${id}` });
 const web = (name: string): ServiceRecord => ({
