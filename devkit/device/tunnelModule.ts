@@ -8,6 +8,7 @@ import type { LogFile } from './nativeLog';
 import type { PhoneNetwork } from './phoneNetwork';
 import { DEFAULT_TIMING, type Timing } from './tunnel/engine';
 import { createNamespaceEngine } from './tunnel/namespaceEngine';
+import { resolveAccessTiers } from './tunnel/nameResolution';
 import type { Notice } from './tunnel/sessionClock';
 import { createSimulatedEngine, type NameResolver } from './tunnel/simulatedEngine';
 import { createVpnService } from './tunnel/vpnService';
@@ -17,11 +18,6 @@ import { deviceKeyPair } from './wireguardKeys';
 export { DEFAULT_TIMING, type Timing } from './tunnel/engine';
 export type { Notice } from './tunnel/sessionClock';
 export type { TunnelFaults } from './tunnel/vpnService';
-
-interface ResolvedName {
-  domain: string;
-  ips: string[];
-}
 
 interface UnderlyingRequest {
   method: string;
@@ -46,24 +42,6 @@ interface TunnelModuleDeps {
 }
 
 const never = () => new Promise<never>(() => {});
-
-type Lookup = (domain: string) => Promise<string[]>;
-
-async function resolveTier(names: unknown, lookUp: Lookup): Promise<ResolvedName[]> {
-  const list = Array.isArray(names) ? names.map(String) : [];
-  return Promise.all(list.map(async (domain) => ({ domain, ips: await lookUp(domain) })));
-}
-
-/** One record per access tier of the configuration: its domains with their addresses. */
-function resolveTiers(config: HostTunnelConfig, lookUp: Lookup) {
-  return Promise.all(
-    config.access_tiers.map(async (tier) => ({
-      access_tier_id: tier.id,
-      domains_includes: await resolveTier(tier.public_domains?.include, lookUp),
-      domains_excludes: await resolveTier(tier.public_domains?.exclude, lookUp),
-    })),
-  );
-}
 
 /**
  * TunnelModule on the desktop: the device's WireGuard keys, the configuration per tunnel, the
@@ -171,26 +149,7 @@ export function createTunnelModule(deps: TunnelModuleDeps) {
       } catch (e) {
         return answer(TunnelError.INVALID_CONFIG, (e as Error).message);
       }
-      const viaTunnel = vpn.connected();
-      const server = viaTunnel ? engine.nameServer(config) : null;
-      if (server) {
-        // Through the tunnel to the gateway's DNS server; a server that never answers fails.
-        let silent = false;
-        const resolved = await resolveTiers(config, async (domain) => {
-          const { ips, answered } = await server.lookUp(domain);
-          if (!answered) silent = true;
-          return ips;
-        });
-        if (silent)
-          return answer(TunnelError.DNS_FAILED, `DNS server ${server.address} did not answer`);
-        return ok(resolved);
-      }
-      if (vpn.poisonedDns()) {
-        await new Promise((r) => vpn.timers.later(timing.dnsTimeoutMs, () => r(null)));
-        return answer(TunnelError.DNS_FAILED, `DNS server ${vpn.poison().addr} did not answer`);
-      }
-      const via = viaTunnel ? 'tunnel' : 'underlying';
-      return ok(await resolveTiers(config, (domain) => deps.resolve(domain, via).catch(() => [])));
+      return resolveAccessTiers(config, vpn, deps.resolve, timing);
     },
 
     async fetchViaUnderlying(

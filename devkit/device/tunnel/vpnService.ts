@@ -252,3 +252,5 @@ export function createVpnService(deps: VpnServiceDeps) {
     close: () => timers.close(),
   };
 }
+
+export type VpnService = ReturnType<typeof createVpnService>;
