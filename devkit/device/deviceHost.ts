@@ -1,31 +1,28 @@
 import { lookup } from 'node:dns/promises';
-import { existsSync, mkdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, resolve as resolvePath, sep } from 'node:path';
-import { WebSocketServer, type WebSocket } from 'ws';
-import { z } from 'zod';
+import { join, resolve as resolvePath } from 'node:path';
 
-import { DEVICE_HOST_PATH, type HostMessage } from '../../src/platform/deviceHostProtocol';
-import type { CertificateNativeModule } from '../../src/bridge/native/CertificateModule.types';
-import type { KeychainNativeModule } from '../../src/bridge/native/KeychainModule.types';
-import type { LogNativeModule } from '../../src/bridge/native/LogModule.types';
-import type { MtlsNativeModule } from '../../src/bridge/native/MtlsModule.types';
-import type { NotificationManagerNativeModule } from '../../src/bridge/native/NotificationManagerModule.types';
-import type { TunnelNativeModule } from '../../src/bridge/native/TunnelModule.types';
+import { DEVICE_HOST_PATH } from '../../src/platform/deviceHostProtocol';
 import { createCertificateStore } from './certificateModule';
-import { hostAccess, hostCookieName, newHostToken, TOKEN_HINT } from './hostToken';
+import { hostAccess, hostCookieName, newHostToken } from './hostToken';
 import { createKeychainModule, createNotificationModule, type DeviceFacts } from './deviceModules';
+import { createControlRoutes } from './host/controlRoutes';
+import { createDeviceFiles } from './host/deviceFiles';
+import { createDispatch } from './host/nativeCalls';
+import { createPageOrigins } from './host/pageOrigins';
+import { createPageSockets } from './host/pageSockets';
+import { createPeerProxies } from './host/peerProxies';
+import { createRequestHandler } from './host/requestRoutes';
 import { httpExchange } from './httpClient';
 import { createLogModule, downloadsOf } from './logModule';
 import { createMtlsModule } from './mtlsModule';
 import { LogFile } from './nativeLog';
 import type { TunnelMode } from '../net/mode';
 import type { PrivateService } from '../net/privateService';
-import { type PeerProxy, startPeerProxy } from './peerProxy';
 import type { PhoneNetwork } from './phoneNetwork';
 import { startPrivateStandIn } from './privateStandIn';
-import { targetPath } from './requestTarget';
 import { createStaticHandler } from './staticFiles';
 import {
   createTunnelModule,
@@ -34,6 +31,8 @@ import {
   type TunnelFaults,
   type TunnelHost,
 } from './tunnelModule';
+
+export { MAX_MESSAGE_BYTES } from './host/pageSockets';
 
 export interface DeviceHostOptions {
   /** Folder of the device's files: log, trust store, keys. */
@@ -129,98 +128,26 @@ export interface DeviceHost {
   close(): Promise<void>;
 }
 
-/** Whether an origin is one of this machine's. */
-function isLoopbackOrigin(origin: string): boolean {
-  try {
-    const { protocol, hostname } = new URL(origin);
-    return (
-      (protocol === 'http:' || protocol === 'https:') &&
-      (hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]')
-    );
-  } catch {
-    return false;
-  }
-}
-
-/** Largest WebSocket message and control body the host reads (bytes). */
-export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
-const MAX_CONTROL_BODY = 64 * 1024;
-
-/** The id of a call in a message that could not be read as a call, when one can be seen. */
-function idIn(text: string): number {
-  const seen = /"id"\s*:\s*(\d{1,15})\b/.exec(text);
-  return seen ? Number(seen[1]) : 0;
-}
-
-/** A page's call of a native module operation; an absent args list is an empty one. */
-const callSchema = z.object(
-  {
-    id: z.number({ message: 'A call needs a numeric id' }).finite('A call needs a numeric id'),
-    module: z.string({ message: 'A call names a module and a method' }),
-    method: z.string({ message: 'A call names a module and a method' }),
-    args: z.array(z.unknown(), { message: 'The args of a call are a list' }).default([]),
-  },
-  { message: 'A call is a JSON object' },
-);
-type ReceivedCall = z.infer<typeof callSchema>;
-
-/** The switches a tool may set; a switch left out keeps its state. */
-const faultSwitchesSchema = z
-  .object({
-    blackhole: z.boolean(),
-    dnsBroken: z.boolean(),
-    rooted: z.boolean(),
-  })
-  .partial();
-
-function isLoopbackHttps(origin: string): boolean {
-  return origin.startsWith('https://') && isLoopbackOrigin(origin);
-}
-
+/**
+ * The phone's native side for the web build, on loopback: the native modules behind the page's
+ * WebSocket, the stand-ins of the organisation's origins, the controls, and the web export.
+ */
 export async function startDeviceHost(options: DeviceHostOptions): Promise<DeviceHost> {
   const dataDir = resolvePath(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const log = new LogFile(join(dataDir, 'logs', 'zelkor.log'));
-  const clients = new Set<WebSocket>();
+  const sockets = createPageSockets(log);
   const notices: Notice[] = [];
   const moves: string[] = [];
-  const proxies = new Map<string, PeerProxy>();
-  const pending = new Map<string, Promise<PeerProxy>>();
 
-  // The page's own origin (known once the server listens) and those named in the options.
-  const pageOrigins = new Set<string>();
-  for (const origin of options.pageOrigins ?? []) {
-    try {
-      pageOrigins.add(new URL(origin).origin);
-    } catch {
-      // not an origin: ignored
-    }
-  }
-  const isPageOrigin = (origin: string | undefined) => !!origin && pageOrigins.has(origin);
+  const pageOrigins = createPageOrigins(options.pageOrigins);
   const token = options.token ?? newHostToken();
   let cookieName = '';
   const access = hostAccess(token, () => cookieName);
 
-  const peers = new Set(options.peers ?? []);
-  const resolvers = new Set<string>();
-  const aliases = new Map(Object.entries(options.aliases ?? {}));
-  /** The address the device's network really reaches for an address the app asks for. */
-  const reach = (url: string) => {
-    for (const [alias, target] of aliases) {
-      if (url === alias || url.startsWith(alias + '/') || url.startsWith(alias + '?')) {
-        return target + url.slice(alias.length);
-      }
-    }
-    return url;
-  };
   const certificates = createCertificateStore(dataDir, log);
   const builtInCas = [...(options.trustedCas ?? [])];
   const trust = () => [...builtInCas, ...certificates.store.allCaPems()];
-
-  function broadcast(message: HostMessage) {
-    const text = JSON.stringify(message);
-    clients.forEach((ws) => ws.readyState === ws.OPEN && ws.send(text));
-  }
 
   async function resolveName(name: string): Promise<string[]> {
     const known = await options.names?.(name);
@@ -232,6 +159,20 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     return found;
   }
 
+  // Built before the tunnel, whose underlying client reaches through their names; the tunnel
+  // is asked only once a request comes.
+  const net = createPeerProxies({
+    peers: options.peers ?? [],
+    aliases: options.aliases ?? {},
+    trust,
+    tunnel: {
+      swallowsTraffic: () => tunnel.swallowsTraffic(),
+      resolverUnanswered: () => tunnel.resolverUnanswered(),
+    },
+    pageAllowed: pageOrigins.has,
+    log,
+  });
+
   const tunnel = createTunnelModule({
     dataDir,
     log,
@@ -239,128 +180,47 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     network: options.network,
     emit: (payload) => {
       log.native('info', `[TunnelModule] VPNStatus ${payload.status} ${payload.tunnelId ?? ''}`);
-      broadcast({ event: 'VPNStatus', module: 'TunnelModule', payload });
+      sockets.broadcast({ event: 'VPNStatus', module: 'TunnelModule', payload });
     },
     resolve: (name) => resolveName(name),
     underlying: async (req) => {
-      const reply = await httpExchange({ ...req, url: reach(req.url), ca: trust() });
+      const reply = await httpExchange({ ...req, url: net.reach(req.url), ca: trust() });
       return { status: reply.status, body: reply.body };
     },
     notify: (notice) => {
       notices.push(notice);
       log.native('info', `[NotificationManagerModule] posted "${notice.title}"`);
-      broadcast({ event: 'notification', module: 'NotificationManagerModule', payload: notice });
+      sockets.broadcast({
+        event: 'notification',
+        module: 'NotificationManagerModule',
+        payload: notice,
+      });
     },
   });
-
-  const rewrite = (text: string) => {
-    let out = text;
-    for (const [seen, proxy] of proxies) {
-      if (!aliases.has(seen)) out = out.split(proxy.target).join(proxy.origin);
-    }
-    return out;
-  };
-
-  function proxyFor(origin: string): Promise<PeerProxy> | null {
-    let target: string;
-    try {
-      target = new URL(origin).origin;
-    } catch {
-      return null;
-    }
-    const known = proxies.get(target);
-    if (known) return Promise.resolve(known);
-    if (!peers.has(target) && !aliases.has(target) && !isLoopbackHttps(target)) return null;
-    let starting = pending.get(target);
-    if (!starting) {
-      starting = startPeerProxy(reach(target), {
-        trust,
-        swallows: () =>
-          tunnel.swallowsTraffic() || (resolvers.has(target) && tunnel.resolverUnanswered()),
-        rewrite,
-        pageAllowed: isPageOrigin,
-        log,
-      }).then((proxy) => {
-        proxies.set(target, proxy);
-        pending.delete(target);
-        return proxy;
-      });
-      pending.set(target, starting);
-    }
-    return starting;
-  }
-
-  const realDataDir = realpathSync(dataDir);
-  const files = {
-    /** Files of the device (the log archive) for the web build's file reader. */
-    inside(path: string) {
-      const full = resolvePath(String(path));
-      if (!full.startsWith(dataDir + sep)) throw new Error('Not a file of this device');
-      // A link in the folder may lead anywhere: where it leads must be in the folder too.
-      let real: string;
-      try {
-        real = realpathSync(full);
-      } catch {
-        return full;
-      }
-      if (!real.startsWith(realDataDir + sep)) throw new Error('Not a file of this device');
-      return real;
-    },
-  };
 
   // Read at every root check, so a switch from outside counts at the next features report.
   const facts: DeviceFacts = { rooted: options.rooted ?? false };
 
-  // The host answers every operation of the contracts the phone's native code implements.
-  const contracts: {
-    TunnelModule: Omit<Required<TunnelNativeModule>, 'addListener'>;
-    LogModule: LogNativeModule;
-    CertificateModule: CertificateNativeModule;
-    MtlsModule: MtlsNativeModule;
-    KeychainModule: KeychainNativeModule;
-    NotificationManagerModule: NotificationManagerNativeModule;
-  } = {
-    TunnelModule: tunnel.module,
-    LogModule: createLogModule(log, dataDir),
-    CertificateModule: certificates.module,
-    MtlsModule: createMtlsModule(certificates.store, log),
-    KeychainModule: createKeychainModule(facts, log, (m) => moves.push(m)),
-    NotificationManagerModule: createNotificationModule(notices, log),
-  };
-
-  const modules: Record<string, Record<string, (...args: never[]) => unknown>> = {
-    ...(contracts as unknown as Record<string, Record<string, (...args: never[]) => unknown>>),
-    DeviceFiles: {
-      async stat(path: string) {
-        let full: string;
-        try {
-          full = files.inside(path);
-        } catch {
-          return { exists: false, file: false, size: 0 };
-        }
-        if (!existsSync(full)) return { exists: false, file: false, size: 0 };
-        const stat = statSync(full);
-        return { exists: true, file: stat.isFile(), size: stat.size };
-      },
-      async readBase64(path: string) {
-        return readFileSync(files.inside(path)).toString('base64');
+  const dispatch = createDispatch(
+    {
+      TunnelModule: tunnel.module,
+      LogModule: createLogModule(log, dataDir),
+      CertificateModule: certificates.module,
+      MtlsModule: createMtlsModule(certificates.store, log),
+      KeychainModule: createKeychainModule(facts, log, (m) => moves.push(m)),
+      NotificationManagerModule: createNotificationModule(notices, log),
+    },
+    {
+      DeviceFiles: createDeviceFiles(dataDir),
+      Net: {
+        async proxyFor(origin: string) {
+          const proxy = await net.proxyFor(origin);
+          return proxy ? proxy.origin : null;
+        },
       },
     },
-    Net: {
-      async proxyFor(origin: string) {
-        const proxy = await proxyFor(origin);
-        return proxy ? proxy.origin : null;
-      },
-    },
-  };
-
-  async function dispatch(call: ReceivedCall): Promise<unknown> {
-    const module = Object.hasOwn(modules, call.module) ? modules[call.module] : undefined;
-    const op = module && Object.hasOwn(module, call.method) ? module[call.method] : undefined;
-    if (typeof op !== 'function') throw new Error(`${call.module}.${call.method} is not available`);
-    if (options.verbose) console.log(`[device] ${call.module}.${call.method}`);
-    return op(...(call.args as never[]));
-  }
+    options.verbose,
+  );
 
   const mode: TunnelMode =
     options.mode ??
@@ -375,154 +235,38 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     moves: [...moves],
     trustStore: certificates.store.installedNames(),
     clientIdentity: certificates.store.identity()?.subject ?? null,
-    proxies: Object.fromEntries([...proxies].map(([k, v]) => [k, v.origin])),
-    pages: clients.size,
+    proxies: net.origins(),
+    pages: sockets.count(),
     downloads: downloadsOf(dataDir),
   });
 
-  const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : null;
-
-  function sendText(res: ServerResponse, status: number, text: string) {
-    if (res.headersSent) return void res.destroy();
-    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
-    res.end(text);
-  }
-
-  async function control(path: string, req: IncomingMessage, res: ServerResponse) {
-    // A web page only when it is the device's own (a tool with the token names none).
-    if (req.headers.origin !== undefined && !isPageOrigin(req.headers.origin)) {
-      res.writeHead(403, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ Message: 'Only the page of this device may use its controls' }));
-      return;
-    }
-    const send = (status: number, value: unknown) => {
-      res.writeHead(status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(value));
-    };
-    if (req.method === 'GET' && path === `${DEVICE_HOST_PATH}/state`)
-      return send(200, snapshotOf());
-    if (req.method === 'POST' && path === `${DEVICE_HOST_PATH}/faults`) {
-      if (!/application\/json/.test(String(req.headers['content-type']))) return send(415, {});
-      const chunks: Buffer[] = [];
-      let size = 0;
-      for await (const c of req) {
-        size += (c as Buffer).length;
-        if (size > MAX_CONTROL_BODY) return send(413, { Message: 'Body is too large' });
-        chunks.push(c as Buffer);
-      }
-      let body: unknown;
-      try {
-        body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-      } catch {
-        return send(400, { Message: 'Body is not JSON' });
-      }
-      const asked = faultSwitchesSchema.safeParse(body);
-      if (!asked.success) {
-        return send(400, { Message: 'Send an object of switches set to true or false' });
-      }
-      const { rooted, ...switches } = asked.data;
-      try {
-        await tunnel.setFaults(switches);
-      } catch (e) {
-        return send(500, { Message: `The switches could not be set: ${(e as Error).message}` });
-      }
-      if (rooted !== undefined) facts.rooted = rooted;
-      return send(200, snapshotOf().faults);
-    }
-    return send(404, { Message: 'Unknown device host path' });
-  }
-
-  const server = createServer((req, res) => {
-    try {
-      const path = targetPath(req.url);
-      if (path === null) return sendText(res, 400, 'Bad request target');
-      if (access.exchange(req, res)) return;
-      if (!access.allows(req)) return access.refuse(res);
-      if (path.startsWith(DEVICE_HOST_PATH + '/')) {
-        control(path, req, res).catch(() => res.destroy());
-      } else if (serveStatic) {
-        serveStatic(req, res).catch(() => res.destroy());
-      } else if (path === '/') {
-        // The banner's address of a host without a page: say that this browser may now drive it.
-        sendText(res, 200, 'This browser holds the device host cookie: its page can connect.\n');
-      } else {
-        res.writeHead(404).end();
-      }
-    } catch (error) {
-      log.native('warn', `[DeviceHost] request failed: ${(error as Error)?.message ?? error}`);
-      sendText(res, 500, 'Internal error');
-    }
+  const server = createServer(
+    createRequestHandler({
+      access,
+      control: createControlRoutes({
+        isPageOrigin: pageOrigins.has,
+        state: snapshotOf,
+        // The tunnel's switches first: when they cannot be set, none is.
+        async setFaults({ rooted, ...switches }) {
+          await tunnel.setFaults(switches);
+          if (rooted !== undefined) facts.rooted = rooted;
+        },
+      }),
+      serveStatic: options.staticDir ? createStaticHandler(options.staticDir) : null,
+      log,
+    }),
+  );
+  sockets.listen(server, {
+    isPageOrigin: pageOrigins.has,
+    access,
+    proxies: net.origins,
+    dispatch,
   });
 
-  const wss = new WebSocketServer({
-    server,
-    path: DEVICE_HOST_PATH,
-    maxPayload: MAX_MESSAGE_BYTES,
-    verifyClient: (info, done) => {
-      if (!isPageOrigin(info.origin)) {
-        return done(false, 403, 'Only the page of this device may connect');
-      }
-      if (!access.allows(info.req)) {
-        return done(false, 401, TOKEN_HINT, { 'content-type': 'text/plain; charset=utf-8' });
-      }
-      done(true);
-    },
-  });
-  wss.on('error', () => undefined);
-  wss.on('connection', (ws) => {
-    clients.add(ws);
-    ws.on('close', () => clients.delete(ws));
-    // An over-long or malformed frame closes this connection (1009, 1002); the host stays up.
-    ws.on('error', (error) => log.native('warn', `[DeviceHost] socket error: ${error.message}`));
-    ws.send(
-      JSON.stringify({
-        hello: { proxies: Object.fromEntries([...proxies].map(([k, v]) => [k, v.origin])) },
-      } satisfies HostMessage),
-    );
-    const answer = (message: HostMessage) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
-    };
-    ws.on('message', (data) => void handleMessage(String(data)));
-    async function handleMessage(text: string) {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        return answer({ id: idIn(text), ok: false, error: { message: 'Message is not JSON' } });
-      }
-      const read = callSchema.safeParse(parsed);
-      if (!read.success) {
-        const id = (parsed as { id?: unknown } | null)?.id;
-        return answer({
-          id: typeof id === 'number' && Number.isFinite(id) ? id : idIn(text),
-          ok: false,
-          error: { message: read.error.issues[0]?.message ?? 'Not a call' },
-        });
-      }
-      const call = read.data;
-      let message: HostMessage;
-      try {
-        message = { id: call.id, ok: true, value: await dispatch(call) };
-      } catch (e) {
-        message = {
-          id: call.id,
-          ok: false,
-          error: { message: String((e as Error)?.message ?? e) },
-        };
-      }
-      try {
-        answer(message);
-      } catch {
-        answer({ id: call.id, ok: false, error: { message: 'The answer cannot be sent as JSON' } });
-      }
-    }
-  });
-
-  await Promise.all([...peers, ...aliases.keys()].map((peer) => proxyFor(peer)));
+  await net.openKnown();
   await new Promise<void>((done) => server.listen(options.port ?? 0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
-  pageOrigins.add(`http://127.0.0.1:${port}`);
-  pageOrigins.add(`http://localhost:${port}`);
+  pageOrigins.addOwn(port);
   cookieName = hostCookieName(port);
   log.native('info', `[DeviceHost] started on port ${port}`);
 
@@ -535,22 +279,13 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     cookieName,
     tokenUrl: () => `http://127.0.0.1:${port}/?token=${token}`,
     network: options.network,
-    proxies: () => Object.fromEntries([...proxies].map(([k, v]) => [k, v.origin])),
+    proxies: net.origins,
     state: () => snapshotOf(),
     trust(caPem) {
       builtInCas.push(caPem);
     },
-    async addPeers(more, moreAliases = {}) {
-      more.forEach((p) => peers.add(new URL(p).origin));
-      Object.entries(moreAliases).forEach(([a, t]) => aliases.set(new URL(a).origin, t));
-      await Promise.all([...more, ...Object.keys(moreAliases)].map((p) => proxyFor(p)));
-    },
-    async addResolver(origin, target) {
-      const name = new URL(origin).origin;
-      aliases.set(name, target);
-      resolvers.add(name);
-      await proxyFor(name);
-    },
+    addPeers: net.addPeers,
+    addResolver: net.addResolver,
     wireguardPrivateKeys: () => tunnel.privateKeys(),
     async setFaults({ rooted, ...tunnelFaults }) {
       if (rooted !== undefined) facts.rooted = rooted;
@@ -558,7 +293,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     },
     async addPrivateServices(services) {
       for (const service of services) {
-        if (proxies.has(service.origin)) continue;
+        if (net.has(service.origin)) continue;
         const standIn = await startPrivateStandIn(service, {
           network: options.network,
           simulatedLive: () => tunnel.snapshot().tunnel?.live === true,
@@ -566,7 +301,7 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
           trust,
           log,
         });
-        proxies.set(service.origin, standIn);
+        net.add(service.origin, standIn);
       }
     },
     setTiming(timing) {
@@ -576,11 +311,10 @@ export async function startDeviceHost(options: DeviceHostOptions): Promise<Devic
     },
     async close() {
       tunnel.close();
-      clients.forEach((ws) => ws.terminate());
-      wss.close();
+      sockets.close();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
-      await Promise.all([...proxies.values()].map((p) => p.close()));
+      await net.close();
     },
   };
 }

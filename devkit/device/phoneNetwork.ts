@@ -19,7 +19,7 @@ import { isWireGuardKey } from '../net/wireguardKeys';
 /** A handshake older than this no longer counts (WireGuard rekeys every two minutes). */
 const HANDSHAKE_FRESH_S = 180;
 
-interface PacketFaults {
+export interface PacketFaults {
   /** Drop every packet that arrives through the tunnel. */
   dropTunnel: boolean;
   /** Drop every DNS answer, in or out of the tunnel. */
