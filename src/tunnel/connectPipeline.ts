@@ -3,6 +3,7 @@ import { ConfigKey } from '../core/configKeys';
 import { enUSLanguage } from '../core/strings';
 import { platform } from '../platform';
 import { poll } from '../platform/poll';
+import { tunnelRoads } from '../platform/tunnelRoads';
 import { isTrustLevelTooLow } from '../services/deviceTypes';
 import { getString } from '../ui/strings';
 import { reportTunnelStatus, setIsReconfiguringWithTimeout } from './connectionReporter';
@@ -25,7 +26,6 @@ import type {
 
 const SESSION_EXPIRED_VPN_DISCONNECTED = enUSLanguage.sessionExpiredVpnDisconnected;
 const AUTO_DISCONNECT_PERIOD_MS = 900000;
-const IOS_STOP_SETTLE_MS = 2000;
 const PING_INTERVAL_MS = 1000;
 
 export interface ConnectOptions {
@@ -94,7 +94,7 @@ async function pingUntilLive(session: TunnelSession, tunnelId: string): Promise<
       }
     },
     {
-      attempts: platform.os === 'android' ? 5 : 10,
+      attempts: tunnelRoads().livenessPings,
       intervalMs: () => (unread ? 0 : PING_INTERVAL_MS),
       wait: delay,
     },
@@ -120,7 +120,7 @@ async function autoDisconnectTick(
   }
 }
 
-/** Arms the Android disconnect at the session's warning time, checked every 15 minutes. */
+/** Arms the disconnect at the session's warning time, checked every 15 minutes. */
 function armAutoDisconnect(session: TunnelSession, tunnel: ServiceTunnel | undefined): void {
   platform.console.debug('warning time', session.deps.auth.getSessionWarningTime());
   if (session.state.autoDisconnectTimerRunning) platform.backgroundTimer.stop();
@@ -178,7 +178,7 @@ async function fetchConfig(session: TunnelSession, tunnelId: string): Promise<Pr
   return { answer, configText: JSON.stringify(document) };
 }
 
-/** Stops whatever runs under this id; on iOS gives a stopped tunnel time to settle. */
+/** Stops whatever runs under this id, giving a stopped tunnel time to settle where it needs it. */
 async function clearTheWay(session: TunnelSession, tunnelId: string): Promise<void> {
   const { tunnelModule, logger } = session.deps;
   let wasActive = false;
@@ -192,7 +192,8 @@ async function clearTheWay(session: TunnelSession, tunnelId: string): Promise<vo
   } catch (error) {
     logger.info('No existing tunnel to stop (expected on first connect)', error);
   }
-  if (platform.os === 'ios' && wasActive) await delay(IOS_STOP_SETTLE_MS);
+  const { stopSettleMs } = tunnelRoads();
+  if (wasActive && stopSettleMs > 0) await delay(stopSettleMs);
 }
 
 /** The DNS refresh after the first start; false when it failed and the connect ends. */
@@ -297,7 +298,7 @@ async function runConnect(session: TunnelSession, options: ConnectOptions): Prom
       }).catch((error: unknown) => {
         logger.error('[Connection Reporting] Unhandled error in connection report', error);
       });
-      if (platform.os === 'android') armAutoDisconnect(session, tunnel);
+      if (tunnelRoads().autoDisconnect) armAutoDisconnect(session, tunnel);
     } catch (error) {
       logger.error('error setting up automatic disconnect', error);
     }
@@ -339,14 +340,11 @@ async function runDisconnect(
   session.disconnectStarted();
   const tunnelId = tunnel?.id ?? '';
   try {
-    if (platform.os === 'android') {
-      if (session.state.autoDisconnectTimerRunning) {
-        platform.backgroundTimer.stop();
-        session.update({ autoDisconnectTimerRunning: false });
-      }
-    } else if (platform.os === 'ios') {
-      alerts.clearAlerts();
+    if (tunnelRoads().autoDisconnect && session.state.autoDisconnectTimerRunning) {
+      platform.backgroundTimer.stop();
+      session.update({ autoDisconnectTimerRunning: false });
     }
+    if (tunnelRoads().clearsAlertsOnDisconnect) alerts.clearAlerts();
   } catch (error) {
     logger.error('Error stopping timers on disconnect', error);
   }

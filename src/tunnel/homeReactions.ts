@@ -3,6 +3,7 @@
 import { enUSLanguage } from '../core/strings';
 import { platform } from '../platform';
 import { poll } from '../platform/poll';
+import { tunnelRoads } from '../platform/tunnelRoads';
 import { activeTunnelId } from './activeTunnel';
 import { connectTunnel, disconnectTunnel, validateVPNAuthorization } from './connectPipeline';
 import {
@@ -21,7 +22,7 @@ const DISCONNECT_BEFORE_CHANGING = enUSLanguage.disconnectBeforeChangingTunnel;
 const VPN_STOPPED_WHILE_CLOSED = 'VPN stopped while app was closed';
 
 function stopAutoDisconnectTimer(session: TunnelSession, failureLine: string): void {
-  if (platform.os !== 'android' || !session.state.autoDisconnectTimerRunning) return;
+  if (!tunnelRoads().autoDisconnect || !session.state.autoDisconnectTimerRunning) return;
   try {
     platform.backgroundTimer.stop();
     session.update({ autoDisconnectTimerRunning: false });
