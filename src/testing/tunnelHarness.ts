@@ -44,7 +44,7 @@ export function tunnelHarness(options: HarnessOptions = {}): TunnelHarness {
   });
   if (!options.bare) {
     showTunnelHome(session);
-    session.update({ selectedTunnel: TUNNEL });
+    session.dispatch({ type: 'tunnelSelected', tunnel: TUNNEL });
   }
   return { deps, session, phone, reconfiguring };
 }

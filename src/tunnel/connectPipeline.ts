@@ -105,9 +105,10 @@ async function pingUntilLive(session: TunnelSession, tunnelId: string): Promise<
 async function autoDisconnectTick(
   session: TunnelSession,
   tunnel: ServiceTunnel | undefined,
+  signal: AbortSignal,
 ): Promise<void> {
   try {
-    if (!tunnel || !session.isMounted) return;
+    if (!tunnel || signal.aborted) return;
     const status = await session.deps.tunnelModule.getTunnelStatus(tunnel.id);
     if (status.data?.running !== true) return;
     // Read at each tick: renewing the session moves the warning time, and the value read at
@@ -121,19 +122,23 @@ async function autoDisconnectTick(
 }
 
 /** Arms the disconnect at the session's warning time, checked every 15 minutes. */
-function armAutoDisconnect(session: TunnelSession, tunnel: ServiceTunnel | undefined): void {
+function armAutoDisconnect(
+  session: TunnelSession,
+  tunnel: ServiceTunnel | undefined,
+  signal: AbortSignal,
+): void {
   platform.console.debug('warning time', session.deps.auth.getSessionWarningTime());
   if (session.state.autoDisconnectTimerRunning) platform.backgroundTimer.stop();
   platform.backgroundTimer.start(AUTO_DISCONNECT_PERIOD_MS, () => {
-    void session.track(autoDisconnectTick(session, tunnel));
+    void session.track(autoDisconnectTick(session, tunnel, signal));
   });
-  session.update({ autoDisconnectTimerRunning: true });
+  session.dispatch({ type: 'autoDisconnectArmed' });
 }
 
 /** Signs in again with a one-time code; false when the connect must stop. */
-async function signInAgain(session: TunnelSession): Promise<boolean> {
+async function signInAgain(session: TunnelSession, signal: AbortSignal): Promise<boolean> {
   const { auth, authApi, logger, messages } = session.deps;
-  session.signInStarted();
+  session.dispatch({ type: 'signInStarted' });
   pendingReauth.set(true);
   try {
     const state = platform.random.randomUUID();
@@ -148,7 +153,7 @@ async function signInAgain(session: TunnelSession): Promise<boolean> {
       getString('authenticationFailed'),
       getString('unableToConnectToTunnelDueToAuthenticationError'),
     );
-    if (session.isMounted) session.signInFailed();
+    if (!signal.aborted) session.dispatch({ type: 'signInFailed' });
     return false;
   }
 }
@@ -202,6 +207,7 @@ async function refreshIfNeeded(
   resolved: ResolvedDomains,
   configText: string,
   tunnelId: string,
+  signal: AbortSignal,
 ): Promise<boolean> {
   const { logger } = session.deps;
   logger.info('tunnel: resolved names', resolved);
@@ -211,7 +217,7 @@ async function refreshIfNeeded(
     return true;
   }
   logger.info('[DNS Refresh] Starting DNS refresh for internal resources');
-  setIsReconfiguringWithTimeout(session, true);
+  setIsReconfiguringWithTimeout(session, true, signal);
   const started = Date.now();
   try {
     await refreshTunnelDNS(session, configText, tunnelId);
@@ -223,27 +229,31 @@ async function refreshIfNeeded(
   } catch (error) {
     logger.error('[DNS Refresh] DNS refresh failed', error);
     logger.error('Tunnel refresh failed', error);
-    if (session.isMounted) session.connectAbandoned();
+    if (!signal.aborted) session.dispatch({ type: 'connectAbandoned' });
     return false;
   } finally {
-    setIsReconfiguringWithTimeout(session, false);
+    setIsReconfiguringWithTimeout(session, false, signal);
   }
 }
 
-async function runConnect(session: TunnelSession, options: ConnectOptions): Promise<void> {
+async function runConnect(
+  session: TunnelSession,
+  options: ConnectOptions,
+  signal: AbortSignal,
+): Promise<void> {
   const { logger, config } = session.deps;
   const { loading, forceConnect } = session.state;
   if (loading && !forceConnect && !options.skipInProgressCheck) return;
-  session.update({ forceConnect: false });
-  if (!session.isMounted) return;
-  session.update({ error: undefined });
+  session.dispatch({ type: 'forceConnectTaken' });
+  if (signal.aborted) return;
+  session.dispatch({ type: 'errorCleared' });
   const tunnel = session.state.selectedTunnel;
 
-  if (session.deps.auth.userShouldReAuth() && !(await signInAgain(session))) return;
+  if (session.deps.auth.userShouldReAuth() && !(await signInAgain(session, signal))) return;
   // A sign-in that closed the screen leaves the resume pending for the next time it shows.
-  if (!session.isMounted) return;
+  if (signal.aborted) return;
   pendingReauth.set(false);
-  session.connectStarted();
+  session.dispatch({ type: 'connectStarted' });
 
   const tunnelId = tunnel?.id ?? '';
   let prepared: PreparedConfig;
@@ -252,12 +262,12 @@ async function runConnect(session: TunnelSession, options: ConnectOptions): Prom
   } catch (error) {
     const message = getErrorMessage(error);
     logger.error('tunnel config failed', error);
-    if (session.isMounted) session.connectAbandoned(message);
+    if (!signal.aborted) session.dispatch({ type: 'connectAbandoned', error: message });
     return;
   }
   const { answer, configText } = prepared;
 
-  setIsReconfiguringWithTimeout(session, true);
+  setIsReconfiguringWithTimeout(session, true, signal);
   await clearTheWay(session, tunnelId);
 
   let resolved: ResolvedDomains;
@@ -269,8 +279,8 @@ async function runConnect(session: TunnelSession, options: ConnectOptions): Prom
     } catch (error) {
       const message = getErrorMessage(error);
       logger.error('resolveDNS failed', error);
-      setIsReconfiguringWithTimeout(session, false);
-      if (session.isMounted) session.connectAbandoned(message);
+      setIsReconfiguringWithTimeout(session, false, signal);
+      if (!signal.aborted) session.dispatch({ type: 'connectAbandoned', error: message });
       return;
     }
   }
@@ -278,35 +288,36 @@ async function runConnect(session: TunnelSession, options: ConnectOptions): Prom
   try {
     await initializeTunnel(session, configText, resolved, tunnelId);
     if (!(await pingUntilLive(session, tunnelId))) {
-      if (session.isMounted) {
-        session.update({ error: UNABLE_TO_CONNECT });
+      if (!signal.aborted) {
+        session.dispatch({ type: 'notStarted', error: UNABLE_TO_CONNECT });
         await disconnectTunnel(session, true, tunnel);
       }
       return;
     }
-    if (!(await refreshIfNeeded(session, resolved, configText, tunnelId))) return;
-    if (!session.isMounted) return;
+    if (!(await refreshIfNeeded(session, resolved, configText, tunnelId, signal))) return;
+    if (signal.aborted) return;
     try {
       const tiers = answer.access_tiers;
-      session.connectSucceeded(
-        tiers
+      session.dispatch({
+        type: 'live',
+        accessTierIps: tiers
           ?.map((tier) => tier.tunnel_ip_address)
           .filter((ip): ip is string => typeof ip === 'string' && ip !== ''),
-      );
+      });
       reportTunnelStatus(session, true, undefined, session.state.accessTierIps, {
         tunnel,
       }).catch((error: unknown) => {
         logger.error('[Connection Reporting] Unhandled error in connection report', error);
       });
-      if (tunnelRoads().autoDisconnect) armAutoDisconnect(session, tunnel);
+      if (tunnelRoads().autoDisconnect) armAutoDisconnect(session, tunnel, signal);
     } catch (error) {
       logger.error('error setting up automatic disconnect', error);
     }
   } catch (error) {
     logger.error('Tunnel Failure', error);
-    if (session.isMounted) {
+    if (!signal.aborted) {
       const message = getErrorMessage(error);
-      session.connectFailed(message);
+      session.dispatch({ type: 'startFailed', error: message });
       reportTunnelStatus(session, false, `Connection failed: ${message}`, undefined, {
         tunnel,
       }).catch((reportError: unknown) => {
@@ -317,14 +328,14 @@ async function runConnect(session: TunnelSession, options: ConnectOptions): Prom
       });
     }
   } finally {
-    setIsReconfiguringWithTimeout(session, false);
+    setIsReconfiguringWithTimeout(session, false, signal);
   }
 }
 
 /** Starts a connect of the selected tunnel; the returned completion never fails. */
 export function connectTunnel(session: TunnelSession, options: ConnectOptions = {}): Promise<void> {
   return session.track(
-    runConnect(session, options).catch((error: unknown) => {
+    runConnect(session, options, session.signal).catch((error: unknown) => {
       session.deps.logger.error('Tunnel Failure', error);
     }),
   );
@@ -336,14 +347,12 @@ async function runDisconnect(
   tunnel: ServiceTunnel | undefined,
 ): Promise<void> {
   const { tunnelModule, logger, alerts } = session.deps;
-  if (!session.isMounted) return;
-  session.disconnectStarted();
+  const { signal } = session;
+  if (signal.aborted) return;
+  // Ends the automatic disconnect's timer too.
+  session.dispatch({ type: 'disconnectStarted' });
   const tunnelId = tunnel?.id ?? '';
   try {
-    if (tunnelRoads().autoDisconnect && session.state.autoDisconnectTimerRunning) {
-      platform.backgroundTimer.stop();
-      session.update({ autoDisconnectTimerRunning: false });
-    }
     if (tunnelRoads().clearsAlertsOnDisconnect) alerts.clearAlerts();
   } catch (error) {
     logger.error('Error stopping timers on disconnect', error);
@@ -352,7 +361,7 @@ async function runDisconnect(
     const result = await tunnelModule.stopTunnel(tunnelId);
     logger.info('Stopped', result);
     fireAndForget(() => tunnelModule.stopAllVPNs());
-    if (report && session.isMounted) {
+    if (report && !signal.aborted) {
       reportTunnelStatus(session, false, 'User initiated disconnect', session.state.accessTierIps, {
         tunnel,
       }).catch((error: unknown) => {
@@ -362,9 +371,7 @@ async function runDisconnect(
   } catch (error) {
     logger.error('error during disconnect', error);
   }
-  if (session.isMounted) {
-    session.disconnectEnded();
-  }
+  if (!signal.aborted) session.dispatch({ type: 'disconnected' });
 }
 
 /**

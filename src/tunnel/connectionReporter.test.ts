@@ -23,7 +23,7 @@ const stored = (state: string, tunnelId: string, timestamp: number) =>
 describe('reportTunnelStatus', () => {
   test('a report of the state already reported is skipped', async () => {
     const h = tunnelHarness();
-    h.session.update({ currentReportedState: 'disconnected' });
+    h.session.dispatch({ type: 'reported', state: 'disconnected' });
     await reportTunnelStatus(h.session, false, 'User initiated disconnect', undefined);
     expect(h.deps.tunnelApi.reports()).toEqual([]);
     expect(h.deps.logger.has(`${TAG} Op 1: Skipping duplicate, already disconnected`)).toBe(true);
@@ -78,7 +78,7 @@ describe('reportTunnelStatus', () => {
 
   test('the reconfiguring flag holds back status reactions only', async () => {
     const h = tunnelHarness();
-    h.session.update({ currentReportedState: 'connected' });
+    h.session.dispatch({ type: 'reported', state: 'connected' });
     setIsReconfiguringWithTimeout(h.session, true);
     await reportTunnelStatus(h.session, false, 'VPN stopped while app was closed', undefined, {
       fromStatusReaction: true,
@@ -92,7 +92,7 @@ describe('reportTunnelStatus', () => {
 
   test('a closed screen reports nothing and takes no number', async () => {
     const h = tunnelHarness();
-    h.session.markClosed();
+    h.session.dispatch({ type: 'closed' });
     await reportTunnelStatus(h.session, true, undefined, undefined);
     expect(h.session.reportOperationNumber).toBe(0);
     expect(h.deps.logger.has(`${TAG} Component unmounted, aborting report`)).toBe(true);
@@ -102,7 +102,7 @@ describe('reportTunnelStatus', () => {
     const h = tunnelHarness();
     h.deps.tunnelApi.script.next('setTunnelConnected', { after: 100, answer: {} });
     void reportTunnelStatus(h.session, true, undefined, undefined);
-    h.session.markClosed();
+    h.session.dispatch({ type: 'closed' });
     await settle(h.session, 50);
     expect(h.session.state.currentReportedState).toBeUndefined();
     expect(h.phone.stored.has(REPORTED_VPN_STATE_KEY)).toBe(false);
@@ -170,7 +170,7 @@ describe('across a restart', () => {
   test('a tunnel that stopped while the app was closed is reported', async () => {
     const h = tunnelHarness({ bare: true });
     h.phone.stored.set(REPORTED_VPN_STATE_KEY, stored('connected', TUNNEL.id, Date.now() - 5000));
-    h.session.update({ selectedTunnel: TUNNEL });
+    h.session.dispatch({ type: 'tunnelSelected', tunnel: TUNNEL });
     openTunnelHome(h.session, false);
     await settle(h.session);
 
@@ -188,7 +188,7 @@ describe('across a restart', () => {
     const h = tunnelHarness({ bare: true });
     h.phone.stored.set(REPORTED_VPN_STATE_KEY, stored('connected', TUNNEL.id, Date.now() - 5000));
     h.deps.native.answer('getActiveTunnels', ok([TUNNEL.id]));
-    h.session.update({ selectedTunnel: TUNNEL });
+    h.session.dispatch({ type: 'tunnelSelected', tunnel: TUNNEL });
     // The VPN state starts as not running until its first query answers.
     const home = openTunnelHome(h.session, false);
     await jest.advanceTimersByTimeAsync(50);
@@ -203,7 +203,7 @@ describe('across a restart', () => {
     const h = tunnelHarness({ bare: true });
     const record = stored('connected', OTHER_TUNNEL.id, Date.now());
     h.phone.stored.set(REPORTED_VPN_STATE_KEY, record);
-    h.session.update({ selectedTunnel: TUNNEL });
+    h.session.dispatch({ type: 'tunnelSelected', tunnel: TUNNEL });
     openTunnelHome(h.session, false);
     await settle(h.session);
     expect(h.deps.tunnelApi.reports()).toEqual([]);
@@ -213,7 +213,7 @@ describe('across a restart', () => {
   test('a running tunnel last stored as disconnected is reported connected, then its stop', async () => {
     const h = tunnelHarness({ bare: true });
     h.phone.stored.set(REPORTED_VPN_STATE_KEY, stored('disconnected', TUNNEL.id, Date.now()));
-    h.session.update({ selectedTunnel: TUNNEL });
+    h.session.dispatch({ type: 'tunnelSelected', tunnel: TUNNEL });
     const home = openTunnelHome(h.session, true);
     await settle(h.session);
     expect(h.session.state.currentReportedState).toBe('connected');

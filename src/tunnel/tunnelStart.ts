@@ -51,7 +51,7 @@ export async function initializeTunnel(
   logger.info(`[initTunnel] Step 4: startTunnel completed in ${step()}ms`);
   logger.info(`[initTunnel] Total initialization time: ${since(started)}ms`);
   if (start.error_code === 0) return start;
-  session.update({ error: UNABLE_TO_CONNECT });
+  session.dispatch({ type: 'notStarted', error: UNABLE_TO_CONNECT });
   throw new Error(UNABLE_TO_CONNECT);
 }
 
