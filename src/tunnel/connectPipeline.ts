@@ -2,19 +2,13 @@
 import { ConfigKey } from '../core/configKeys';
 import { enUSLanguage } from '../core/strings';
 import { platform } from '../platform';
-import { poll } from '../platform/poll';
 import { tunnelRoads } from '../platform/tunnelRoads';
 import { isTrustLevelTooLow } from '../services/deviceTypes';
 import { getString } from '../ui/strings';
-import { reportTunnelStatus, setIsReconfiguringWithTimeout } from './connectionReporter';
+import { reportTunnelStatus } from './connectionReporter';
 import { delay, getErrorMessage, TRUST_SCORE_TOO_LOW } from './errorMessage';
 import { pendingReauth } from './pendingReauth';
-import {
-  initializeTunnel,
-  refreshTunnelDNS,
-  UNABLE_TO_CONNECT,
-  waitForLiveness,
-} from './tunnelStart';
+import { bringUpTunnel, reshaping, UNABLE_TO_CONNECT } from './tunnelStart';
 import type { TunnelSession } from './tunnelSession';
 import type {
   AccessTier,
@@ -26,7 +20,6 @@ import type {
 
 const SESSION_EXPIRED_VPN_DISCONNECTED = enUSLanguage.sessionExpiredVpnDisconnected;
 const AUTO_DISCONNECT_PERIOD_MS = 900000;
-const PING_INTERVAL_MS = 1000;
 
 export interface ConnectOptions {
   /** The delayed reconnect after a transport change is not refused by a running disconnect. */
@@ -74,32 +67,6 @@ async function resolveNames(session: TunnelSession, configText: string): Promise
   if (answer.error_code !== 0) throw new Error(`resolveDNS got error_code = ${answer.error_code}`);
   if (!answer.data) throw new Error('resolveDNS returned successfully but with no data');
   return answer.data;
-}
-
-async function pingUntilLive(session: TunnelSession, tunnelId: string): Promise<boolean> {
-  const { tunnelModule, logger } = session.deps;
-  // A status that could not be read is asked again at once.
-  let unread = false;
-  const live = await poll(
-    async () => {
-      unread = false;
-      try {
-        const status = await tunnelModule.getTunnelStatus(tunnelId);
-        logger.info('tunnel: ping status', status);
-        return status.data?.running === true && status.data.liveness === 'OK' ? true : undefined;
-      } catch (error) {
-        logger.error('error getting tunnel status', error);
-        unread = true;
-        return undefined;
-      }
-    },
-    {
-      attempts: tunnelRoads().livenessPings,
-      intervalMs: () => (unread ? 0 : PING_INTERVAL_MS),
-      wait: delay,
-    },
-  );
-  return live ?? false;
 }
 
 async function autoDisconnectTick(
@@ -201,41 +168,6 @@ async function clearTheWay(session: TunnelSession, tunnelId: string): Promise<vo
   if (wasActive && stopSettleMs > 0) await delay(stopSettleMs);
 }
 
-/** The DNS refresh after the first start; false when it failed and the connect ends. */
-async function refreshIfNeeded(
-  session: TunnelSession,
-  resolved: ResolvedDomains,
-  configText: string,
-  tunnelId: string,
-  signal: AbortSignal,
-): Promise<boolean> {
-  const { logger } = session.deps;
-  logger.info('tunnel: resolved names', resolved);
-  const first = resolved[0];
-  if (!first || (!hasEntries(first.domains_includes) && !hasEntries(first.domains_excludes))) {
-    logger.info('[DNS Refresh] No domains to refresh, skipping DNS refresh');
-    return true;
-  }
-  logger.info('[DNS Refresh] Starting DNS refresh for internal resources');
-  setIsReconfiguringWithTimeout(session, true, signal);
-  const started = Date.now();
-  try {
-    await refreshTunnelDNS(session, configText, tunnelId);
-    await waitForLiveness(session, tunnelId);
-    logger.info(
-      `[DNS Refresh] DNS refresh completed successfully in ${Math.round(Date.now() - started)}ms`,
-    );
-    return true;
-  } catch (error) {
-    logger.error('[DNS Refresh] DNS refresh failed', error);
-    logger.error('Tunnel refresh failed', error);
-    if (!signal.aborted) session.dispatch({ type: 'connectAbandoned' });
-    return false;
-  } finally {
-    setIsReconfiguringWithTimeout(session, false, signal);
-  }
-}
-
 async function runConnect(
   session: TunnelSession,
   options: ConnectOptions,
@@ -267,7 +199,7 @@ async function runConnect(
   }
   const { answer, configText } = prepared;
 
-  setIsReconfiguringWithTimeout(session, true, signal);
+  reshaping(session, true, signal);
   await clearTheWay(session, tunnelId);
 
   let resolved: ResolvedDomains;
@@ -279,23 +211,22 @@ async function runConnect(
     } catch (error) {
       const message = getErrorMessage(error);
       logger.error('resolveDNS failed', error);
-      setIsReconfiguringWithTimeout(session, false, signal);
+      reshaping(session, false, signal);
       if (!signal.aborted) session.dispatch({ type: 'connectAbandoned', error: message });
       return;
     }
   }
 
   try {
-    await initializeTunnel(session, configText, resolved, tunnelId);
-    if (!(await pingUntilLive(session, tunnelId))) {
+    const outcome = await bringUpTunnel(session, configText, resolved, tunnelId, signal);
+    if (outcome === 'notLive') {
       if (!signal.aborted) {
         session.dispatch({ type: 'notStarted', error: UNABLE_TO_CONNECT });
         await disconnectTunnel(session, true, tunnel);
       }
       return;
     }
-    if (!(await refreshIfNeeded(session, resolved, configText, tunnelId, signal))) return;
-    if (signal.aborted) return;
+    if (outcome === 'refreshFailed' || signal.aborted) return;
     try {
       const tiers = answer.access_tiers;
       session.dispatch({
@@ -328,7 +259,7 @@ async function runConnect(
       });
     }
   } finally {
-    setIsReconfiguringWithTimeout(session, false, signal);
+    reshaping(session, false, signal);
   }
 }
 

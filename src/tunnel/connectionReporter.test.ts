@@ -6,7 +6,6 @@ import {
   saveReportedState,
   REPORTED_VPN_STATE_KEY,
   reportTunnelStatus,
-  setIsReconfiguringWithTimeout,
 } from './connectionReporter';
 import { createTunnelSession } from './tunnelSession';
 import { openTunnelHome } from './tunnelHomeBinding';
@@ -79,7 +78,7 @@ describe('reportTunnelStatus', () => {
   test('the reconfiguring flag holds back status reactions only', async () => {
     const h = tunnelHarness();
     h.session.dispatch({ type: 'reported', state: 'connected' });
-    setIsReconfiguringWithTimeout(h.session, true);
+    h.session.dispatch({ type: 'reconfiguring', on: true });
     await reportTunnelStatus(h.session, false, 'VPN stopped while app was closed', undefined, {
       fromStatusReaction: true,
     });
@@ -113,9 +112,9 @@ describe('reportTunnelStatus', () => {
 describe('the reconfiguring flag', () => {
   test('is cleared 60 s after the last set, with the stuck-flag line', async () => {
     const h = tunnelHarness();
-    setIsReconfiguringWithTimeout(h.session, true);
+    h.session.dispatch({ type: 'reconfiguring', on: true });
     await jest.advanceTimersByTimeAsync(30000);
-    setIsReconfiguringWithTimeout(h.session, true);
+    h.session.dispatch({ type: 'reconfiguring', on: true });
     await jest.advanceTimersByTimeAsync(59999);
     expect(h.session.state.isReconfiguring).toBe(true);
     await jest.advanceTimersByTimeAsync(1);
@@ -129,8 +128,8 @@ describe('the reconfiguring flag', () => {
 
   test('cleared by hand cancels the auto-clear', async () => {
     const h = tunnelHarness();
-    setIsReconfiguringWithTimeout(h.session, true);
-    setIsReconfiguringWithTimeout(h.session, false);
+    h.session.dispatch({ type: 'reconfiguring', on: true });
+    h.session.dispatch({ type: 'reconfiguring', on: false });
     expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -119,19 +119,6 @@ async function runReport(
   }
 }
 
-/**
- * Holds the status reactions' reports back while a connect reshapes the tunnel, for 60 s at
- * most; nothing once the showing `signal` belongs to is over.
- */
-export function setIsReconfiguringWithTimeout(
-  session: TunnelSession,
-  on: boolean,
-  signal: AbortSignal = session.signal,
-): void {
-  if (signal.aborted) return;
-  session.dispatch({ type: 'reconfiguring', on });
-}
-
 export async function saveReportedState(
   session: TunnelSession,
   state: ReportedState,

@@ -1,6 +1,6 @@
 import { ok } from '../testing/fakeTunnelControl';
 import { OTHER_TUNNEL, settle, TUNNEL, tunnelHarness } from '../testing/tunnelHarness';
-import { REPORTED_VPN_STATE_KEY, setIsReconfiguringWithTimeout } from './connectionReporter';
+import { REPORTED_VPN_STATE_KEY } from './connectionReporter';
 import { connectTunnel } from './connectPipeline';
 import { pressConnectButton, requestTunnelChange, runStatusReaction } from './homeReactions';
 import { pendingReauth } from './pendingReauth';
@@ -182,7 +182,7 @@ describe('the status reaction', () => {
   test('a discovered stop while reconfiguring sends nothing', async () => {
     const h = shownHome({}, true);
     await settle(h.session);
-    setIsReconfiguringWithTimeout(h.session, true);
+    h.session.dispatch({ type: 'reconfiguring', on: true });
     h.home.setRunning(false);
     await settle(h.session);
     expect(h.deps.tunnelApi.reports()).toEqual([]);
@@ -296,7 +296,7 @@ describe('tunnel change and closing', () => {
     const h = shownHome();
     void connectTunnel(h.session);
     await settle(h.session);
-    setIsReconfiguringWithTimeout(h.session, true);
+    h.session.dispatch({ type: 'reconfiguring', on: true });
     expect(h.session.state).toMatchObject({
       autoDisconnectTimerRunning: true,
       currentReportedState: 'connected',
