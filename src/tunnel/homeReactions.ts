@@ -6,7 +6,7 @@ import { activeTunnelId } from './activeTunnel';
 import { connectTunnel, disconnectTunnel, validateVPNAuthorization } from './connectPipeline';
 import { initializeState, reportTunnelStatus } from './connectionReporter';
 import { pendingReauth } from './pendingReauth';
-import type { TunnelSession } from './tunnelSession';
+import type { TunnelSession, TunnelWork } from './tunnelSession';
 
 const WEB_TUNNEL_RECONNECT_DELAY_MS = 2000;
 const WEB_TUNNEL_BUSY_MS = 7000;
@@ -220,15 +220,15 @@ async function statusReaction(
   });
 }
 
-/**
- * The connect button: a press while busy does nothing. That includes the sign-in of a
- * connect: the platform runs one sign-in browser at a time, so a second one would fail.
- */
+/** What the tunnel home's session starts when a transition asks: the pipeline's connect and disconnect. */
+export const tunnelHomeWork: TunnelWork = {
+  connect: (session) => connectTunnel(session),
+  disconnect: (session) => disconnectTunnel(session, true),
+};
+
+/** The connect button; ignored while busy. */
 export function pressConnectButton(session: TunnelSession): void {
-  const { loading, authenticating, connected } = session.state;
-  if (loading || authenticating) return;
-  if (connected) void disconnectTunnel(session, true);
-  else void connectTunnel(session);
+  session.dispatch({ type: 'pressed' });
 }
 
 /** The Change button; true when the tunnel list may be opened. */

@@ -1,5 +1,6 @@
 import { fakeTunnelDeps } from '../testing/fakeTunnelControl';
 import { createTunnelSession, type TunnelSession, type TunnelSessionEvent } from './tunnelSession';
+import { initialTunnelSessionState, reduceTunnelSession } from './tunnelSessionReducer';
 
 const step = {
   signIn: { type: 'signInStarted' },
@@ -164,5 +165,23 @@ describe('timers, the screen signal and counters', () => {
     session.nextStatusReaction();
     expect(session.isLatestStatusReaction(first)).toBe(false);
     expect([session.nextReportOperation(), session.nextReportOperation()]).toEqual([1, 2]);
+  });
+});
+
+describe('a press of the connect button', () => {
+  test.each<[string, TunnelSessionEvent[], string[]]>([
+    ['disconnected', [], ['connect']],
+    ['connected', [step.connect, step.succeed], ['disconnect']],
+    ['connecting', [step.connect], []],
+    ['signing in', [step.signIn], []],
+    ['disconnecting', [step.connect, step.succeed, step.disconnect], []],
+  ])('while %s asks for %j', (_case, before, asked) => {
+    const state = before.reduce(
+      (current, event) => reduceTunnelSession(current, event).state,
+      initialTunnelSessionState,
+    );
+    const { state: after, effects } = reduceTunnelSession(state, { type: 'pressed' });
+    expect(after).toBe(state);
+    expect(effects.map((effect) => effect.type)).toEqual(asked);
   });
 });

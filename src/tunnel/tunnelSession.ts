@@ -17,6 +17,17 @@ export type {
   TunnelSessionState,
 } from './tunnelSessionReducer';
 
+/** The long-running work a transition can start; the tunnel home hands in its pipeline's. */
+export interface TunnelWork {
+  connect(session: TunnelSession): Promise<void>;
+  disconnect(session: TunnelSession): Promise<void>;
+}
+
+const NO_WORK: TunnelWork = {
+  connect: async () => {},
+  disconnect: async () => {},
+};
+
 /** A signal that is aborted already: the screen is not shown. */
 function abortedSignal(): AbortController {
   const controller = new AbortController();
@@ -41,7 +52,10 @@ export class TunnelSession {
   private runningNativeOperation: Promise<unknown> | undefined;
   private pendingStoredStateLoad: Promise<void> | undefined;
 
-  constructor(readonly deps: TunnelDeps) {}
+  constructor(
+    readonly deps: TunnelDeps,
+    private readonly work: TunnelWork = NO_WORK,
+  ) {}
 
   get state(): TunnelSessionState {
     return this.store.get();
@@ -97,6 +111,12 @@ export class TunnelSession {
         return;
       case 'logInfo':
         this.deps.logger.info(effect.line);
+        return;
+      case 'connect':
+        void this.work.connect(this);
+        return;
+      case 'disconnect':
+        void this.work.disconnect(this);
         return;
     }
   }
@@ -211,6 +231,6 @@ export class TunnelSession {
   }
 }
 
-export function createTunnelSession(deps: TunnelDeps): TunnelSession {
-  return new TunnelSession(deps);
+export function createTunnelSession(deps: TunnelDeps, work?: TunnelWork): TunnelSession {
+  return new TunnelSession(deps, work);
 }

@@ -75,6 +75,8 @@ export type TunnelSessionEvent =
   | { readonly type: 'closed' }
   | { readonly type: 'tunnelSelected'; readonly tunnel: ServiceTunnel | undefined }
   | { readonly type: 'deviceRead'; readonly device: TunnelDeviceRecord | undefined }
+  /** The connect button: connect, or disconnect when connected. */
+  | { readonly type: 'pressed' }
   /** The Change button was pressed while the tunnel is busy or connected. */
   | { readonly type: 'changeRefused'; readonly error: string; readonly at: number }
   | { readonly type: 'errorCleared' }
@@ -123,7 +125,11 @@ export type SessionEffect =
   /** Stops the background timer of the automatic disconnect; logs `failureLine` if it fails. */
   | { readonly type: 'stopAutoDisconnect'; readonly failureLine: string }
   | { readonly type: 'notifyWebTunnelBusy'; readonly busy: boolean }
-  | { readonly type: 'logInfo'; readonly line: string };
+  | { readonly type: 'logInfo'; readonly line: string }
+  /** Starts a connect of the selected tunnel. */
+  | { readonly type: 'connect' }
+  /** Starts a disconnect of the selected tunnel, reported to the organisation. */
+  | { readonly type: 'disconnect' };
 
 export interface Transition {
   readonly state: TunnelSessionState;
@@ -232,6 +238,11 @@ export function reduceTunnelSession(
       return only(withChanges(state, { selectedTunnel: event.tunnel }));
     case 'deviceRead':
       return only(withChanges(state, { thisDevice: event.device }));
+    case 'pressed':
+      // A press while busy does nothing. That includes the sign-in of a connect: the platform
+      // runs one sign-in browser at a time, so a second one would fail.
+      if (state.loading || state.authenticating) return only(state);
+      return only(state, { type: state.connected ? 'disconnect' : 'connect' });
     case 'changeRefused':
       return only(withChanges(state, { error: event.error, errorContext: event.at }));
     case 'errorCleared':

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { pressConnectButton, requestTunnelChange } from './homeReactions';
+import { pressConnectButton, requestTunnelChange, tunnelHomeWork } from './homeReactions';
 import { tunnelControlDeps } from './tunnelControl';
 import type { TunnelDeps } from './tunnelDeps';
 import { openTunnelHome, type TunnelHomeBinding } from './tunnelHomeBinding';
@@ -28,7 +28,7 @@ export function useTunnelHome(
   { selectedTunnel, thisDevice, running }: TunnelHomeInputs,
   deps: TunnelDeps = tunnelControlDeps,
 ): TunnelHome {
-  const [session] = useState(() => createTunnelSession(deps));
+  const [session] = useState(() => createTunnelSession(deps, tunnelHomeWork));
   const binding = useRef<TunnelHomeBinding | null>(null);
   const latestRunning = useRef(running);
 
