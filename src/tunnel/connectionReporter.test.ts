@@ -8,7 +8,7 @@ import {
   reportTunnelStatus,
 } from './connectionReporter';
 import { createTunnelSession } from './tunnelSession';
-import { openTunnelHome } from './tunnelHomeBinding';
+import { openTunnelHome } from './homeTriggers';
 
 const DAY = 86400000;
 const TAG = '[Connection Reporting]';

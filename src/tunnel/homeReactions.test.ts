@@ -4,7 +4,7 @@ import { REPORTED_VPN_STATE_KEY } from './connectionReporter';
 import { connectTunnel } from './connectPipeline';
 import { pressConnectButton, requestTunnelChange, runStatusReaction } from './homeReactions';
 import { pendingReauth } from './pendingReauth';
-import { openTunnelHome } from './tunnelHomeBinding';
+import { openTunnelHome } from './homeTriggers';
 
 const MINUTE = 60000;
 const HOUR = 60 * MINUTE;

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { pressConnectButton, requestTunnelChange, tunnelHomeWork } from './homeReactions';
 import { tunnelControlDeps } from './tunnelControl';
 import type { TunnelDeps } from './tunnelDeps';
-import { openTunnelHome, type TunnelHomeBinding } from './tunnelHomeBinding';
+import { openTunnelHome, type TunnelHomeBinding } from './homeTriggers';
 import { createTunnelSession, type TunnelSession, type TunnelSessionState } from './tunnelSession';
 import type { ServiceTunnel, TunnelDeviceRecord } from './types';
 
