@@ -10,12 +10,7 @@ import {
   type TunnelSessionState,
 } from './tunnelSessionReducer';
 
-export type {
-  SessionTimer,
-  TunnelPhase,
-  TunnelSessionEvent,
-  TunnelSessionState,
-} from './tunnelSessionReducer';
+export type { SessionTimer, TunnelSessionEvent, TunnelSessionState } from './tunnelSessionReducer';
 
 /** The long-running work a transition can start; the tunnel home hands in its pipeline's. */
 export interface TunnelWork {

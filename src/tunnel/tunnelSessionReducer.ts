@@ -7,7 +7,7 @@ import type { ReportedState, ServiceTunnel, TunnelDeviceRecord } from './types';
  * Where the screen's connect and disconnect stand. A connect or disconnect started while the
  * tunnel is shown as connected keeps showing it connected until it ends (`whileConnected`).
  */
-export type TunnelPhase =
+type TunnelPhase =
   | { readonly name: 'disconnected' }
   | { readonly name: 'signingIn'; readonly whileConnected: boolean }
   | { readonly name: 'connecting'; readonly whileConnected: boolean }
@@ -57,7 +57,7 @@ export type SessionTimer =
   | 'reauthCheck';
 
 /** How a status reaction found the VPN. */
-export type VpnStatusOutcome =
+type VpnStatusOutcome =
   /** Nothing to compare: a connect runs, or no tunnel is selected. */
   | { readonly found: 'nothingToDo' }
   /** A running tunnel that may stay up, brought up by someone else. */
@@ -137,7 +137,7 @@ export interface Transition {
 }
 
 const DISCONNECTED: TunnelPhase = { name: 'disconnected' };
-export const RECONFIGURING_TIMEOUT_MS = 60000;
+const RECONFIGURING_TIMEOUT_MS = 60000;
 
 function phaseFields(phase: TunnelPhase) {
   return {
