@@ -119,8 +119,8 @@ export class TunnelSession {
   // Timers.
 
   /**
-   * Starts the timer, replacing a pending one of the same kind; `fire` runs when it is due
-   * (by default the session is told with `timerFired`).
+   * Starts the timer, replacing a pending one of the same kind; `fire` runs when it is due.
+   * Every timer of the screen is held here, so that its close cancels them all.
    */
   startTimer(timer: SessionTimer, ms: number, fire: () => void): void {
     this.cancelTimer(timer);
