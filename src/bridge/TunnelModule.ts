@@ -1,5 +1,5 @@
 import { logger } from '../core/logger';
-import { platform } from '../platform';
+import { tunnelRoads } from '../platform/tunnelRoads';
 import nativeTunnel from './native/TunnelModule';
 import type {
   ConnectedAccessTier,
@@ -121,7 +121,7 @@ export class TunnelModule {
 
   doVPNRequest(tunnelId: string): Promise<NativeResult> {
     return this.call('doVPNRequest', (m) =>
-      platform.os === 'ios' ? m.doVPNRequest(tunnelId) : m.doVPNRequest(),
+      tunnelRoads().vpnRequestNamesTunnel ? m.doVPNRequest(tunnelId) : m.doVPNRequest(),
     );
   }
 
@@ -166,18 +166,17 @@ export class TunnelModule {
   }
 
   async stopAllVPNs(): Promise<NativeResult> {
-    if (platform.os !== 'ios') return { error_code: 0 };
+    if (!tunnelRoads().stopsAllVPNs) return { error_code: 0 };
     return this.call('stopAllVPNs', (m) => m.stopAllVPNs!());
   }
 
   removeAllVPNProfiles(): Promise<NativeResult> {
-    return platform.os === 'ios'
-      ? this.call('removeAllVPNProfiles', (m) => m.removeAllVPNProfiles!())
-      : this.call('removeAllConfigs', (m) => m.removeAllConfigs!());
+    const removal = tunnelRoads().profileRemoval;
+    return this.call(removal, (m) => m[removal]!());
   }
 
   async forceResetTunnel(): Promise<NativeResult> {
-    if (platform.os !== 'ios' || !this.has('forceResetTunnel')) {
+    if (!tunnelRoads().forceResets || !this.has('forceResetTunnel')) {
       return { error_code: 0, data: true };
     }
     return this.call(
@@ -189,7 +188,7 @@ export class TunnelModule {
   }
 
   async reassertDNS(): Promise<NativeResult> {
-    if (platform.os !== 'ios') {
+    if (!tunnelRoads().reassertsDNS) {
       return { error_code: 0, data: 'Android handles DNS automatically' };
     }
     const result: unknown = await this.call(

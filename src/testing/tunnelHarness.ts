@@ -2,7 +2,7 @@
 import { configurePlatform, type OsName } from '../platform';
 import { intervalTimer } from '../platform/intervalTimer';
 import { createTestPlatform, type TestPlatform } from './testPhone';
-import { showTunnelHome } from '../tunnel/homeReactions';
+import { showTunnelHome, tunnelHomeWork } from '../tunnel/homeReactions';
 import { createTunnelSession, type TunnelSession } from '../tunnel/tunnelSession';
 import type { ServiceTunnel } from '../tunnel/types';
 import {
@@ -34,7 +34,7 @@ export function tunnelHarness(options: HarnessOptions = {}): TunnelHarness {
   phone.backgroundTimer = intervalTimer();
   configurePlatform(phone);
   const deps = fakeTunnelDeps(options);
-  const session = createTunnelSession(deps);
+  const session = createTunnelSession(deps, tunnelHomeWork);
   const reconfiguring: boolean[] = [];
   let last = session.state.isReconfiguring;
   session.subscribe(() => {
@@ -44,7 +44,7 @@ export function tunnelHarness(options: HarnessOptions = {}): TunnelHarness {
   });
   if (!options.bare) {
     showTunnelHome(session);
-    session.update({ selectedTunnel: TUNNEL });
+    session.dispatch({ type: 'tunnelSelected', tunnel: TUNNEL });
   }
   return { deps, session, phone, reconfiguring };
 }

@@ -4,7 +4,7 @@ import { ActivityIndicator } from '../ui/ActivityIndicator';
 import { GlyphView } from '../ui/Icon';
 import { useTheme } from '../ui/look';
 import { getString } from '../ui/strings';
-import { connectButtonLook } from './tunnelHomeView';
+import { connectButtonLook } from './tunnelCardLook';
 
 interface Props {
   connected: boolean;

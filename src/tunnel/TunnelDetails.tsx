@@ -7,7 +7,7 @@ import { NavHeader } from '../ui/NavHeader';
 import { getString } from '../ui/strings';
 import { tunnelControlDeps } from './tunnelControl';
 import { useTunnelContext } from './TunnelContext';
-import { TunnelDetail } from './TunnelDetail';
+import { TunnelSummary } from './TunnelSummary';
 import { asksConnectedTiers, readConnectedTiers } from './connectedTiers';
 import type { ConnectedAccessTier, ServiceTunnel } from './types';
 import { useVPNState } from './useVPNState';
@@ -56,7 +56,7 @@ export function TunnelDetails() {
         <FullContent>
           <Card style={styles.card}>
             <ScrollView>
-              <TunnelDetail
+              <TunnelSummary
                 tunnel={selectedTunnel}
                 numberOfLines={8}
                 connectedAccessTiers={tiers}

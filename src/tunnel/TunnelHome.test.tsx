@@ -15,6 +15,12 @@ import { ConnectButton } from './ConnectButton';
 import * as reactions from './homeReactions';
 import { pendingReauth } from './pendingReauth';
 
+// The tab runs on the test phone the harness installs: the phone's own platform (its
+// sign-in browser, key pairs, files and sharing) is never used here, so it is not loaded.
+jest.mock('../platform/defaults', () => ({
+  createDefaultPlatform: () => jest.requireActual('../testing/testPhone').createTestPlatform(),
+}));
+
 const MINUTE = 60000;
 const REBRAND =
   'Starting November 2026, the Zelkor mobile apps for iOS and Android will be rebranded to Quantrel. Functionality and configuration are unchanged.';

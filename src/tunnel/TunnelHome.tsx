@@ -16,7 +16,7 @@ import { useDevice } from '../services/useDevice';
 import { ConnectButton } from './ConnectButton';
 import { RebrandAnnouncement } from './RebrandAnnouncement';
 import { useTunnelContext } from './TunnelContext';
-import { shownSessionError, tunnelCardTexts } from './tunnelHomeView';
+import { shownSessionError, tunnelCardTexts } from './tunnelCardLook';
 import { TrustLevel } from './TrustLevel';
 import { useTunnelHome } from './useTunnelHome';
 import { useTunnels } from './useTunnels';

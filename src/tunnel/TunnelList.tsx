@@ -9,7 +9,7 @@ import { NavHeader } from '../ui/NavHeader';
 import { RadioGroupButton } from '../ui/RadioGroupButton';
 import { getString } from '../ui/strings';
 import { useTunnelContext } from './TunnelContext';
-import { TunnelDetail } from './TunnelDetail';
+import { TunnelSummary } from './TunnelSummary';
 import type { ServiceTunnel } from './types';
 import { useTunnels } from './useTunnels';
 
@@ -53,7 +53,7 @@ export function TunnelList() {
                 onPress={() => choose(tunnel)}
                 style={styles.detail}
               >
-                <TunnelDetail tunnel={tunnel} numberOfLines={2} />
+                <TunnelSummary tunnel={tunnel} numberOfLines={2} />
               </Pressable>
             </Card>
           );

@@ -394,7 +394,7 @@ describe('presses and the re-sign-in', () => {
   test('a sign-in that closes the screen leaves the resume pending', async () => {
     const h = tunnelHarness({ expiresAt: Date.now() + 20 * MINUTE });
     h.deps.authApi.answer = () => {
-      h.session.markClosed();
+      h.session.dispatch({ type: 'closed' });
       return { data: { sbxcode: 'CODE-1' } };
     };
     await connect(h);
@@ -554,7 +554,7 @@ describe('messages and authorisation', () => {
     ],
   ])('validateVPNAuthorization with %p left and device %p', (left, thisDevice, expected) => {
     const h = tunnelHarness({ expiresAt: Date.now() + left });
-    h.session.update({ thisDevice });
+    h.session.dispatch({ type: 'deviceRead', device: thisDevice });
     expect(validateVPNAuthorization(h.session)).toEqual(expected);
   });
 });
@@ -564,7 +564,10 @@ test('the connect works on the tunnel selected when it began', async () => {
   h.deps.native.next('resolveDNS', replyAfter(500, ok([])));
   void connectTunnel(h.session);
   await jest.advanceTimersByTimeAsync(100);
-  h.session.update({ selectedTunnel: { id: 'tunnel-9', name: 'Other', friendly_name: 'other' } });
+  h.session.dispatch({
+    type: 'tunnelSelected',
+    tunnel: { id: 'tunnel-9', name: 'Other', friendly_name: 'other' },
+  });
   await settle(h.session);
   expect(h.deps.native.callsOf('startTunnel')).toEqual([[TUNNEL.id]]);
   expect(h.deps.tunnelApi.reports()[0].details).toEqual({ tunnel_name: 'Office' });

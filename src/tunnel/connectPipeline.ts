@@ -2,18 +2,13 @@
 import { ConfigKey } from '../core/configKeys';
 import { enUSLanguage } from '../core/strings';
 import { platform } from '../platform';
-import { poll } from '../platform/poll';
+import { tunnelRoads } from '../platform/tunnelRoads';
 import { isTrustLevelTooLow } from '../services/deviceTypes';
 import { getString } from '../ui/strings';
-import { reportTunnelStatus, setIsReconfiguringWithTimeout } from './connectionReporter';
+import { reportTunnelStatus } from './connectionReporter';
 import { delay, getErrorMessage, TRUST_SCORE_TOO_LOW } from './errorMessage';
 import { pendingReauth } from './pendingReauth';
-import {
-  initializeTunnel,
-  refreshTunnelDNS,
-  UNABLE_TO_CONNECT,
-  waitForLiveness,
-} from './tunnelStart';
+import { bringUpTunnel, reshaping, UNABLE_TO_CONNECT } from './tunnelStart';
 import type { TunnelSession } from './tunnelSession';
 import type {
   AccessTier,
@@ -25,8 +20,6 @@ import type {
 
 const SESSION_EXPIRED_VPN_DISCONNECTED = enUSLanguage.sessionExpiredVpnDisconnected;
 const AUTO_DISCONNECT_PERIOD_MS = 900000;
-const IOS_STOP_SETTLE_MS = 2000;
-const PING_INTERVAL_MS = 1000;
 
 export interface ConnectOptions {
   /** The delayed reconnect after a transport change is not refused by a running disconnect. */
@@ -76,38 +69,13 @@ async function resolveNames(session: TunnelSession, configText: string): Promise
   return answer.data;
 }
 
-async function pingUntilLive(session: TunnelSession, tunnelId: string): Promise<boolean> {
-  const { tunnelModule, logger } = session.deps;
-  // A status that could not be read is asked again at once.
-  let unread = false;
-  const live = await poll(
-    async () => {
-      unread = false;
-      try {
-        const status = await tunnelModule.getTunnelStatus(tunnelId);
-        logger.info('tunnel: ping status', status);
-        return status.data?.running === true && status.data.liveness === 'OK' ? true : undefined;
-      } catch (error) {
-        logger.error('error getting tunnel status', error);
-        unread = true;
-        return undefined;
-      }
-    },
-    {
-      attempts: platform.os === 'android' ? 5 : 10,
-      intervalMs: () => (unread ? 0 : PING_INTERVAL_MS),
-      wait: delay,
-    },
-  );
-  return live ?? false;
-}
-
 async function autoDisconnectTick(
   session: TunnelSession,
   tunnel: ServiceTunnel | undefined,
+  signal: AbortSignal,
 ): Promise<void> {
   try {
-    if (!tunnel || !session.isMounted) return;
+    if (!tunnel || signal.aborted) return;
     const status = await session.deps.tunnelModule.getTunnelStatus(tunnel.id);
     if (status.data?.running !== true) return;
     // Read at each tick: renewing the session moves the warning time, and the value read at
@@ -120,20 +88,24 @@ async function autoDisconnectTick(
   }
 }
 
-/** Arms the Android disconnect at the session's warning time, checked every 15 minutes. */
-function armAutoDisconnect(session: TunnelSession, tunnel: ServiceTunnel | undefined): void {
+/** Arms the disconnect at the session's warning time, checked every 15 minutes. */
+function armAutoDisconnect(
+  session: TunnelSession,
+  tunnel: ServiceTunnel | undefined,
+  signal: AbortSignal,
+): void {
   platform.console.debug('warning time', session.deps.auth.getSessionWarningTime());
   if (session.state.autoDisconnectTimerRunning) platform.backgroundTimer.stop();
   platform.backgroundTimer.start(AUTO_DISCONNECT_PERIOD_MS, () => {
-    void session.track(autoDisconnectTick(session, tunnel));
+    void session.track(autoDisconnectTick(session, tunnel, signal));
   });
-  session.update({ autoDisconnectTimerRunning: true });
+  session.dispatch({ type: 'autoDisconnectArmed' });
 }
 
 /** Signs in again with a one-time code; false when the connect must stop. */
-async function signInAgain(session: TunnelSession): Promise<boolean> {
+async function signInAgain(session: TunnelSession, signal: AbortSignal): Promise<boolean> {
   const { auth, authApi, logger, messages } = session.deps;
-  session.signInStarted();
+  session.dispatch({ type: 'signInStarted' });
   pendingReauth.set(true);
   try {
     const state = platform.random.randomUUID();
@@ -148,7 +120,7 @@ async function signInAgain(session: TunnelSession): Promise<boolean> {
       getString('authenticationFailed'),
       getString('unableToConnectToTunnelDueToAuthenticationError'),
     );
-    if (session.isMounted) session.signInFailed();
+    if (!signal.aborted) session.dispatch({ type: 'signInFailed' });
     return false;
   }
 }
@@ -178,7 +150,7 @@ async function fetchConfig(session: TunnelSession, tunnelId: string): Promise<Pr
   return { answer, configText: JSON.stringify(document) };
 }
 
-/** Stops whatever runs under this id; on iOS gives a stopped tunnel time to settle. */
+/** Stops whatever runs under this id, giving a stopped tunnel time to settle where it needs it. */
 async function clearTheWay(session: TunnelSession, tunnelId: string): Promise<void> {
   const { tunnelModule, logger } = session.deps;
   let wasActive = false;
@@ -192,57 +164,28 @@ async function clearTheWay(session: TunnelSession, tunnelId: string): Promise<vo
   } catch (error) {
     logger.info('No existing tunnel to stop (expected on first connect)', error);
   }
-  if (platform.os === 'ios' && wasActive) await delay(IOS_STOP_SETTLE_MS);
+  const { stopSettleMs } = tunnelRoads();
+  if (wasActive && stopSettleMs > 0) await delay(stopSettleMs);
 }
 
-/** The DNS refresh after the first start; false when it failed and the connect ends. */
-async function refreshIfNeeded(
+async function runConnect(
   session: TunnelSession,
-  resolved: ResolvedDomains,
-  configText: string,
-  tunnelId: string,
-): Promise<boolean> {
-  const { logger } = session.deps;
-  logger.info('tunnel: resolved names', resolved);
-  const first = resolved[0];
-  if (!first || (!hasEntries(first.domains_includes) && !hasEntries(first.domains_excludes))) {
-    logger.info('[DNS Refresh] No domains to refresh, skipping DNS refresh');
-    return true;
-  }
-  logger.info('[DNS Refresh] Starting DNS refresh for internal resources');
-  setIsReconfiguringWithTimeout(session, true);
-  const started = Date.now();
-  try {
-    await refreshTunnelDNS(session, configText, tunnelId);
-    await waitForLiveness(session, tunnelId);
-    logger.info(
-      `[DNS Refresh] DNS refresh completed successfully in ${Math.round(Date.now() - started)}ms`,
-    );
-    return true;
-  } catch (error) {
-    logger.error('[DNS Refresh] DNS refresh failed', error);
-    logger.error('Tunnel refresh failed', error);
-    if (session.isMounted) session.connectAbandoned();
-    return false;
-  } finally {
-    setIsReconfiguringWithTimeout(session, false);
-  }
-}
-
-async function runConnect(session: TunnelSession, options: ConnectOptions): Promise<void> {
+  options: ConnectOptions,
+  signal: AbortSignal,
+): Promise<void> {
   const { logger, config } = session.deps;
   const { loading, forceConnect } = session.state;
   if (loading && !forceConnect && !options.skipInProgressCheck) return;
-  session.update({ forceConnect: false });
-  if (!session.isMounted) return;
-  session.update({ error: undefined });
+  session.dispatch({ type: 'forceConnectTaken' });
+  if (signal.aborted) return;
+  session.dispatch({ type: 'errorCleared' });
   const tunnel = session.state.selectedTunnel;
 
-  if (session.deps.auth.userShouldReAuth() && !(await signInAgain(session))) return;
+  if (session.deps.auth.userShouldReAuth() && !(await signInAgain(session, signal))) return;
   // A sign-in that closed the screen leaves the resume pending for the next time it shows.
-  if (!session.isMounted) return;
+  if (signal.aborted) return;
   pendingReauth.set(false);
-  session.connectStarted();
+  session.dispatch({ type: 'connectStarted' });
 
   const tunnelId = tunnel?.id ?? '';
   let prepared: PreparedConfig;
@@ -251,12 +194,12 @@ async function runConnect(session: TunnelSession, options: ConnectOptions): Prom
   } catch (error) {
     const message = getErrorMessage(error);
     logger.error('tunnel config failed', error);
-    if (session.isMounted) session.connectAbandoned(message);
+    if (!signal.aborted) session.dispatch({ type: 'connectAbandoned', error: message });
     return;
   }
   const { answer, configText } = prepared;
 
-  setIsReconfiguringWithTimeout(session, true);
+  reshaping(session, true, signal);
   await clearTheWay(session, tunnelId);
 
   let resolved: ResolvedDomains;
@@ -268,44 +211,44 @@ async function runConnect(session: TunnelSession, options: ConnectOptions): Prom
     } catch (error) {
       const message = getErrorMessage(error);
       logger.error('resolveDNS failed', error);
-      setIsReconfiguringWithTimeout(session, false);
-      if (session.isMounted) session.connectAbandoned(message);
+      reshaping(session, false, signal);
+      if (!signal.aborted) session.dispatch({ type: 'connectAbandoned', error: message });
       return;
     }
   }
 
   try {
-    await initializeTunnel(session, configText, resolved, tunnelId);
-    if (!(await pingUntilLive(session, tunnelId))) {
-      if (session.isMounted) {
-        session.update({ error: UNABLE_TO_CONNECT });
+    const outcome = await bringUpTunnel(session, configText, resolved, tunnelId, signal);
+    if (outcome === 'notLive') {
+      if (!signal.aborted) {
+        session.dispatch({ type: 'notStarted', error: UNABLE_TO_CONNECT });
         await disconnectTunnel(session, true, tunnel);
       }
       return;
     }
-    if (!(await refreshIfNeeded(session, resolved, configText, tunnelId))) return;
-    if (!session.isMounted) return;
+    if (outcome === 'refreshFailed' || signal.aborted) return;
     try {
       const tiers = answer.access_tiers;
-      session.connectSucceeded(
-        tiers
+      session.dispatch({
+        type: 'live',
+        accessTierIps: tiers
           ?.map((tier) => tier.tunnel_ip_address)
           .filter((ip): ip is string => typeof ip === 'string' && ip !== ''),
-      );
+      });
       reportTunnelStatus(session, true, undefined, session.state.accessTierIps, {
         tunnel,
       }).catch((error: unknown) => {
         logger.error('[Connection Reporting] Unhandled error in connection report', error);
       });
-      if (platform.os === 'android') armAutoDisconnect(session, tunnel);
+      if (tunnelRoads().autoDisconnect) armAutoDisconnect(session, tunnel, signal);
     } catch (error) {
       logger.error('error setting up automatic disconnect', error);
     }
   } catch (error) {
     logger.error('Tunnel Failure', error);
-    if (session.isMounted) {
+    if (!signal.aborted) {
       const message = getErrorMessage(error);
-      session.connectFailed(message);
+      session.dispatch({ type: 'startFailed', error: message });
       reportTunnelStatus(session, false, `Connection failed: ${message}`, undefined, {
         tunnel,
       }).catch((reportError: unknown) => {
@@ -316,14 +259,14 @@ async function runConnect(session: TunnelSession, options: ConnectOptions): Prom
       });
     }
   } finally {
-    setIsReconfiguringWithTimeout(session, false);
+    reshaping(session, false, signal);
   }
 }
 
 /** Starts a connect of the selected tunnel; the returned completion never fails. */
 export function connectTunnel(session: TunnelSession, options: ConnectOptions = {}): Promise<void> {
   return session.track(
-    runConnect(session, options).catch((error: unknown) => {
+    runConnect(session, options, session.signal).catch((error: unknown) => {
       session.deps.logger.error('Tunnel Failure', error);
     }),
   );
@@ -335,18 +278,13 @@ async function runDisconnect(
   tunnel: ServiceTunnel | undefined,
 ): Promise<void> {
   const { tunnelModule, logger, alerts } = session.deps;
-  if (!session.isMounted) return;
-  session.disconnectStarted();
+  const { signal } = session;
+  if (signal.aborted) return;
+  // Ends the automatic disconnect's timer too.
+  session.dispatch({ type: 'disconnectStarted' });
   const tunnelId = tunnel?.id ?? '';
   try {
-    if (platform.os === 'android') {
-      if (session.state.autoDisconnectTimerRunning) {
-        platform.backgroundTimer.stop();
-        session.update({ autoDisconnectTimerRunning: false });
-      }
-    } else if (platform.os === 'ios') {
-      alerts.clearAlerts();
-    }
+    if (tunnelRoads().clearsAlertsOnDisconnect) alerts.clearAlerts();
   } catch (error) {
     logger.error('Error stopping timers on disconnect', error);
   }
@@ -354,7 +292,7 @@ async function runDisconnect(
     const result = await tunnelModule.stopTunnel(tunnelId);
     logger.info('Stopped', result);
     fireAndForget(() => tunnelModule.stopAllVPNs());
-    if (report && session.isMounted) {
+    if (report && !signal.aborted) {
       reportTunnelStatus(session, false, 'User initiated disconnect', session.state.accessTierIps, {
         tunnel,
       }).catch((error: unknown) => {
@@ -364,9 +302,7 @@ async function runDisconnect(
   } catch (error) {
     logger.error('error during disconnect', error);
   }
-  if (session.isMounted) {
-    session.disconnectEnded();
-  }
+  if (!signal.aborted) session.dispatch({ type: 'disconnected' });
 }
 
 /**

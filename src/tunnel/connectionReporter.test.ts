@@ -6,10 +6,9 @@ import {
   saveReportedState,
   REPORTED_VPN_STATE_KEY,
   reportTunnelStatus,
-  setIsReconfiguringWithTimeout,
 } from './connectionReporter';
 import { createTunnelSession } from './tunnelSession';
-import { openTunnelHome } from './tunnelHomeBinding';
+import { openTunnelHome } from './homeTriggers';
 
 const DAY = 86400000;
 const TAG = '[Connection Reporting]';
@@ -23,7 +22,7 @@ const stored = (state: string, tunnelId: string, timestamp: number) =>
 describe('reportTunnelStatus', () => {
   test('a report of the state already reported is skipped', async () => {
     const h = tunnelHarness();
-    h.session.update({ currentReportedState: 'disconnected' });
+    h.session.dispatch({ type: 'reported', state: 'disconnected' });
     await reportTunnelStatus(h.session, false, 'User initiated disconnect', undefined);
     expect(h.deps.tunnelApi.reports()).toEqual([]);
     expect(h.deps.logger.has(`${TAG} Op 1: Skipping duplicate, already disconnected`)).toBe(true);
@@ -78,8 +77,8 @@ describe('reportTunnelStatus', () => {
 
   test('the reconfiguring flag holds back status reactions only', async () => {
     const h = tunnelHarness();
-    h.session.update({ currentReportedState: 'connected' });
-    setIsReconfiguringWithTimeout(h.session, true);
+    h.session.dispatch({ type: 'reported', state: 'connected' });
+    h.session.dispatch({ type: 'reconfiguring', on: true });
     await reportTunnelStatus(h.session, false, 'VPN stopped while app was closed', undefined, {
       fromStatusReaction: true,
     });
@@ -92,7 +91,7 @@ describe('reportTunnelStatus', () => {
 
   test('a closed screen reports nothing and takes no number', async () => {
     const h = tunnelHarness();
-    h.session.markClosed();
+    h.session.dispatch({ type: 'closed' });
     await reportTunnelStatus(h.session, true, undefined, undefined);
     expect(h.session.reportOperationNumber).toBe(0);
     expect(h.deps.logger.has(`${TAG} Component unmounted, aborting report`)).toBe(true);
@@ -102,7 +101,7 @@ describe('reportTunnelStatus', () => {
     const h = tunnelHarness();
     h.deps.tunnelApi.script.next('setTunnelConnected', { after: 100, answer: {} });
     void reportTunnelStatus(h.session, true, undefined, undefined);
-    h.session.markClosed();
+    h.session.dispatch({ type: 'closed' });
     await settle(h.session, 50);
     expect(h.session.state.currentReportedState).toBeUndefined();
     expect(h.phone.stored.has(REPORTED_VPN_STATE_KEY)).toBe(false);
@@ -113,9 +112,9 @@ describe('reportTunnelStatus', () => {
 describe('the reconfiguring flag', () => {
   test('is cleared 60 s after the last set, with the stuck-flag line', async () => {
     const h = tunnelHarness();
-    setIsReconfiguringWithTimeout(h.session, true);
+    h.session.dispatch({ type: 'reconfiguring', on: true });
     await jest.advanceTimersByTimeAsync(30000);
-    setIsReconfiguringWithTimeout(h.session, true);
+    h.session.dispatch({ type: 'reconfiguring', on: true });
     await jest.advanceTimersByTimeAsync(59999);
     expect(h.session.state.isReconfiguring).toBe(true);
     await jest.advanceTimersByTimeAsync(1);
@@ -129,8 +128,8 @@ describe('the reconfiguring flag', () => {
 
   test('cleared by hand cancels the auto-clear', async () => {
     const h = tunnelHarness();
-    setIsReconfiguringWithTimeout(h.session, true);
-    setIsReconfiguringWithTimeout(h.session, false);
+    h.session.dispatch({ type: 'reconfiguring', on: true });
+    h.session.dispatch({ type: 'reconfiguring', on: false });
     expect(jest.getTimerCount()).toBe(0);
   });
 });
@@ -170,7 +169,7 @@ describe('across a restart', () => {
   test('a tunnel that stopped while the app was closed is reported', async () => {
     const h = tunnelHarness({ bare: true });
     h.phone.stored.set(REPORTED_VPN_STATE_KEY, stored('connected', TUNNEL.id, Date.now() - 5000));
-    h.session.update({ selectedTunnel: TUNNEL });
+    h.session.dispatch({ type: 'tunnelSelected', tunnel: TUNNEL });
     openTunnelHome(h.session, false);
     await settle(h.session);
 
@@ -188,7 +187,7 @@ describe('across a restart', () => {
     const h = tunnelHarness({ bare: true });
     h.phone.stored.set(REPORTED_VPN_STATE_KEY, stored('connected', TUNNEL.id, Date.now() - 5000));
     h.deps.native.answer('getActiveTunnels', ok([TUNNEL.id]));
-    h.session.update({ selectedTunnel: TUNNEL });
+    h.session.dispatch({ type: 'tunnelSelected', tunnel: TUNNEL });
     // The VPN state starts as not running until its first query answers.
     const home = openTunnelHome(h.session, false);
     await jest.advanceTimersByTimeAsync(50);
@@ -203,7 +202,7 @@ describe('across a restart', () => {
     const h = tunnelHarness({ bare: true });
     const record = stored('connected', OTHER_TUNNEL.id, Date.now());
     h.phone.stored.set(REPORTED_VPN_STATE_KEY, record);
-    h.session.update({ selectedTunnel: TUNNEL });
+    h.session.dispatch({ type: 'tunnelSelected', tunnel: TUNNEL });
     openTunnelHome(h.session, false);
     await settle(h.session);
     expect(h.deps.tunnelApi.reports()).toEqual([]);
@@ -213,7 +212,7 @@ describe('across a restart', () => {
   test('a running tunnel last stored as disconnected is reported connected, then its stop', async () => {
     const h = tunnelHarness({ bare: true });
     h.phone.stored.set(REPORTED_VPN_STATE_KEY, stored('disconnected', TUNNEL.id, Date.now()));
-    h.session.update({ selectedTunnel: TUNNEL });
+    h.session.dispatch({ type: 'tunnelSelected', tunnel: TUNNEL });
     const home = openTunnelHome(h.session, true);
     await settle(h.session);
     expect(h.session.state.currentReportedState).toBe('connected');

@@ -5,7 +5,6 @@ import type { TunnelSession } from './tunnelSession';
 import type { ReportedState, ServiceTunnel } from './types';
 
 export const REPORTED_VPN_STATE_KEY = '@zelkor:reported_vpn_state';
-const RECONFIGURING_TIMEOUT_MS = 60000;
 const NATIVE_OPERATION_WAIT_MS = 5000;
 const STORED_STATE_MAX_AGE_MS = 86400000;
 
@@ -53,8 +52,9 @@ async function runReport(
   options: ReportOptions,
 ): Promise<void> {
   const { logger, tunnelApi } = session.deps;
+  const { signal } = session;
   try {
-    if (!session.isMounted) {
+    if (signal.aborted) {
       logger.info(`${TAG} Component unmounted, aborting report`);
       return;
     }
@@ -100,15 +100,15 @@ async function runReport(
         accessTierIps,
       );
     } catch (error) {
-      if (session.isMounted && op === session.reportOperationNumber) {
+      if (!signal.aborted && op === session.reportOperationNumber) {
         logger.error(`${TAG} Op ${op}: Failed`, error);
       }
       return;
     }
-    if (!session.isMounted) {
+    if (signal.aborted) {
       logger.info(`${TAG} Op ${op}: Component unmounted during API call`);
     } else if (op === session.reportOperationNumber) {
-      session.update({ currentReportedState: targetState });
+      session.dispatch({ type: 'reported', state: targetState });
       await saveReportedState(session, targetState, tunnel.id);
       logger.info(`${TAG} Op ${op}: Success - reported ${targetState}`);
     } else {
@@ -117,19 +117,6 @@ async function runReport(
   } catch (error) {
     logger.error(`${TAG} Unexpected error while reporting`, error);
   }
-}
-
-export function setIsReconfiguringWithTimeout(session: TunnelSession, on: boolean): void {
-  if (!session.isMounted) return;
-  session.update({ isReconfiguring: on });
-  session.cancelTimer('reconfiguring');
-  if (!on) return;
-  session.startTimer('reconfiguring', RECONFIGURING_TIMEOUT_MS, () => {
-    session.deps.logger.info(
-      `${TAG} isReconfiguring auto-cleared after 60s timeout - possible stuck flag`,
-    );
-    if (session.isMounted) session.update({ isReconfiguring: false });
-  });
 }
 
 export async function saveReportedState(
@@ -184,14 +171,6 @@ export async function clearReportedState(session: TunnelSession): Promise<void> 
   }
 }
 
-/** The in-memory reset of a tunnel change. */
-export function resetReporterForTunnelChange(session: TunnelSession): void {
-  session.nextTunnelChange();
-  session.update({ currentReportedState: undefined });
-  if (session.isMounted) session.update({ isReconfiguring: false });
-  session.cancelTimer('reconfiguring');
-}
-
 /**
  * The storage step of a tunnel change: the state last reported for the selected tunnel
  * (by this run or an earlier one) is taken as reported, so that a tunnel that stopped while
@@ -199,14 +178,15 @@ export function resetReporterForTunnelChange(session: TunnelSession): void {
  */
 export function initializeState(session: TunnelSession): Promise<void> {
   const change = session.tunnelChangeNumber;
+  const { signal } = session;
   const tunnelId = session.state.selectedTunnel?.id;
   const load = (async () => {
     if (!tunnelId) return;
     const stored = await loadReportedState(session, tunnelId);
     // A later tunnel change, or a state recorded meanwhile, is newer than the stored one.
     if (change !== session.tunnelChangeNumber) return;
-    if (!stored || !session.isMounted || session.state.currentReportedState !== undefined) return;
-    session.update({ currentReportedState: stored });
+    if (!stored || signal.aborted || session.state.currentReportedState !== undefined) return;
+    session.dispatch({ type: 'storedStateLoaded', state: stored });
     session.deps.logger.info(`${TAG} Initialized from storage: ${stored}`);
   })();
   session.followStoredStateLoad(load);

@@ -1,10 +1,10 @@
 import { ok } from '../testing/fakeTunnelControl';
 import { OTHER_TUNNEL, settle, TUNNEL, tunnelHarness } from '../testing/tunnelHarness';
-import { REPORTED_VPN_STATE_KEY, setIsReconfiguringWithTimeout } from './connectionReporter';
+import { REPORTED_VPN_STATE_KEY } from './connectionReporter';
 import { connectTunnel } from './connectPipeline';
 import { pressConnectButton, requestTunnelChange, runStatusReaction } from './homeReactions';
 import { pendingReauth } from './pendingReauth';
-import { openTunnelHome } from './tunnelHomeBinding';
+import { openTunnelHome } from './homeTriggers';
 
 const MINUTE = 60000;
 const HOUR = 60 * MINUTE;
@@ -30,7 +30,7 @@ function shownHome(
 ) {
   const h = tunnelHarness({ ...options, bare: true });
   if (reported) storeReported(h, reported);
-  h.session.update({ selectedTunnel: TUNNEL });
+  h.session.dispatch({ type: 'tunnelSelected', tunnel: TUNNEL });
   const home = openTunnelHome(h.session, running);
   return { ...h, home };
 }
@@ -63,7 +63,7 @@ describe('the status reaction', () => {
   ])('reports a tunnel taken over as connected with %s', async (_case, state, tunnelId) => {
     const h = tunnelHarness({ bare: true });
     if (state) storeReported(h, state, tunnelId);
-    h.session.update({ selectedTunnel: TUNNEL });
+    h.session.dispatch({ type: 'tunnelSelected', tunnel: TUNNEL });
     openTunnelHome(h.session, true);
     await settle(h.session);
     expect(h.session.state).toMatchObject({ connected: true, currentReportedState: 'connected' });
@@ -91,7 +91,7 @@ describe('the status reaction', () => {
   test('a takeover waits for the stored state: a stop meanwhile reports nothing', async () => {
     const h = tunnelHarness({ bare: true });
     storeReported(h, 'disconnected');
-    h.session.update({ selectedTunnel: TUNNEL });
+    h.session.dispatch({ type: 'tunnelSelected', tunnel: TUNNEL });
     const home = openTunnelHome(h.session, true);
     expect(h.session.state.connected).toBe(true);
     home.setRunning(false);
@@ -110,7 +110,8 @@ describe('the status reaction', () => {
     ['a trust level too low', 8 * HOUR, 'Low', 'Tunnel Failed: Your trust score is too low'],
   ])('stops a running tunnel for %s', async (_case, left, level, message) => {
     const h = tunnelHarness({ bare: true, expiresAt: Date.now() + left });
-    h.session.update({ selectedTunnel: TUNNEL, thisDevice: { trustScore: { level } } });
+    h.session.dispatch({ type: 'deviceRead', device: { trustScore: { level } } });
+    h.session.dispatch({ type: 'tunnelSelected', tunnel: TUNNEL });
     const home = openTunnelHome(h.session, true);
     const reasons = () => h.deps.tunnelApi.reports().map((r) => r.details.disconnect_reason);
     await settle(h.session);
@@ -130,11 +131,11 @@ describe('the status reaction', () => {
 
   test('a level that drops while connected stops the tunnel as a takeover would', async () => {
     const h = shownHome({}, true);
-    h.session.update({ thisDevice: { trustScore: { level: 'High' } } });
+    h.session.dispatch({ type: 'deviceRead', device: { trustScore: { level: 'High' } } });
     await settle(h.session);
     expect(h.session.state.connected).toBe(true);
 
-    h.session.update({ thisDevice: { trustScore: { level: 'AlwaysDeny' } } });
+    h.session.dispatch({ type: 'deviceRead', device: { trustScore: { level: 'AlwaysDeny' } } });
     // At once: the tunnel is no longer drawn as connected while it stops.
     expect(h.session.state).toMatchObject({ connected: false, loading: true });
     await settle(h.session);
@@ -148,7 +149,7 @@ describe('the status reaction', () => {
 
   test('a connect that ends under a level too low is stopped', async () => {
     const h = shownHome();
-    h.session.update({ thisDevice: { trustScore: { level: 'Low' } } });
+    h.session.dispatch({ type: 'deviceRead', device: { trustScore: { level: 'Low' } } });
     await settle(h.session);
     void connectTunnel(h.session);
     await jest.advanceTimersByTimeAsync(0);
@@ -166,16 +167,22 @@ describe('the status reaction', () => {
     openTunnelHome(h.session, true);
     expect(h.session.state).toMatchObject({ connected: false, initializing: false });
 
-    h.session.connectStarted();
-    h.session.update({ selectedTunnel: TUNNEL, initializing: true });
-    await runStatusReaction(h.session, true);
-    expect(h.session.state).toMatchObject({ connected: false, loading: true, initializing: false });
+    const busy = tunnelHarness({ bare: true });
+    busy.session.dispatch({ type: 'connectStarted' });
+    busy.session.dispatch({ type: 'tunnelSelected', tunnel: TUNNEL });
+    expect(busy.session.state.initializing).toBe(true);
+    await runStatusReaction(busy.session, true);
+    expect(busy.session.state).toMatchObject({
+      connected: false,
+      loading: true,
+      initializing: false,
+    });
   });
 
   test('a discovered stop while reconfiguring sends nothing', async () => {
     const h = shownHome({}, true);
     await settle(h.session);
-    setIsReconfiguringWithTimeout(h.session, true);
+    h.session.dispatch({ type: 'reconfiguring', on: true });
     h.home.setRunning(false);
     await settle(h.session);
     expect(h.deps.tunnelApi.reports()).toEqual([]);
@@ -224,7 +231,7 @@ describe('the re-sign-in resume', () => {
   ])('gives up after 15 checks 200 ms apart when %s', async (_case, tunnel, line) => {
     pendingReauth.set(true);
     const h = tunnelHarness({ bare: true, expiresAt: Date.now() + 10 * MINUTE });
-    h.session.update({ selectedTunnel: tunnel });
+    h.session.dispatch({ type: 'tunnelSelected', tunnel: tunnel });
     openTunnelHome(h.session);
     await jest.advanceTimersByTimeAsync(2799);
     expect(pendingReauth.get()).toBe(true);
@@ -289,13 +296,13 @@ describe('tunnel change and closing', () => {
     const h = shownHome();
     void connectTunnel(h.session);
     await settle(h.session);
-    setIsReconfiguringWithTimeout(h.session, true);
+    h.session.dispatch({ type: 'reconfiguring', on: true });
     expect(h.session.state).toMatchObject({
       autoDisconnectTimerRunning: true,
       currentReportedState: 'connected',
     });
 
-    h.session.update({ selectedTunnel: OTHER_TUNNEL });
+    h.session.dispatch({ type: 'tunnelSelected', tunnel: OTHER_TUNNEL });
     expect(h.session.state).toMatchObject({
       autoDisconnectTimerRunning: false,
       currentReportedState: undefined,
@@ -309,7 +316,7 @@ describe('tunnel change and closing', () => {
     void connectTunnel(h.session);
     await settle(h.session);
     h.home.close();
-    expect(h.session.isMounted).toBe(false);
+    expect(h.session.signal.aborted).toBe(true);
     expect(h.session.state.autoDisconnectTimerRunning).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
   });

@@ -1,17 +1,12 @@
 // What the tunnel home screen does by itself: on being shown and closed, on a change of
 // tunnel, of the VPN state or of its own state, and when the web tunnel service asks.
 import { enUSLanguage } from '../core/strings';
-import { platform } from '../platform';
 import { poll } from '../platform/poll';
 import { activeTunnelId } from './activeTunnel';
 import { connectTunnel, disconnectTunnel, validateVPNAuthorization } from './connectPipeline';
-import {
-  initializeState,
-  reportTunnelStatus,
-  resetReporterForTunnelChange,
-} from './connectionReporter';
+import { initializeState, reportTunnelStatus } from './connectionReporter';
 import { pendingReauth } from './pendingReauth';
-import type { TunnelSession } from './tunnelSession';
+import type { TunnelSession, TunnelWork } from './tunnelSession';
 
 const WEB_TUNNEL_RECONNECT_DELAY_MS = 2000;
 const WEB_TUNNEL_BUSY_MS = 7000;
@@ -20,55 +15,40 @@ const REAUTH_CHECKS = 15;
 const DISCONNECT_BEFORE_CHANGING = enUSLanguage.disconnectBeforeChangingTunnel;
 const VPN_STOPPED_WHILE_CLOSED = 'VPN stopped while app was closed';
 
-function stopAutoDisconnectTimer(session: TunnelSession, failureLine: string): void {
-  if (platform.os !== 'android' || !session.state.autoDisconnectTimerRunning) return;
-  try {
-    platform.backgroundTimer.stop();
-    session.update({ autoDisconnectTimerRunning: false });
-  } catch (error) {
-    session.deps.logger.error(failureLine, error);
-  }
-}
-
 export function showTunnelHome(session: TunnelSession): void {
-  session.markShown();
+  session.dispatch({ type: 'shown' });
 }
 
 export function closeTunnelHome(session: TunnelSession): void {
-  // Cancels every pending timer of the screen; a re-sign-in resume stays pending for the
-  // next time the screen is shown.
-  session.markClosed();
-  stopAutoDisconnectTimer(session, 'Error stopping background timer on unmount');
+  session.dispatch({ type: 'closed' });
 }
 
 /** A new selected tunnel: the reporter starts over from what was stored for it. */
 export function onSelectedTunnelChanged(session: TunnelSession): void {
-  resetReporterForTunnelChange(session);
-  stopAutoDisconnectTimer(session, 'Error stopping background timer on tunnel change');
+  session.nextTunnelChange();
+  session.dispatch({ type: 'tunnelChanged' });
   void initializeState(session);
 }
 
 /** The web-tunnel setting changed: a connected tunnel is rebuilt over the new transport. */
 function webTunnelReconnect(session: TunnelSession): void {
   if (!session.state.connected) return;
-  const { logger, webTunnel } = session.deps;
+  const { logger } = session.deps;
   logger.info('[WebTunnel] setting changed — disconnecting then reconnecting active tunnel');
-  session.update({ webTunnelReconnecting: true });
-  webTunnel.notifyBusy(true);
+  session.dispatch({ type: 'webTunnelReconnectStarted' });
   void disconnectTunnel(session, true);
   session.startTimer('webTunnelReconnect', WEB_TUNNEL_RECONNECT_DELAY_MS, () => {
     void connectTunnel(session, { skipInProgressCheck: true });
   });
   session.startTimer('webTunnelBusy', WEB_TUNNEL_BUSY_MS, () => {
-    session.update({ webTunnelReconnecting: false });
-    webTunnel.notifyBusy(false);
+    session.dispatch({ type: 'timerFired', timer: 'webTunnelBusy' });
   });
 }
 
 /** After a force reset: connect even if a connect is still under way. */
 export function forceResetConnect(session: TunnelSession): void {
   session.deps.logger.info('[ForceReset] connecting current tunnel');
-  session.update({ forceConnect: true });
+  session.dispatch({ type: 'forceConnectAsked' });
   void connectTunnel(session);
 }
 
@@ -85,11 +65,7 @@ export function registerWebTunnelHandlers(session: TunnelSession): () => void {
 
 /** The reconnect's busy period ends as soon as it connected or failed. */
 export function endWebTunnelBusyPeriod(session: TunnelSession): void {
-  const { webTunnelReconnecting, connected, error } = session.state;
-  if (!webTunnelReconnecting || (!connected && !error)) return;
-  session.cancelTimer('webTunnelBusy');
-  session.update({ webTunnelReconnecting: false });
-  session.deps.webTunnel.notifyBusy(false);
+  session.dispatch({ type: 'webTunnelSettled' });
 }
 
 /**
@@ -100,11 +76,12 @@ export function resumeAfterReauth(session: TunnelSession): void {
   session.cancelTimer('reauthCheck');
   if (!pendingReauth.get()) return;
   const { logger, auth } = session.deps;
+  const { signal } = session;
   const tunnel = session.state.selectedTunnel;
   let abandonLine = '';
   void poll(
     () => {
-      if (!pendingReauth.get() || !session.isMounted) return 'stopped';
+      if (!pendingReauth.get() || signal.aborted) return 'stopped';
       if (!tunnel) {
         abandonLine =
           '[Reauth] No selected tunnel within 3s after foreground — abandoning auto-resume';
@@ -138,13 +115,23 @@ export function resumeAfterReauth(session: TunnelSession): void {
  * stops one that may not, and reports one that stopped behind the app's back.
  */
 export function runStatusReaction(session: TunnelSession, running: boolean): Promise<void> {
-  return session.track(statusReaction(session, running, session.nextStatusReaction()));
+  const reaction: StatusReaction = {
+    number: session.nextStatusReaction(),
+    signal: session.signal,
+  };
+  return session.track(statusReaction(session, running, reaction));
 }
 
-/** No newer status reaction, no connect and no other tunnel since this one began. */
-function stillCurrent(session: TunnelSession, reaction: number, tunnelId: string): boolean {
+interface StatusReaction {
+  number: number;
+  /** The showing of the screen the reaction began in. */
+  signal: AbortSignal;
+}
+
+/** No newer status reaction, no connect, no other tunnel and no close since this one began. */
+function stillCurrent(session: TunnelSession, reaction: StatusReaction, tunnelId: string): boolean {
   const { loading, authenticating, selectedTunnel } = session.state;
-  if (!session.isLatestStatusReaction(reaction) || !session.isMounted) return false;
+  if (!session.isLatestStatusReaction(reaction.number) || reaction.signal.aborted) return false;
   return !loading && !authenticating && selectedTunnel?.id === tunnelId;
 }
 
@@ -164,7 +151,7 @@ async function tunnelStillActive(session: TunnelSession): Promise<boolean> {
  */
 async function reportTakeover(
   session: TunnelSession,
-  reaction: number,
+  reaction: StatusReaction,
   tunnelId: string,
 ): Promise<void> {
   const pendingLoad = session.storedStateLoad;
@@ -183,39 +170,36 @@ async function reportTakeover(
 async function statusReaction(
   session: TunnelSession,
   running: boolean,
-  reaction: number,
+  reaction: StatusReaction,
 ): Promise<void> {
   const { logger } = session.deps;
   const { loading, authenticating, selectedTunnel, accessTierIps } = session.state;
   if (loading || authenticating || !selectedTunnel) {
-    session.update({ initializing: false });
+    session.dispatch({ type: 'vpnStatus', outcome: { found: 'nothingToDo' } });
     return;
   }
   if (running) {
     const authorization = validateVPNAuthorization(session);
     if (!authorization.valid) {
-      session.tunnelRefused(authorization.errorMessage);
+      const error = authorization.errorMessage;
+      session.dispatch({ type: 'vpnStatus', outcome: { found: 'refused', error } });
       reportTunnelStatus(session, false, authorization.errorMessage, accessTierIps, {
         fromStatusReaction: true,
       }).catch((error: unknown) => {
         logger.error('[Connection Reporting] Unhandled error in auth failure report', error);
       });
       void disconnectTunnel(session, true);
-      session.update({ initializing: false });
       return;
     }
-    if (session.connectedHere) {
-      // Its connect reports it (or already did): counted as reported, nothing sent.
-      session.update({ currentReportedState: 'connected', initializing: false });
+    if (session.state.connectedHere) {
+      session.dispatch({ type: 'vpnStatus', outcome: { found: 'ownTunnel' } });
       return;
     }
-    session.tunnelTakenOver();
-    session.update({ initializing: false });
+    session.dispatch({ type: 'vpnStatus', outcome: { found: 'takenOver' } });
     await reportTakeover(session, reaction, selectedTunnel.id);
     return;
   }
-  session.tunnelFoundStopped();
-  session.update({ initializing: false });
+  session.dispatch({ type: 'vpnStatus', outcome: { found: 'stopped' } });
   // What the previous run reported must be known before a stop can count as unseen.
   const pendingLoad = session.storedStateLoad;
   if (pendingLoad) {
@@ -236,22 +220,22 @@ async function statusReaction(
   });
 }
 
-/**
- * The connect button: a press while busy does nothing. That includes the sign-in of a
- * connect: the platform runs one sign-in browser at a time, so a second one would fail.
- */
+/** What the tunnel home's session starts when a transition asks: the pipeline's connect and disconnect. */
+export const tunnelHomeWork: TunnelWork = {
+  connect: (session) => connectTunnel(session),
+  disconnect: (session) => disconnectTunnel(session, true),
+};
+
+/** The connect button; ignored while busy. */
 export function pressConnectButton(session: TunnelSession): void {
-  const { loading, authenticating, connected } = session.state;
-  if (loading || authenticating) return;
-  if (connected) void disconnectTunnel(session, true);
-  else void connectTunnel(session);
+  session.dispatch({ type: 'pressed' });
 }
 
 /** The Change button; true when the tunnel list may be opened. */
 export function requestTunnelChange(session: TunnelSession): boolean {
-  session.update({ error: undefined });
+  session.dispatch({ type: 'errorCleared' });
   const { connected, loading } = session.state;
   if (!connected && !loading) return true;
-  session.update({ error: DISCONNECT_BEFORE_CHANGING, errorContext: Date.now() });
+  session.dispatch({ type: 'changeRefused', error: DISCONNECT_BEFORE_CHANGING, at: Date.now() });
   return false;
 }

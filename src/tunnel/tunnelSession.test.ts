@@ -1,19 +1,22 @@
 import { fakeTunnelDeps } from '../testing/fakeTunnelControl';
-import { createTunnelSession, type TunnelSession } from './tunnelSession';
+import { createTunnelSession, type TunnelSession, type TunnelSessionEvent } from './tunnelSession';
+import { initialTunnelSessionState, reduceTunnelSession } from './tunnelSessionReducer';
 
-type Step = (session: TunnelSession) => void;
 const step = {
-  signIn: (s: TunnelSession) => s.signInStarted(),
-  signInFailed: (s: TunnelSession) => s.signInFailed(),
-  connect: (s: TunnelSession) => s.connectStarted(),
-  abandon: (s: TunnelSession) => s.connectAbandoned('Unable to connect to tunnel'),
-  fail: (s: TunnelSession) => s.connectFailed('Unable to connect to tunnel'),
-  succeed: (s: TunnelSession) => s.connectSucceeded(['10.0.0.1']),
-  disconnect: (s: TunnelSession) => s.disconnectStarted(),
-  disconnected: (s: TunnelSession) => s.disconnectEnded(),
-  takeOver: (s: TunnelSession) => s.tunnelTakenOver(),
-  stopped: (s: TunnelSession) => s.tunnelFoundStopped(),
-} satisfies Record<string, Step>;
+  signIn: { type: 'signInStarted' },
+  signInFailed: { type: 'signInFailed' },
+  connect: { type: 'connectStarted' },
+  abandon: { type: 'connectAbandoned', error: 'Unable to connect to tunnel' },
+  fail: { type: 'startFailed', error: 'Unable to connect to tunnel' },
+  succeed: { type: 'live', accessTierIps: ['10.0.0.1'] },
+  disconnect: { type: 'disconnectStarted' },
+  disconnected: { type: 'disconnected' },
+  takeOver: { type: 'vpnStatus', outcome: { found: 'takenOver' } },
+  stopped: { type: 'vpnStatus', outcome: { found: 'stopped' } },
+} satisfies Record<string, TunnelSessionEvent>;
+
+const dispatchAll = (session: TunnelSession, ...events: TunnelSessionEvent[]) =>
+  events.forEach((event) => session.dispatch(event));
 
 describe('the phase of a connect and disconnect', () => {
   // [steps, phase, connected, loading, authenticating]
@@ -37,7 +40,7 @@ describe('the phase of a connect and disconnect', () => {
     [['takeOver', 'stopped'], 'disconnected', false, false, false],
   ])('%j ends %s', (steps, phase, connected, loading, authenticating) => {
     const session = createTunnelSession(fakeTunnelDeps());
-    steps.forEach((name) => step[name](session));
+    steps.forEach((name) => session.dispatch(step[name]));
     expect(session.state).toMatchObject({
       phase: { name: phase },
       connected,
@@ -48,53 +51,99 @@ describe('the phase of a connect and disconnect', () => {
 
   test('keeps the addresses of the connected tiers until the disconnect ends', () => {
     const session = createTunnelSession(fakeTunnelDeps());
-    session.connectStarted();
-    session.connectSucceeded(['10.0.0.1']);
-    session.connectStarted();
-    session.connectSucceeded(undefined);
+    dispatchAll(session, step.connect, step.succeed, step.connect);
+    session.dispatch({ type: 'live', accessTierIps: undefined });
     expect(session.state.accessTierIps).toEqual(['10.0.0.1']);
-    session.disconnectStarted();
+    session.dispatch(step.disconnect);
     expect(session.state.accessTierIps).toEqual(['10.0.0.1']);
-    session.disconnectEnded();
+    session.dispatch(step.disconnected);
     expect(session.state.accessTierIps).toBeUndefined();
   });
 
   test('a failure shows its text; a tunnel taken over and then refused no longer shows connected', () => {
     const session = createTunnelSession(fakeTunnelDeps());
-    session.connectStarted();
-    session.connectFailed('Tunnel Failed: Your trust score is too low');
+    session.dispatch(step.connect);
+    session.dispatch({ type: 'startFailed', error: 'Tunnel Failed: Your trust score is too low' });
     expect(session.state.error).toBe('Tunnel Failed: Your trust score is too low');
-    session.tunnelTakenOver();
+    session.dispatch(step.takeOver);
     // Whether the organisation knows of it is the reporter's question, not the phase's.
-    expect(session.state).toMatchObject({ connected: true, currentReportedState: undefined });
-    session.tunnelRefused('Session expired, VPN disconnected');
+    expect(session.state).toMatchObject({
+      connected: true,
+      connectedHere: false,
+      currentReportedState: undefined,
+    });
+    session.dispatch({
+      type: 'vpnStatus',
+      outcome: { found: 'refused', error: 'Session expired, VPN disconnected' },
+    });
     expect(session.state).toMatchObject({
       connected: false,
       error: 'Session expired, VPN disconnected',
     });
-    session.disconnectStarted();
+    session.dispatch(step.disconnect);
     expect(session.state).toMatchObject({ connected: false, loading: true });
+  });
+
+  test('a tunnel counts as connected here from its own connect until it is no longer shown', () => {
+    const session = createTunnelSession(fakeTunnelDeps());
+    dispatchAll(session, step.connect, step.succeed, step.disconnect);
+    expect(session.state.connectedHere).toBe(true);
+    session.dispatch(step.disconnected);
+    expect(session.state.connectedHere).toBe(false);
+  });
+
+  test('an event that changes nothing keeps the state object', () => {
+    const session = createTunnelSession(fakeTunnelDeps());
+    const before = session.state;
+    dispatchAll(session, { type: 'signInFailed' }, { type: 'tunnelSelected', tunnel: undefined });
+    expect(session.state).toBe(before);
   });
 });
 
-describe('timers and counters', () => {
+describe('timers, the screen signal and counters', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   test('a timer replaces its pending predecessor, and closing cancels them all', () => {
     const session = createTunnelSession(fakeTunnelDeps());
     const fired: string[] = [];
-    session.markShown();
+    session.dispatch({ type: 'shown' });
     session.startTimer('reauthCheck', 200, () => fired.push('first'));
     session.startTimer('reauthCheck', 200, () => fired.push('second'));
     session.startTimer('webTunnelBusy', 7000, () => fired.push('busy'));
     jest.advanceTimersByTime(200);
     expect(fired).toEqual(['second']);
     expect(session.hasTimer('reauthCheck')).toBe(false);
-    session.markClosed();
+    session.dispatch({ type: 'closed' });
     jest.advanceTimersByTime(7000);
     expect(fired).toEqual(['second']);
-    expect(session.isMounted).toBe(false);
+    expect(session.signal.aborted).toBe(true);
+  });
+
+  test('each showing has its own signal, aborted when it closes', () => {
+    const session = createTunnelSession(fakeTunnelDeps());
+    expect(session.signal.aborted).toBe(true);
+    session.dispatch({ type: 'shown' });
+    const first = session.signal;
+    session.dispatch({ type: 'shown' });
+    expect(session.signal).toBe(first);
+    session.dispatch({ type: 'closed' });
+    session.dispatch({ type: 'shown' });
+    expect(first.aborted).toBe(true);
+    expect(session.signal.aborted).toBe(false);
+  });
+
+  test('the reconfiguring flag clears itself after 60 s unless cleared before', () => {
+    const deps = fakeTunnelDeps();
+    const session = createTunnelSession(deps);
+    session.dispatch({ type: 'reconfiguring', on: true });
+    jest.advanceTimersByTime(59999);
+    expect(session.state.isReconfiguring).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(session.state.isReconfiguring).toBe(false);
+    session.dispatch({ type: 'reconfiguring', on: true });
+    session.dispatch({ type: 'reconfiguring', on: false });
+    expect(session.hasTimer('reconfiguring')).toBe(false);
   });
 
   test('the native operation is visible while it runs', async () => {
@@ -116,5 +165,23 @@ describe('timers and counters', () => {
     session.nextStatusReaction();
     expect(session.isLatestStatusReaction(first)).toBe(false);
     expect([session.nextReportOperation(), session.nextReportOperation()]).toEqual([1, 2]);
+  });
+});
+
+describe('a press of the connect button', () => {
+  test.each<[string, TunnelSessionEvent[], string[]]>([
+    ['disconnected', [], ['connect']],
+    ['connected', [step.connect, step.succeed], ['disconnect']],
+    ['connecting', [step.connect], []],
+    ['signing in', [step.signIn], []],
+    ['disconnecting', [step.connect, step.succeed, step.disconnect], []],
+  ])('while %s asks for %j', (_case, before, asked) => {
+    const state = before.reduce(
+      (current, event) => reduceTunnelSession(current, event).state,
+      initialTunnelSessionState,
+    );
+    const { state: after, effects } = reduceTunnelSession(state, { type: 'pressed' });
+    expect(after).toBe(state);
+    expect(effects.map((effect) => effect.type)).toEqual(asked);
   });
 });

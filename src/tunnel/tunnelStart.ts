@@ -1,7 +1,8 @@
-// Bringing the tunnel up: the start, the DNS refresh through the running tunnel, and the
-// wait for traffic to pass.
+// Bringing the tunnel up: the start, the first wait for traffic, the DNS refresh through the
+// running tunnel, and the wait for traffic to pass again.
 import { enUSLanguage } from '../core/strings';
 import { poll } from '../platform/poll';
+import { tunnelRoads } from '../platform/tunnelRoads';
 import { delay } from './errorMessage';
 import type { TunnelSession } from './tunnelSession';
 import type { NativeResult, ResolvedDomains } from './types';
@@ -9,8 +10,19 @@ import type { NativeResult, ResolvedDomains } from './types';
 export const UNABLE_TO_CONNECT = enUSLanguage.unableToConnect;
 const LIVENESS_ATTEMPTS = 15;
 const LIVENESS_INTERVAL_MS = 1000;
+const PING_INTERVAL_MS = 1000;
 
 const since = (start: number) => Math.round(Date.now() - start);
+
+const hasEntries = (list: unknown) => Array.isArray(list) && list.length > 0;
+
+/**
+ * While a connect reshapes the tunnel the status reactions' reports are held back (60 s at
+ * most); nothing once the screen the connect began on has closed.
+ */
+export function reshaping(session: TunnelSession, on: boolean, signal: AbortSignal): void {
+  if (!signal.aborted) session.dispatch({ type: 'reconfiguring', on });
+}
 
 function expectSuccess(result: NativeResult, operation: string): NativeResult {
   if (result.error_code !== 0)
@@ -51,7 +63,7 @@ export async function initializeTunnel(
   logger.info(`[initTunnel] Step 4: startTunnel completed in ${step()}ms`);
   logger.info(`[initTunnel] Total initialization time: ${since(started)}ms`);
   if (start.error_code === 0) return start;
-  session.update({ error: UNABLE_TO_CONNECT });
+  session.dispatch({ type: 'notStarted', error: UNABLE_TO_CONNECT });
   throw new Error(UNABLE_TO_CONNECT);
 }
 
@@ -131,4 +143,86 @@ export async function waitForLiveness(session: TunnelSession, tunnelId: string):
       `[waitLiveness] Tunnel liveness timeout after ${since(started)}ms (${LIVENESS_ATTEMPTS} attempts)`,
     );
   }
+}
+
+async function pingUntilLive(session: TunnelSession, tunnelId: string): Promise<boolean> {
+  const { tunnelModule, logger } = session.deps;
+  // A status that could not be read is asked again at once.
+  let unread = false;
+  const live = await poll(
+    async () => {
+      unread = false;
+      try {
+        const status = await tunnelModule.getTunnelStatus(tunnelId);
+        logger.info('tunnel: ping status', status);
+        return status.data?.running === true && status.data.liveness === 'OK' ? true : undefined;
+      } catch (error) {
+        logger.error('error getting tunnel status', error);
+        unread = true;
+        return undefined;
+      }
+    },
+    {
+      attempts: tunnelRoads().livenessPings,
+      intervalMs: () => (unread ? 0 : PING_INTERVAL_MS),
+      wait: delay,
+    },
+  );
+  return live ?? false;
+}
+
+/** The DNS refresh after the first start; false when it failed and the connect ends. */
+async function refreshIfNeeded(
+  session: TunnelSession,
+  resolved: ResolvedDomains,
+  configText: string,
+  tunnelId: string,
+  signal: AbortSignal,
+): Promise<boolean> {
+  const { logger } = session.deps;
+  logger.info('tunnel: resolved names', resolved);
+  const first = resolved[0];
+  if (!first || (!hasEntries(first.domains_includes) && !hasEntries(first.domains_excludes))) {
+    logger.info('[DNS Refresh] No domains to refresh, skipping DNS refresh');
+    return true;
+  }
+  logger.info('[DNS Refresh] Starting DNS refresh for internal resources');
+  reshaping(session, true, signal);
+  const started = Date.now();
+  try {
+    await refreshTunnelDNS(session, configText, tunnelId);
+    await waitForLiveness(session, tunnelId);
+    logger.info(
+      `[DNS Refresh] DNS refresh completed successfully in ${Math.round(Date.now() - started)}ms`,
+    );
+    return true;
+  } catch (error) {
+    logger.error('[DNS Refresh] DNS refresh failed', error);
+    logger.error('Tunnel refresh failed', error);
+    if (!signal.aborted) session.dispatch({ type: 'connectAbandoned' });
+    return false;
+  } finally {
+    reshaping(session, false, signal);
+  }
+}
+
+/** How a start ended that did not throw. */
+export type BringUpOutcome = 'live' | 'notLive' | 'refreshFailed';
+
+/**
+ * Starts the tunnel, waits for it to pass traffic and, when its tiers route names, refreshes
+ * their addresses through it. Throws when the start itself fails.
+ */
+export async function bringUpTunnel(
+  session: TunnelSession,
+  configText: string,
+  resolved: ResolvedDomains,
+  tunnelId: string,
+  signal: AbortSignal,
+): Promise<BringUpOutcome> {
+  await initializeTunnel(session, configText, resolved, tunnelId);
+  if (!(await pingUntilLive(session, tunnelId))) return 'notLive';
+  return (await refreshIfNeeded(session, resolved, configText, tunnelId, signal))
+    ? 'live'
+    : 'refreshFailed';
 }

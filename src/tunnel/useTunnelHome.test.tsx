@@ -34,7 +34,7 @@ test('the screen state follows the VPN, a press connects, closing ends the sessi
   expect(h.deps.webTunnel.connectHandler).not.toBeNull();
 
   await unmount();
-  expect(result.current.session.isMounted).toBe(false);
+  expect(result.current.session.signal.aborted).toBe(true);
   expect(h.deps.webTunnel.connectHandler).toBeNull();
 });
 

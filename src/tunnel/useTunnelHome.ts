@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { pressConnectButton, requestTunnelChange } from './homeReactions';
+import { pressConnectButton, requestTunnelChange, tunnelHomeWork } from './homeReactions';
 import { tunnelControlDeps } from './tunnelControl';
 import type { TunnelDeps } from './tunnelDeps';
-import { openTunnelHome, type TunnelHomeBinding } from './tunnelHomeBinding';
+import { openTunnelHome, type TunnelHomeBinding } from './homeTriggers';
 import { createTunnelSession, type TunnelSession, type TunnelSessionState } from './tunnelSession';
 import type { ServiceTunnel, TunnelDeviceRecord } from './types';
 
@@ -28,7 +28,7 @@ export function useTunnelHome(
   { selectedTunnel, thisDevice, running }: TunnelHomeInputs,
   deps: TunnelDeps = tunnelControlDeps,
 ): TunnelHome {
-  const [session] = useState(() => createTunnelSession(deps));
+  const [session] = useState(() => createTunnelSession(deps, tunnelHomeWork));
   const binding = useRef<TunnelHomeBinding | null>(null);
   const latestRunning = useRef(running);
 
@@ -36,7 +36,7 @@ export function useTunnelHome(
   // reaction judges the trust level it carries now, and a tunnel it may not keep is never
   // drawn as connected beside its badge.
   useLayoutEffect(() => {
-    session.update({ thisDevice });
+    session.dispatch({ type: 'deviceRead', device: thisDevice });
   }, [session, thisDevice]);
   // A change of `running` first: when the running tunnel stops and the selection moves in the
   // same render (the organisation home selects the running tunnel), the stop belongs to the
@@ -47,7 +47,7 @@ export function useTunnelHome(
   }, [running]);
   // Inputs before the binding, so that the first reactions of a newly shown screen see them.
   useEffect(() => {
-    session.update({ selectedTunnel });
+    session.dispatch({ type: 'tunnelSelected', tunnel: selectedTunnel });
   }, [session, selectedTunnel]);
   useEffect(() => {
     binding.current = openTunnelHome(session, latestRunning.current);

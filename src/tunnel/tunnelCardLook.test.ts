@@ -1,7 +1,7 @@
 import { localizationService } from '../core/localization';
 import { deDELanguage } from '../core/stringsDe';
 import { TRUST_SCORE_TOO_LOW } from './errorMessage';
-import { shownSessionError } from './tunnelHomeView';
+import { shownSessionError } from './tunnelCardLook';
 import { UNABLE_TO_CONNECT } from './tunnelStart';
 
 afterEach(() => localizationService.setLocale('en-US'));

@@ -15,7 +15,7 @@ interface Props {
 }
 
 /** One tunnel's name, description, address ranges and the access tiers it is connected to. */
-export function TunnelDetail({ tunnel, numberOfLines, connectedAccessTiers }: Props) {
+export function TunnelSummary({ tunnel, numberOfLines, connectedAccessTiers }: Props) {
   const styles = useStyles();
   return (
     <View style={styles.detail}>
