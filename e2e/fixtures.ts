@@ -61,6 +61,8 @@ interface Kit {
   restart(): Promise<Stack>;
   secrets: SecretsWatch;
   deviceDataDir: string;
+  /** The secret findings already reported (by a test's check), each reported once. */
+  reported: Set<string>;
 }
 
 /** The worker's registered device; a test that unregisters it or registers anew forgets it. */
@@ -111,11 +113,11 @@ const couldBeReal = () =>
   process.env.ZELKOR_TUNNEL !== 'simulated';
 
 /** Secret findings not reported before, as the lines of an error; empty when there are none. */
-function newFindings(kit: Kit, reported: Set<string>): string {
+function newFindings(kit: Kit): string {
   const fresh = describeFindings(kit.secrets.check(kit.deviceDataDir))
     .split('\n')
-    .filter((line) => line && !reported.has(line));
-  for (const line of fresh) reported.add(line);
+    .filter((line) => line && !kit.reported.has(line));
+  for (const line of fresh) kit.reported.add(line);
   return fresh.join('\n');
 }
 
@@ -128,7 +130,7 @@ export const test = base.extend<
     knownState: void;
     secretsCheck: void;
   },
-  { kit: Kit; registration: Registration; secretsReported: Set<string> }
+  { kit: Kit; registration: Registration }
 >({
   kit: [
     // eslint-disable-next-line no-empty-pattern -- a fixture without fixtures of its own
@@ -168,9 +170,12 @@ export const test = base.extend<
         stack,
         secrets,
         deviceDataDir,
+        reported: new Set(),
         async restart() {
           const { port, org } = { port: Number(new URL(kit.stack.url).port), org: kit.stack.org };
           const deviceToken = kit.stack.device.token();
+          // The stopped stack's secrets are still looked for in what the run writes.
+          secrets.learn(await kit.stack.knownSecrets());
           await kit.stack.stop();
           kit.stack = await startStack({ ...options, port, orgPorts: org.ports, deviceToken });
           return kit.stack;
@@ -187,12 +192,18 @@ export const test = base.extend<
       await kit.stack.stop();
       restoreConsole();
       try {
-        error ??= describeFindings(secrets.check(deviceDataDir)) || undefined;
+        error ??= newFindings(kit) || undefined;
       } catch (unreadable) {
         error = (unreadable as Error).message;
       }
       removeDataDirs();
       if (error) throw new Error(`secrets check of the kit's whole run:\n${error}`);
+      const looked = Object.entries(secrets.knownCounts()).map(([kind, n]) => `${n} ${kind}`);
+      if (kit.reported.size === 0) {
+        console.log(
+          `no secret in the kit’s logs, consoles and device files (by value: ${looked.join(', ')})`,
+        );
+      }
     },
     { scope: 'worker', timeout: 120_000 },
   ],
@@ -228,9 +239,6 @@ export const test = base.extend<
     { scope: 'worker' },
   ],
 
-  // eslint-disable-next-line no-empty-pattern -- a fixture without fixtures of its own
-  secretsReported: [async ({}, provide) => provide(new Set()), { scope: 'worker' }],
-
   stack: async ({ kit }, provide) => provide(kit.stack),
 
   // Whatever the worker's previous test left: no tunnel running, no fault of the organisation.
@@ -249,10 +257,10 @@ export const test = base.extend<
 
   // What this test made the kit or its pages write holds no secret (each secret by value too).
   secretsCheck: [
-    async ({ kit, secretsReported }, provide) => {
+    async ({ kit }, provide) => {
       await provide();
       kit.secrets.learn(await kit.stack.knownSecrets());
-      const found = newFindings(kit, secretsReported);
+      const found = newFindings(kit);
       if (found) throw new Error(`secrets check:\n${found}`);
     },
     { auto: true },
