@@ -14,9 +14,8 @@ import { DEFAULT_TIMING } from '../devkit/device/tunnelModule';
 import { chooseTunnelMode, describeMode } from '../devkit/net/mode';
 import { ROOT, startStack, type Stack } from '../devkit/stack';
 import { exportWeb } from '../devkit/webExport';
-import { findChromium, launchChromium } from '../e2e/browser';
-import { contextFor } from '../e2e/harness';
-import { registration } from '../e2e/registration.e2e';
+import { findChromium, hostCookie, launchChromium } from '../e2e/browser';
+import { register } from '../e2e/register';
 import { describeLoad } from './load';
 
 const CYCLES = Math.max(10, Number(process.env.BENCH_BROWSER_CYCLES ?? 10));
@@ -355,18 +354,22 @@ async function runOn(
   const stack = await startStack({ staticDir, deviceDataDir, orgLog: false, tunnel });
   const browser = await launchChromium(chromium);
   try {
-    const shared = new Map<string, unknown>();
-    const { ctx } = contextFor(stack, browser, 'bench-tunnel', shared);
-    await registration(0, 'bench registration').run(ctx);
-    const context = await browser.newContext({
-      viewport: { width: 420, height: 820 },
-      storageState: shared.get('registered') as never,
-    });
+    const viewport = { width: 420, height: 820 };
+    const newcomer = await browser.newContext({ viewport });
+    await newcomer.addCookies([hostCookie(stack.device)]);
+    const registering = await newcomer.newPage();
+    await registering.goto(stack.url);
+    await register(stack, registering, 0);
+    const storageState = await newcomer.storageState();
+    await newcomer.close();
+    const context = await browser.newContext({ viewport, storageState });
+    await context.addCookies([hostCookie(stack.device)]);
     // The script runs as its text: the helper that tsx adds to named functions is given too.
     await context.addInitScript({
       content: `var __name = (f) => f; (${pageProbe.toString()})();`,
     });
-    const page = await ctx.openApp('', context);
+    const page = await context.newPage();
+    await page.goto(stack.url);
     await page.getByRole('tab', { name: /tunnel/i }).click({ timeout: 20000 });
     await page.getByText('Tap to connect', { exact: true }).waitFor({ timeout: 20000 });
 

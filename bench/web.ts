@@ -17,8 +17,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { type DeviceHost, startDeviceHost } from '../devkit/device/deviceHost';
-import { findChromium, launchChromium } from '../e2e/browser';
-import { hostCookie } from '../e2e/harness';
+import { findChromium, hostCookie, launchChromium } from '../e2e/browser';
 import { checkReleaseBundles } from '../scripts/releaseBundles';
 
 const ROOT = join(__dirname, '..');

@@ -1,8 +1,9 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import { enUSLanguage } from '../src/core/strings';
 import { deDELanguage } from '../src/core/stringsDe';
-import type { E2EContext, E2ETest } from './harness';
+import { type E2EContext, test } from './fixtures';
+import { signIn } from './register';
 
 /** The German text of a key, as a German phone shows it (English where none is written). */
 const de = (key: keyof typeof enUSLanguage): string => deDELanguage[key] ?? enUSLanguage[key];
@@ -115,129 +116,120 @@ async function inGerman(page: Page, texts: (Key | [Key, ...string[]])[]): Promis
  * tabs, the tunnel home, the settings and the maintenance screens to Unregister: every screen
  * reads German, and no text is cut off.
  */
-export const germanPhone: E2ETest = {
-  name: 'German phone: registration, home tabs, tunnel, settings and maintenance in German',
-  async run(ctx) {
-    const { stack } = ctx;
-    const context = await ctx.browser.newContext({ viewport: NARROW, locale: 'de-DE' });
-    const page = await ctx.openApp('', context);
+test('German phone: registration, home tabs, tunnel, settings and maintenance in German', async ({
+  ctx,
+}) => {
+  ctx.spoilsRegistration();
+  const { stack } = ctx;
+  const context = await ctx.browser.newContext({ viewport: NARROW, locale: 'de-DE' });
+  const page = await ctx.openApp('', context);
 
-    await page.getByText(de('welcomeToZelkor'), { exact: true }).waitFor({ timeout: 15000 });
-    await page.getByRole('button', { name: de('continue') }).click();
-    await page.getByText(de('errorInviteCodeRequired'), { exact: true }).waitFor();
-    await germanStep(ctx, page, 'invite-code-required');
-    await page.getByPlaceholder(de('inviteCode')).fill(stack.org.inviteCode);
-    await germanStep(ctx, page, 'invite-code');
+  await page.getByText(de('welcomeToZelkor'), { exact: true }).waitFor({ timeout: 15000 });
+  await page.getByRole('button', { name: de('continue') }).click();
+  await page.getByText(de('errorInviteCodeRequired'), { exact: true }).waitFor();
+  await germanStep(ctx, page, 'invite-code-required');
+  await page.getByPlaceholder(de('inviteCode')).fill(stack.org.inviteCode);
+  await germanStep(ctx, page, 'invite-code');
 
-    const user = stack.org.fixture.users[0];
-    const popupOpened = page.waitForEvent('popup');
-    await page.getByRole('button', { name: de('continue') }).click();
-    const popup = await popupOpened;
-    await popup.getByLabel('E-mail').fill(user.email);
-    await popup.getByLabel('Password').fill(user.password);
-    const closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: 'Sign in' }).click();
-    await closed;
+  const user = stack.org.fixture.users[0];
+  await signIn(page, user, { continueName: de('continue') });
 
-    await page.getByText(de('deviceOwnership'), { exact: true }).waitFor();
-    await page.getByText(de('corporateDedicated'), { exact: true }).click();
-    await germanStep(ctx, page, 'ownership');
-    await page.getByRole('button', { name: de('continue') }).click();
+  await page.getByText(de('deviceOwnership'), { exact: true }).waitFor();
+  await page.getByText(de('corporateDedicated'), { exact: true }).click();
+  await germanStep(ctx, page, 'ownership');
+  await page.getByRole('button', { name: de('continue') }).click();
 
-    await page.getByText(de('installSecurityCertificates'), { exact: true }).waitFor();
-    await germanStep(ctx, page, 'certificates');
-    await page.getByRole('button', { name: de('install') }).click();
+  await page.getByText(de('installSecurityCertificates'), { exact: true }).waitFor();
+  await germanStep(ctx, page, 'certificates');
+  await page.getByRole('button', { name: de('install') }).click();
 
-    const tab = (key: 'device' | 'services' | 'tunnel') =>
-      page.getByRole('tab', { name: new RegExp(de(key), 'i') });
-    await page
-      .getByRole('tab', { name: new RegExp(de('device'), 'i'), selected: true })
-      .waitFor({ timeout: 20000 });
-    await page
-      .getByText(de('theFactorsThatMakeUpTheTrustLevel'), { exact: false })
-      .first()
-      .waitFor({ timeout: 15000 });
-    await inGerman(page, ['deviceTrustLevel']);
-    await germanStep(ctx, page, 'device-tab');
+  const tab = (key: 'device' | 'services' | 'tunnel') =>
+    page.getByRole('tab', { name: new RegExp(de(key), 'i') });
+  await page
+    .getByRole('tab', { name: new RegExp(de('device'), 'i'), selected: true })
+    .waitFor({ timeout: 20000 });
+  await page
+    .getByText(de('theFactorsThatMakeUpTheTrustLevel'), { exact: false })
+    .first()
+    .waitFor({ timeout: 15000 });
+  await inGerman(page, ['deviceTrustLevel']);
+  await germanStep(ctx, page, 'device-tab');
 
-    await tab('services').click();
-    await page.getByPlaceholder(de('search')).waitFor();
-    await inGerman(page, ['open', ['openService', 'Git'], 'refresh']);
-    await germanStep(ctx, page, 'services-tab');
+  await tab('services').click();
+  await page.getByPlaceholder(de('search')).waitFor();
+  await inGerman(page, ['open', ['openService', 'Git'], 'refresh']);
+  await germanStep(ctx, page, 'services-tab');
 
-    await tab('tunnel').click();
-    await page.getByText(de('serviceTunnel'), { exact: true }).waitFor({ timeout: 20000 });
-    await page.getByText(de('tapToConnect'), { exact: true }).waitFor();
-    const level = (await page.getByTestId('trust-level-badge').first().innerText()).trim();
-    await inGerman(page, [
-      'rebrandAnnouncement',
-      'closeAnnouncement',
-      'deviceTrustLevel',
-      ['trustLevelBadge', level],
-      'connect',
-    ]);
-    await germanStep(ctx, page, 'tunnel-home');
+  await tab('tunnel').click();
+  await page.getByText(de('serviceTunnel'), { exact: true }).waitFor({ timeout: 20000 });
+  await page.getByText(de('tapToConnect'), { exact: true }).waitFor();
+  const level = (await page.getByTestId('trust-level-badge').first().innerText()).trim();
+  await inGerman(page, [
+    'rebrandAnnouncement',
+    'closeAnnouncement',
+    'deviceTrustLevel',
+    ['trustLevelBadge', level],
+    'connect',
+  ]);
+  await germanStep(ctx, page, 'tunnel-home');
 
-    const back = () => page.getByRole('button', { name: de('back'), exact: true }).click();
-    await page.getByRole('button', { name: de('details') }).click();
-    await page.getByRole('heading', { name: de('tunnelDetails') }).waitFor();
-    await inGerman(page, ['tunnelDetails', 'back']);
-    await germanStep(ctx, page, 'tunnel-details');
-    await back();
-    await page.getByRole('button', { name: de('change') }).click();
-    await page.getByRole('heading', { name: de('changeTunnelConnection') }).waitFor();
-    await inGerman(page, ['changeTunnelConnection']);
-    await germanStep(ctx, page, 'tunnel-list');
-    await back();
+  const back = () => page.getByRole('button', { name: de('back'), exact: true }).click();
+  await page.getByRole('button', { name: de('details') }).click();
+  await page.getByRole('heading', { name: de('tunnelDetails') }).waitFor();
+  await inGerman(page, ['tunnelDetails', 'back']);
+  await germanStep(ctx, page, 'tunnel-details');
+  await back();
+  await page.getByRole('button', { name: de('change') }).click();
+  await page.getByRole('heading', { name: de('changeTunnelConnection') }).waitFor();
+  await inGerman(page, ['changeTunnelConnection']);
+  await germanStep(ctx, page, 'tunnel-list');
+  await back();
 
-    // A slow tunnel configuration keeps the connect on screen long enough to be read.
-    stack.org.faults.set('tunnel_config', { delayMs: 3000, times: 1 });
-    await page.getByRole('button', { name: de('connect'), exact: true }).click();
-    await page.getByText(de('connecting'), { exact: true }).waitFor({ timeout: 10000 });
-    await inGerman(page, ['connecting', 'busy']);
-    await germanStep(ctx, page, 'tunnel-connecting');
-    await page.getByText(de('connected'), { exact: true }).waitFor({ timeout: 30000 });
-    await page.getByRole('button', { name: de('change') }).click();
-    const refusal = page
-      .getByRole('alert')
-      .filter({ hasText: de('disconnectBeforeChangingTunnel') });
-    await refusal.waitFor();
-    await inGerman(page, ['disconnectBeforeChangingTunnel', 'dismiss', 'disconnect']);
-    await germanStep(ctx, page, 'tunnel-change-while-connected');
-    await refusal.getByRole('button', { name: de('dismiss') }).click();
-    await page.getByRole('button', { name: de('disconnect'), exact: true }).click();
-    await page.getByText(de('disconnected'), { exact: true }).waitFor({ timeout: 15000 });
+  // A slow tunnel configuration keeps the connect on screen long enough to be read.
+  stack.org.faults.set('tunnel_config', { delayMs: 3000, times: 1 });
+  await page.getByRole('button', { name: de('connect'), exact: true }).click();
+  await page.getByText(de('connecting'), { exact: true }).waitFor({ timeout: 10000 });
+  await inGerman(page, ['connecting', 'busy']);
+  await germanStep(ctx, page, 'tunnel-connecting');
+  await page.getByText(de('connected'), { exact: true }).waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: de('change') }).click();
+  const refusal = page.getByRole('alert').filter({ hasText: de('disconnectBeforeChangingTunnel') });
+  await refusal.waitFor();
+  await inGerman(page, ['disconnectBeforeChangingTunnel', 'dismiss', 'disconnect']);
+  await germanStep(ctx, page, 'tunnel-change-while-connected');
+  await refusal.getByRole('button', { name: de('dismiss') }).click();
+  await page.getByRole('button', { name: de('disconnect'), exact: true }).click();
+  await page.getByText(de('disconnected'), { exact: true }).waitFor({ timeout: 15000 });
 
-    await page.getByRole('button', { name: de('settings') }).click();
-    await page.getByRole('heading', { name: de('settings') }).waitFor({ timeout: 20000 });
-    // The session countdown in German units, after the German "Expires in".
-    await page
-      .getByRole('button', { name: new RegExp(`^${de('extendSession')}`) })
-      .getByText(new RegExp(`^${de('sessionExpiresIn')}: \\d+h \\d+ Min\\. \\d+ Sek\\.$`))
-      .waitFor();
-    await germanStep(ctx, page, 'settings');
-    await page.getByText(de('troubleshooting'), { exact: false }).first().scrollIntoViewIfNeeded();
-    await page.getByText(de('dnsHealthCheck'), { exact: true }).click();
-    await page.getByText(de('dnsVpnNotConnected'), { exact: true }).waitFor({ timeout: 15000 });
-    await germanStep(ctx, page, 'settings-troubleshooting');
+  await page.getByRole('button', { name: de('settings') }).click();
+  await page.getByRole('heading', { name: de('settings') }).waitFor({ timeout: 20000 });
+  // The session countdown in German units, after the German "Expires in".
+  await page
+    .getByRole('button', { name: new RegExp(`^${de('extendSession')}`) })
+    .getByText(new RegExp(`^${de('sessionExpiresIn')}: \\d+h \\d+ Min\\. \\d+ Sek\\.$`))
+    .waitFor();
+  await germanStep(ctx, page, 'settings');
+  await page.getByText(de('troubleshooting'), { exact: false }).first().scrollIntoViewIfNeeded();
+  await page.getByText(de('dnsHealthCheck'), { exact: true }).click();
+  await page.getByText(de('dnsVpnNotConnected'), { exact: true }).waitFor({ timeout: 15000 });
+  await germanStep(ctx, page, 'settings-troubleshooting');
 
-    await page.getByText(de('healthCheck'), { exact: true }).click();
-    await page.getByTestId('health-check').getByText(de('noIssuesFound')).waitFor();
-    await germanStep(ctx, page, 'health-check');
-    await back();
+  await page.getByText(de('healthCheck'), { exact: true }).click();
+  await page.getByTestId('health-check').getByText(de('noIssuesFound')).waitFor();
+  await germanStep(ctx, page, 'health-check');
+  await back();
 
-    await page.getByText(de('getHelp'), { exact: true }).click();
-    await page.getByText(de('needHelp'), { exact: true }).waitFor();
-    await germanStep(ctx, page, 'help');
-    await back();
+  await page.getByText(de('getHelp'), { exact: true }).click();
+  await page.getByText(de('needHelp'), { exact: true }).waitFor();
+  await germanStep(ctx, page, 'help');
+  await back();
 
-    await page.getByRole('button', { name: de('unregister') }).click();
-    const ask = page.getByRole('alertdialog', { name: de('areYouSure') });
-    await ask.getByText(de('unregisteringWillPreventYouFromAccessingServices')).waitFor();
-    await germanStep(ctx, page, 'unregister-dialog');
-    await ask.getByRole('button', { name: de('yes') }).click();
-    await page.getByText(de('welcomeToZelkor'), { exact: true }).waitFor({ timeout: 15000 });
-    await germanStep(ctx, page, 'invite-again');
-    await context.close();
-  },
-};
+  await page.getByRole('button', { name: de('unregister') }).click();
+  const ask = page.getByRole('alertdialog', { name: de('areYouSure') });
+  await ask.getByText(de('unregisteringWillPreventYouFromAccessingServices')).waitFor();
+  await germanStep(ctx, page, 'unregister-dialog');
+  await ask.getByRole('button', { name: de('yes') }).click();
+  await page.getByText(de('welcomeToZelkor'), { exact: true }).waitFor({ timeout: 15000 });
+  await germanStep(ctx, page, 'invite-again');
+  await context.close();
+});

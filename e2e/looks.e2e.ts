@@ -1,10 +1,10 @@
 // The app in the browser's dark and increased-contrast looks: one road over the main screens in
 // each, every step audited. In these looks a colour contrast finding fails the test.
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from '@playwright/test';
 
 import type { Look } from './accessibility';
 import { stopDeviceTunnel } from './deviceTunnel';
-import type { E2EContext, E2ETest } from './harness';
+import { type E2EContext, test } from './fixtures';
 
 const EMULATION: Record<Exclude<Look, 'light'>, BrowserContextOptions> = {
   dark: { colorScheme: 'dark' },
@@ -27,7 +27,7 @@ async function expectLook(page: Page, look: Exclude<Look, 'light'>): Promise<voi
 }
 
 async function road(ctx: E2EContext, look: Exclude<Look, 'light'>): Promise<void> {
-  const { browser, openApp, shared, step } = ctx;
+  const { browser, openApp, step } = ctx;
   const options = { viewport: { width: 420, height: 820 }, ...EMULATION[look] };
 
   // A phone that is not registered yet: the invite screen, with a refused code.
@@ -42,8 +42,7 @@ async function road(ctx: E2EContext, look: Exclude<Look, 'light'>): Promise<void
   await step(invite, 'invalid-code');
   await fresh.close();
 
-  const registered = shared.get('registered') as BrowserContextOptions['storageState'];
-  if (!registered) throw new Error('needs the registered device of the registration test');
+  const registered = await ctx.registered();
   await stopDeviceTunnel(ctx.stack);
   const context = await browser.newContext({ ...options, storageState: registered });
   const page = await openApp('', context);
@@ -106,13 +105,9 @@ async function road(ctx: E2EContext, look: Exclude<Look, 'light'>): Promise<void
   await linked.close();
 }
 
-export const lookTests: E2ETest[] = [
-  {
-    name: 'the dark look: the main screens follow the browser and read at AA contrast',
-    run: (ctx) => road(ctx, 'dark'),
-  },
-  {
-    name: 'the increased-contrast look: the main screens follow the browser and read at AA contrast',
-    run: (ctx) => road(ctx, 'contrast'),
-  },
-];
+test('the dark look: the main screens follow the browser and read at AA contrast', ({ ctx }) =>
+  road(ctx, 'dark'));
+
+test('the increased-contrast look: the main screens follow the browser and read at AA contrast', ({
+  ctx,
+}) => road(ctx, 'contrast'));

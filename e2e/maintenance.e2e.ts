@@ -1,15 +1,9 @@
-import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContext, Page } from '@playwright/test';
 
 import { stopDeviceTunnel } from './deviceTunnel';
-import type { E2EContext, E2ETest } from './harness';
+import { type E2EContext, test } from './fixtures';
 
 const SUPPORT_PAGE = 'https://support.zelkor.com/hc/en-us/sections/mobile-apps';
-
-function registeredState(shared: Map<string, unknown>) {
-  const registered = shared.get('registered') as BrowserContextOptions['storageState'];
-  if (!registered) throw new Error('needs the registered device of the registration test');
-  return registered;
-}
 
 const SETTINGS_LINK = `link=${encodeURIComponent('zelkor://settings')}`;
 
@@ -17,7 +11,7 @@ const SETTINGS_LINK = `link=${encodeURIComponent('zelkor://settings')}`;
 async function openSettings(ctx: E2EContext, platform = ''): Promise<Page> {
   const context = await ctx.browser.newContext({
     viewport: { width: 420, height: 820 },
-    storageState: registeredState(ctx.shared),
+    storageState: await ctx.registered(),
   });
   const page = await ctx.openApp(
     `?${platform ? `platform=${platform}&` : ''}${SETTINGS_LINK}`,
@@ -42,65 +36,58 @@ function opened(context: BrowserContext, prefix: string): Promise<string> {
   });
 }
 
-export const healthCheck: E2ETest = {
-  name: 'the health check shows the phone as the app sees it',
-  async run(ctx) {
-    const page = await openSettings(ctx);
-    await page.getByText('Health Check', { exact: true }).click();
-    // The organisation home underneath shows the phone too: read the health check's own page.
-    const shown = page.getByTestId('health-check');
-    await shown.getByText('No issues found.').waitFor();
-    for (const text of ['DEVICE INFO', 'OPERATING SYSTEM INFO', 'RESULT']) {
-      await shown.getByText(text, { exact: true }).waitFor();
-    }
-    for (const value of ['Web Pixel', 'Pixel 8', 'Android', '15', 'AP4A.250105.002']) {
-      await shown.getByText(value, { exact: true }).waitFor();
-    }
-    await shown.getByText(/^WEB-[A-Z0-9]+$/).waitFor();
-    await ctx.step(page, 'health-check');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await settingsShown(page);
-    await page.context().close();
-  },
-};
+test('the health check shows the phone as the app sees it', async ({ ctx }) => {
+  const page = await openSettings(ctx);
+  await page.getByText('Health Check', { exact: true }).click();
+  // The organisation home underneath shows the phone too: read the health check's own page.
+  const shown = page.getByTestId('health-check');
+  await shown.getByText('No issues found.').waitFor();
+  for (const text of ['DEVICE INFO', 'OPERATING SYSTEM INFO', 'RESULT']) {
+    await shown.getByText(text, { exact: true }).waitFor();
+  }
+  for (const value of ['Web Pixel', 'Pixel 8', 'Android', '15', 'AP4A.250105.002']) {
+    await shown.getByText(value, { exact: true }).waitFor();
+  }
+  await shown.getByText(/^WEB-[A-Z0-9]+$/).waitFor();
+  await ctx.step(page, 'health-check');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await settingsShown(page);
+  await page.context().close();
+});
 
-export const orgHelp: E2ETest = {
-  name: "get help shows the organisation's message and opens its link",
-  async run(ctx) {
-    const { organisation } = ctx.stack.org.fixture;
+test("get help shows the organisation's message and opens its link", async ({ ctx }) => {
+  const { organisation } = ctx.stack.org.fixture;
+  const page = await openSettings(ctx);
+  await page.getByText('Get Help', { exact: true }).click();
+  await page.getByText('Need Help?', { exact: true }).waitFor();
+  await page.getByText(organisation.support_message, { exact: true }).waitFor();
+  await ctx.step(page, 'help');
+  const link = opened(page.context(), organisation.support_link_url);
+  await page.getByRole('button', { name: 'Get Help' }).click();
+  if ((await link) !== organisation.support_link_url) throw new Error('another link opened');
+  await page.context().close();
+});
+
+test('get help with the support endpoint failing opens the support page and returns to settings', async ({
+  ctx,
+}) => {
+  const { org } = ctx.stack;
+  org.faults.set('org_support', { status: 503, message: 'maintenance' });
+  try {
     const page = await openSettings(ctx);
+    const link = opened(page.context(), SUPPORT_PAGE);
     await page.getByText('Get Help', { exact: true }).click();
-    await page.getByText('Need Help?', { exact: true }).waitFor();
-    await page.getByText(organisation.support_message, { exact: true }).waitFor();
-    await ctx.step(page, 'help');
-    const link = opened(page.context(), organisation.support_link_url);
-    await page.getByRole('button', { name: 'Get Help' }).click();
-    if ((await link) !== organisation.support_link_url) throw new Error('another link opened');
-    await page.context().close();
-  },
-};
-
-export const helpWithoutSupport: E2ETest = {
-  name: 'get help with the support endpoint failing opens the support page and returns to settings',
-  async run(ctx) {
-    const { org } = ctx.stack;
-    org.faults.set('org_support', { status: 503, message: 'maintenance' });
-    try {
-      const page = await openSettings(ctx);
-      const link = opened(page.context(), SUPPORT_PAGE);
-      await page.getByText('Get Help', { exact: true }).click();
-      await link;
-      await settingsShown(page);
-      if (await page.getByText('Need Help?', { exact: true }).isVisible()) {
-        throw new Error('the help screen showed content without a support message');
-      }
-      await ctx.step(page, 'back-on-settings');
-      await page.context().close();
-    } finally {
-      org.faults.clear('org_support');
+    await link;
+    await settingsShown(page);
+    if (await page.getByText('Need Help?', { exact: true }).isVisible()) {
+      throw new Error('the help screen showed content without a support message');
     }
-  },
-};
+    await ctx.step(page, 'back-on-settings');
+    await page.context().close();
+  } finally {
+    org.faults.clear('org_support');
+  }
+});
 
 /** Presses the settings screen's DNS row and waits for the status it ends with. */
 async function testDns(page: Page, status: string, timeout = 15000): Promise<void> {
@@ -108,56 +95,52 @@ async function testDns(page: Page, status: string, timeout = 15000): Promise<voi
   await page.getByText(status, { exact: true }).waitFor({ timeout });
 }
 
-export const dnsRow: E2ETest = {
-  name: 'the DNS health row without a tunnel, with a connected one, and with broken DNS',
-  async run(ctx) {
-    const { stack } = ctx;
-    await stopDeviceTunnel(ctx.stack);
-    const idle = await openSettings(ctx);
-    await idle.getByText('Tap to test DNS health', { exact: true }).waitFor();
-    await testDns(idle, 'VPN not connected');
-    await ctx.step(idle, 'dns-no-tunnel');
-    await idle.context().close();
+test('the DNS health row without a tunnel, with a connected one, and with broken DNS', async ({
+  ctx,
+}) => {
+  const { stack } = ctx;
+  await stopDeviceTunnel(ctx.stack);
+  const idle = await openSettings(ctx);
+  await idle.getByText('Tap to test DNS health', { exact: true }).waitFor();
+  await testDns(idle, 'VPN not connected');
+  await ctx.step(idle, 'dns-no-tunnel');
+  await idle.context().close();
 
-    // Connected from the tunnel home, then the settings from the organisation home's cog.
-    const context = await ctx.browser.newContext({
-      viewport: { width: 420, height: 1100 },
-      storageState: registeredState(ctx.shared),
-    });
-    const page = await ctx.openApp('', context);
-    await page.getByRole('tab', { name: /tunnel/i }).click({ timeout: 20000 });
-    await page.getByRole('button', { name: 'Connect', exact: true }).click({ timeout: 20000 });
-    await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });
-    try {
-      await page.getByRole('button', { name: 'Settings' }).click();
-      await settingsShown(page);
-      await testDns(page, 'DNS OK');
-      await ctx.step(page, 'dns-ok');
+  // Connected from the tunnel home, then the settings from the organisation home's cog.
+  const context = await ctx.browser.newContext({
+    viewport: { width: 420, height: 1100 },
+    storageState: await ctx.registered(),
+  });
+  const page = await ctx.openApp('', context);
+  await page.getByRole('tab', { name: /tunnel/i }).click({ timeout: 20000 });
+  await page.getByRole('button', { name: 'Connect', exact: true }).click({ timeout: 20000 });
+  await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });
+  try {
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await settingsShown(page);
+    await testDns(page, 'DNS OK');
+    await ctx.step(page, 'dns-ok');
 
-      stack.device.setFaults({ dnsBroken: true });
-      const started = Date.now();
-      await testDns(page, 'DNS test failed');
-      const waited = Date.now() - started;
-      if (waited < 4500)
-        throw new Error(`Android gave up after ${waited} ms, not the 5 s time-out`);
-      if (!stack.device.state().faults.dnsBroken) {
-        throw new Error('Android asked the tunnel to reassert its DNS');
-      }
-      await ctx.step(page, 'dns-android-failed');
-      await page.context().close();
-
-      // The same running tunnel seen from the iOS app: the failed probe, the reassertion, 2 s,
-      // and the retest that passes.
-      const ios = await openSettings(ctx, 'ios');
-      await testDns(ios, 'DNS fixed - OK');
-      if (stack.device.state().faults.dnsBroken) throw new Error('the DNS was not reasserted');
-      await ctx.step(ios, 'dns-ios-fixed');
-      await ios.context().close();
-    } finally {
-      stack.device.setFaults({ dnsBroken: false });
-      await stopDeviceTunnel(ctx.stack);
+    stack.device.setFaults({ dnsBroken: true });
+    const started = Date.now();
+    await testDns(page, 'DNS test failed');
+    const waited = Date.now() - started;
+    if (waited < 4500) throw new Error(`Android gave up after ${waited} ms, not the 5 s time-out`);
+    if (!stack.device.state().faults.dnsBroken) {
+      throw new Error('Android asked the tunnel to reassert its DNS');
     }
-  },
-};
+    await ctx.step(page, 'dns-android-failed');
+    await page.context().close();
 
-export const maintenanceTests: E2ETest[] = [healthCheck, orgHelp, helpWithoutSupport, dnsRow];
+    // The same running tunnel seen from the iOS app: the failed probe, the reassertion, 2 s,
+    // and the retest that passes.
+    const ios = await openSettings(ctx, 'ios');
+    await testDns(ios, 'DNS fixed - OK');
+    if (stack.device.state().faults.dnsBroken) throw new Error('the DNS was not reasserted');
+    await ctx.step(ios, 'dns-ios-fixed');
+    await ios.context().close();
+  } finally {
+    stack.device.setFaults({ dnsBroken: false });
+    await stopDeviceTunnel(ctx.stack);
+  }
+});

@@ -1,19 +1,7 @@
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import type { E2EContext, E2ETest } from './harness';
-
-/** A page of the device registered by the registration test, on the organisation home. */
-export async function registeredPage({ browser, openApp, shared }: E2EContext): Promise<Page> {
-  const registered = shared.get('registered') as BrowserContextOptions['storageState'];
-  if (!registered) throw new Error('needs the registered device of the registration test');
-  const context = await browser.newContext({
-    viewport: { width: 420, height: 820 },
-    storageState: registered,
-  });
-  const page = await openApp('', context);
-  await page.getByRole('button', { name: 'Settings' }).waitFor({ timeout: 20000 });
-  return page;
-}
+import { type E2EContext, test } from './fixtures';
+import { registeredPage } from './pages';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(name, 'i') });
 
@@ -26,93 +14,84 @@ async function badgeColour(page: Page): Promise<string> {
     .evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
-export const deviceTab: E2ETest = {
-  name: 'the Device tab shows the phone, its trust level and the factors',
-  async run(ctx) {
-    const page = await registeredPage(ctx);
-    await tab(page, 'device').click();
-    await deviceView(page).getByText('Device Trust Level').waitFor();
-    await deviceView(page).getByText('High', { exact: true }).waitFor({ timeout: 15000 });
-    for (const text of ['NAME:', 'Web Pixel', 'MODEL:', 'Pixel 8', 'PLATFORM:', 'SERIAL:']) {
-      await page.getByText(text, { exact: true }).first().waitFor();
-    }
-    const colour = await badgeColour(page);
-    if (colour !== 'rgb(0, 200, 132)') throw new Error(`the High badge is ${colour}, not green`);
-    await page.getByText('THE FACTORS THAT MAKE UP THE TRUST LEVEL:').waitFor();
-    for (const factor of ['Screen Lock', 'Not Jailbroken', 'Operating System Version']) {
-      await page.getByLabel(`${factor}: holds`).waitFor();
-    }
-    await ctx.step(page, 'device-tab');
-    await page.context().close();
-  },
-};
+test('the Device tab shows the phone, its trust level and the factors', async ({ ctx }) => {
+  const page = await registeredPage(ctx);
+  await tab(page, 'device').click();
+  await deviceView(page).getByText('Device Trust Level').waitFor();
+  await deviceView(page).getByText('High', { exact: true }).waitFor({ timeout: 15000 });
+  for (const text of ['NAME:', 'Web Pixel', 'MODEL:', 'Pixel 8', 'PLATFORM:', 'SERIAL:']) {
+    await page.getByText(text, { exact: true }).first().waitFor();
+  }
+  const colour = await badgeColour(page);
+  if (colour !== 'rgb(0, 200, 132)') throw new Error(`the High badge is ${colour}, not green`);
+  await page.getByText('THE FACTORS THAT MAKE UP THE TRUST LEVEL:').waitFor();
+  for (const factor of ['Screen Lock', 'Not Jailbroken', 'Operating System Version']) {
+    await page.getByLabel(`${factor}: holds`).waitFor();
+  }
+  await ctx.step(page, 'device-tab');
+  await page.context().close();
+});
 
-export const servicesTab: E2ETest = {
-  name: 'the Services tab lists the web services in order, searches and opens one',
-  async run(ctx) {
-    const page = await registeredPage(ctx);
-    await tab(page, 'services').click();
-    const openButtons = page.getByRole('button', { name: /^Open / });
-    await openButtons.first().waitFor();
-    const names = await openButtons.evaluateAll((els) =>
-      els.map((el) => el.getAttribute('aria-label')),
-    );
-    const expected = [
-      'Engineering Wiki',
-      'ERP',
-      'Git',
-      'Grafana',
-      'Status board',
-      'Time sheets',
-    ].map((n) => `Open ${n}`);
-    if (JSON.stringify(names) !== JSON.stringify(expected)) {
-      throw new Error(`listed ${JSON.stringify(names)}, expected ${JSON.stringify(expected)}`);
-    }
-    await ctx.step(page, 'services-listed');
-    const timeSheets = page.getByRole('button', { name: 'Open Time sheets' });
-    if (!(await timeSheets.isDisabled())) {
-      const html = await timeSheets.evaluate((el) => el.outerHTML.slice(0, 300));
-      throw new Error(`"Open" of a service without an address is not disabled: ${html}`);
-    }
-    // It says why: the browser reads the title as its description, and shows it on hover.
-    const why = await timeSheets.evaluate((el) => el.getAttribute('title'));
-    if (why !== 'This service has no usable address.') {
-      throw new Error(`the disabled "Open" explains itself as ${JSON.stringify(why)}`);
-    }
-    if ((await page.getByRole('button', { name: 'Open Git' }).getAttribute('title')) !== null) {
-      throw new Error('an "Open" that works carries a reason why it would not');
-    }
+test('the Services tab lists the web services in order, searches and opens one', async ({
+  ctx,
+}) => {
+  const page = await registeredPage(ctx);
+  await tab(page, 'services').click();
+  const openButtons = page.getByRole('button', { name: /^Open / });
+  await openButtons.first().waitFor();
+  const names = await openButtons.evaluateAll((els) =>
+    els.map((el) => el.getAttribute('aria-label')),
+  );
+  const expected = ['Engineering Wiki', 'ERP', 'Git', 'Grafana', 'Status board', 'Time sheets'].map(
+    (n) => `Open ${n}`,
+  );
+  if (JSON.stringify(names) !== JSON.stringify(expected)) {
+    throw new Error(`listed ${JSON.stringify(names)}, expected ${JSON.stringify(expected)}`);
+  }
+  await ctx.step(page, 'services-listed');
+  const timeSheets = page.getByRole('button', { name: 'Open Time sheets' });
+  if (!(await timeSheets.isDisabled())) {
+    const html = await timeSheets.evaluate((el) => el.outerHTML.slice(0, 300));
+    throw new Error(`"Open" of a service without an address is not disabled: ${html}`);
+  }
+  // It says why: the browser reads the title as its description, and shows it on hover.
+  const why = await timeSheets.evaluate((el) => el.getAttribute('title'));
+  if (why !== 'This service has no usable address.') {
+    throw new Error(`the disabled "Open" explains itself as ${JSON.stringify(why)}`);
+  }
+  if ((await page.getByRole('button', { name: 'Open Git' }).getAttribute('title')) !== null) {
+    throw new Error('an "Open" that works carries a reason why it would not');
+  }
 
-    await page.getByPlaceholder('Search').fill('  GR ');
-    await page.getByRole('button', { name: 'Open Git' }).waitFor({ state: 'detached' });
-    const narrowed = await openButtons.evaluateAll((els) =>
-      els.map((el) => el.getAttribute('aria-label')),
-    );
-    if (JSON.stringify(narrowed) !== JSON.stringify(['Open Grafana'])) {
-      throw new Error(`the search left ${JSON.stringify(narrowed)}`);
-    }
-    const noMatch = page.getByText('No services match your search.');
-    if (await noMatch.isVisible()) throw new Error('a search with matches says there are none');
-    await page.getByPlaceholder('Search').fill('payroll');
-    await noMatch.waitFor();
-    await ctx.step(page, 'services-no-match');
-    await page.getByPlaceholder('Search').fill('');
-    await noMatch.waitFor({ state: 'detached' });
+  await page.getByPlaceholder('Search').fill('  GR ');
+  await page.getByRole('button', { name: 'Open Git' }).waitFor({ state: 'detached' });
+  const narrowed = await openButtons.evaluateAll((els) =>
+    els.map((el) => el.getAttribute('aria-label')),
+  );
+  if (JSON.stringify(narrowed) !== JSON.stringify(['Open Grafana'])) {
+    throw new Error(`the search left ${JSON.stringify(narrowed)}`);
+  }
+  const noMatch = page.getByText('No services match your search.');
+  if (await noMatch.isVisible()) throw new Error('a search with matches says there are none');
+  await page.getByPlaceholder('Search').fill('payroll');
+  await noMatch.waitFor();
+  await ctx.step(page, 'services-no-match');
+  await page.getByPlaceholder('Search').fill('');
+  await noMatch.waitFor({ state: 'detached' });
 
-    // The phone's network reaches the private service through its loopback stand-in; with no
-    // tunnel up it says so.
-    const standIn = ctx.stack.device.proxies()['https://git.corp.acme-robotics.example'];
-    const popup = page.waitForEvent('popup');
-    await page.getByRole('button', { name: 'Open Git' }).click();
-    const opened = await popup;
-    await opened.waitForLoadState();
-    if (!standIn || !opened.url().startsWith(standIn)) {
-      throw new Error(`"Open" went to ${opened.url()}, not the stand-in of Git (${standIn})`);
-    }
-    await opened.getByText('Git is not reachable without the tunnel').waitFor();
-    await page.context().close();
-  },
-};
+  // The phone's network reaches the private service through its loopback stand-in; with no
+  // tunnel up it says so.
+  const standIn = ctx.stack.device.proxies()['https://git.corp.acme-robotics.example'];
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Open Git' }).click();
+  const opened = await popup;
+  await opened.waitForLoadState();
+  if (!standIn || !opened.url().startsWith(standIn)) {
+    throw new Error(`"Open" went to ${opened.url()}, not the stand-in of Git (${standIn})`);
+  }
+  await opened.getByText('Git is not reachable without the tunnel').waitFor();
+  await page.context().close();
+});
 
 /**
  * Plays the app going to the background and coming back: the web build's phone hears it as
@@ -163,62 +142,58 @@ async function servicesBack(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open Git' }).waitFor();
 }
 
-export const servicesFailing: E2ETest = {
-  name: 'with the services endpoint failing the organisation home has no Services tab until they load again',
-  async run(ctx) {
+test('with the services endpoint failing the organisation home has no Services tab until they load again', async ({
+  ctx,
+}) => {
+  ctx.stack.org.faults.set('services', { status: 503 });
+  let cleared = false;
+  try {
+    // Back from the background once the endpoint works again.
+    const page = await servicesFailedPage(ctx);
+    await ctx.step(page, 'services-failing');
+    ctx.stack.org.faults.clear('services');
+    cleared = true;
+    await toForeground(page);
+    await servicesBack(page);
+    await ctx.step(page, 'services-back-on-foreground');
+    await page.context().close();
+
+    // "Try Again" in the error area.
     ctx.stack.org.faults.set('services', { status: 503 });
-    let cleared = false;
-    try {
-      // Back from the background once the endpoint works again.
-      const page = await servicesFailedPage(ctx);
-      await ctx.step(page, 'services-failing');
-      ctx.stack.org.faults.clear('services');
-      cleared = true;
-      await toForeground(page);
-      await servicesBack(page);
-      await ctx.step(page, 'services-back-on-foreground');
-      await page.context().close();
+    cleared = false;
+    const again = await servicesFailedPage(ctx);
+    ctx.stack.org.faults.clear('services');
+    cleared = true;
+    await again.getByRole('button', { name: 'Try Again' }).click();
+    await servicesBack(again);
+    await ctx.step(again, 'services-back-on-try-again');
+    await again.context().close();
+  } finally {
+    if (!cleared) ctx.stack.org.faults.clear('services');
+  }
+});
 
-      // "Try Again" in the error area.
-      ctx.stack.org.faults.set('services', { status: 503 });
-      cleared = false;
-      const again = await servicesFailedPage(ctx);
-      ctx.stack.org.faults.clear('services');
-      cleared = true;
-      await again.getByRole('button', { name: 'Try Again' }).click();
-      await servicesBack(again);
-      await ctx.step(again, 'services-back-on-try-again');
-      await again.context().close();
-    } finally {
-      if (!cleared) ctx.stack.org.faults.clear('services');
-    }
-  },
-};
-
-export const rootedDevice: E2ETest = {
-  name: 'a rooted device reads Low with the failed factor crossed',
-  async run(ctx) {
-    ctx.stack.device.setFaults({ rooted: true });
-    try {
-      const page = await registeredPage(ctx);
-      await tab(page, 'device').click();
-      await deviceView(page).getByText('Low', { exact: true }).waitFor({ timeout: 15000 });
-      const colour = await badgeColour(page);
-      if (colour !== 'rgb(229, 47, 24)') throw new Error(`the Low badge is ${colour}, not red`);
-      await page.getByLabel('Not Jailbroken: fails').waitFor();
-      await page.getByLabel('Screen Lock: holds').waitFor();
-      await ctx.step(page, 'rooted');
-      await page.context().close();
-    } finally {
-      ctx.stack.device.setFaults({ rooted: false });
-    }
-    // The next report puts the device back where the later tests expect it.
+test('a rooted device reads Low with the failed factor crossed', async ({ ctx }) => {
+  ctx.stack.device.setFaults({ rooted: true });
+  try {
     const page = await registeredPage(ctx);
     await tab(page, 'device').click();
-    await deviceView(page).getByText('High', { exact: true }).waitFor({ timeout: 15000 });
+    await deviceView(page).getByText('Low', { exact: true }).waitFor({ timeout: 15000 });
+    const colour = await badgeColour(page);
+    if (colour !== 'rgb(229, 47, 24)') throw new Error(`the Low badge is ${colour}, not red`);
+    await page.getByLabel('Not Jailbroken: fails').waitFor();
+    await page.getByLabel('Screen Lock: holds').waitFor();
+    await ctx.step(page, 'rooted');
     await page.context().close();
-  },
-};
+  } finally {
+    ctx.stack.device.setFaults({ rooted: false });
+  }
+  // The next report puts the device back where the later tests expect it.
+  const page = await registeredPage(ctx);
+  await tab(page, 'device').click();
+  await deviceView(page).getByText('High', { exact: true }).waitFor({ timeout: 15000 });
+  await page.context().close();
+});
 
 /** The trust level of the device view, or of the tunnel home beneath the Tunnel tab. */
 async function shownLevel(page: Page, where: 'device' | 'tunnel', level: string): Promise<void> {
@@ -231,90 +206,73 @@ async function shownLevel(page: Page, where: 'device' | 'tunnel', level: string)
   await badge.getByText(level, { exact: true }).waitFor({ timeout: 15000 });
 }
 
-export const trustFollowsDevice: E2ETest = {
-  name: 'the organisation home shows the new trust level after a features report, without a reload',
-  async run(ctx) {
-    const registered = ctx.shared.get('registered') as BrowserContextOptions['storageState'];
-    const context = await ctx.browser.newContext({
-      viewport: { width: 420, height: 820 },
-      storageState: registered,
-    });
-    // The page's clock, so that the minute in which a report is reused can pass at once.
-    await context.clock.install();
-    const page = await ctx.openApp('', context);
-    await page.getByRole('button', { name: 'Settings' }).waitFor({ timeout: 20000 });
-    await tab(page, 'device').click();
-    await shownLevel(page, 'device', 'High');
+test('the organisation home shows the new trust level after a features report, without a reload', async ({
+  ctx,
+}) => {
+  const registered = await ctx.registered();
+  const context = await ctx.browser.newContext({
+    viewport: { width: 420, height: 820 },
+    storageState: registered,
+  });
+  // The page's clock, so that the minute in which a report is reused can pass at once.
+  await context.clock.install();
+  const page = await ctx.openApp('', context);
+  await page.getByRole('button', { name: 'Settings' }).waitFor({ timeout: 20000 });
+  await tab(page, 'device').click();
+  await shownLevel(page, 'device', 'High');
 
-    ctx.stack.device.setFaults({ rooted: true });
-    try {
-      // "Send Device Features" of the settings.
-      await page.getByRole('button', { name: 'Settings' }).click();
-      await page.getByRole('button', { name: 'Send Device Features' }).click();
-      await page.getByTestId('features-succeeded').waitFor({ timeout: 15000 });
-      await page.getByRole('button', { name: 'Back' }).click();
-      await shownLevel(page, 'device', 'Low');
-      await page.getByLabel('Not Jailbroken: fails').waitFor();
-      await tab(page, 'tunnel').click();
-      await shownLevel(page, 'tunnel', 'Low');
-      await ctx.step(page, 'low-after-settings-report');
-    } finally {
-      ctx.stack.device.setFaults({ rooted: false });
-    }
-
-    // The report on a return to the foreground, once the last one is over a minute old.
-    await page.clock.fastForward('01:05');
-    await toForeground(page);
-    await shownLevel(page, 'tunnel', 'High');
-    await tab(page, 'device').click();
-    await shownLevel(page, 'device', 'High');
-    await page.getByLabel('Not Jailbroken: holds').waitFor();
-    await ctx.step(page, 'high-after-foreground-report');
-    await page.context().close();
-  },
-};
-
-export const refreshButtons: E2ETest = {
-  name: 'the organisation home offers a refresh button where a pull does nothing',
-  async run(ctx) {
-    const page = await registeredPage(ctx);
-    await tab(page, 'services').click();
-    await page.getByRole('button', { name: 'Open Git' }).waitFor({ timeout: 15000 });
-    const reloaded = page.waitForResponse((r) => r.url().includes('/enduser_facing/services'));
-    await page.getByRole('button', { name: 'Refresh' }).filter({ visible: true }).click();
-    await reloaded;
-    await ctx.step(page, 'services-refresh-button');
-    await tab(page, 'device').click();
-    await shownLevel(page, 'device', 'High');
-    const device = page.waitForResponse((r) => r.url().includes('/enduser_facing/devices'));
-    await page.getByRole('button', { name: 'Refresh' }).filter({ visible: true }).click();
-    await device;
-    await shownLevel(page, 'device', 'High');
-    await ctx.step(page, 'device-refresh-button');
-    await page.context().close();
-  },
-};
-
-export const cogOpensSettings: E2ETest = {
-  name: 'the cog of the organisation home opens the settings',
-  async run(ctx) {
-    const page = await registeredPage(ctx);
+  ctx.stack.device.setFaults({ rooted: true });
+  try {
+    // "Send Device Features" of the settings.
     await page.getByRole('button', { name: 'Settings' }).click();
-    await page
-      .getByText(/^settings$/i)
-      .first()
-      .waitFor();
-    await ctx.step(page, 'settings');
-    await page.context().close();
-  },
-};
+    await page.getByRole('button', { name: 'Send Device Features' }).click();
+    await page.getByTestId('features-succeeded').waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await shownLevel(page, 'device', 'Low');
+    await page.getByLabel('Not Jailbroken: fails').waitFor();
+    await tab(page, 'tunnel').click();
+    await shownLevel(page, 'tunnel', 'Low');
+    await ctx.step(page, 'low-after-settings-report');
+  } finally {
+    ctx.stack.device.setFaults({ rooted: false });
+  }
 
-export const orgHome: E2ETest[] = [
-  deviceTab,
-  servicesTab,
-  servicesFailing,
-  rootedDevice,
-  trustFollowsDevice,
-  refreshButtons,
-  cogOpensSettings,
-];
+  // The report on a return to the foreground, once the last one is over a minute old.
+  await page.clock.fastForward('01:05');
+  await toForeground(page);
+  await shownLevel(page, 'tunnel', 'High');
+  await tab(page, 'device').click();
+  await shownLevel(page, 'device', 'High');
+  await page.getByLabel('Not Jailbroken: holds').waitFor();
+  await ctx.step(page, 'high-after-foreground-report');
+  await page.context().close();
+});
+
+test('the organisation home offers a refresh button where a pull does nothing', async ({ ctx }) => {
+  const page = await registeredPage(ctx);
+  await tab(page, 'services').click();
+  await page.getByRole('button', { name: 'Open Git' }).waitFor({ timeout: 15000 });
+  const reloaded = page.waitForResponse((r) => r.url().includes('/enduser_facing/services'));
+  await page.getByRole('button', { name: 'Refresh' }).filter({ visible: true }).click();
+  await reloaded;
+  await ctx.step(page, 'services-refresh-button');
+  await tab(page, 'device').click();
+  await shownLevel(page, 'device', 'High');
+  const device = page.waitForResponse((r) => r.url().includes('/enduser_facing/devices'));
+  await page.getByRole('button', { name: 'Refresh' }).filter({ visible: true }).click();
+  await device;
+  await shownLevel(page, 'device', 'High');
+  await ctx.step(page, 'device-refresh-button');
+  await page.context().close();
+});
+
+test('the cog of the organisation home opens the settings', async ({ ctx }) => {
+  const page = await registeredPage(ctx);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page
+    .getByText(/^settings$/i)
+    .first()
+    .waitFor();
+  await ctx.step(page, 'settings');
+  await page.context().close();
+});

@@ -1,21 +1,16 @@
 // The browser build behaves like a web app: the keyboard reaches only the screen shown, the
 // browser's Back and Forward move between the app's screens (as the app's back rules allow),
 // a reload opens the screen of the address, and the tab names the screen.
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import { stopDeviceTunnel } from './deviceTunnel';
-import type { E2EContext, E2ETest } from './harness';
-
-function registeredState(shared: Map<string, unknown>) {
-  const registered = shared.get('registered') as BrowserContextOptions['storageState'];
-  if (!registered) throw new Error('needs the registered device of the registration test');
-  return registered;
-}
+import { type E2EContext, test } from './fixtures';
+import { signIn } from './register';
 
 async function registeredPage(ctx: E2EContext, query = ''): Promise<Page> {
   const context = await ctx.browser.newContext({
     viewport: { width: 420, height: 820 },
-    storageState: registeredState(ctx.shared),
+    storageState: await ctx.registered(),
   });
   const page = await ctx.openApp(query, context);
   await page.getByRole('button', { name: 'Settings' }).waitFor({ timeout: 20000 });
@@ -67,44 +62,43 @@ async function tabThrough(page: Page, screen: string, presses = 60): Promise<str
   return stops;
 }
 
-export const keyboardReachesShownScreen: E2ETest = {
-  name: 'web app: Tab through the tabs and the settings stays on the screen shown, tunnel connected',
-  async run(ctx) {
-    await stopDeviceTunnel(ctx.stack);
-    const page = await registeredPage(ctx);
-    await tab(page, 'tunnel').click();
-    await page.getByRole('button', { name: 'Connect', exact: true }).click();
-    await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });
-    if (tunnelPhase(ctx) !== 'connected') throw new Error('the device runs no tunnel');
+test('web app: Tab through the tabs and the settings stays on the screen shown, tunnel connected', async ({
+  ctx,
+}) => {
+  await stopDeviceTunnel(ctx.stack);
+  const page = await registeredPage(ctx);
+  await tab(page, 'tunnel').click();
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });
+  if (tunnelPhase(ctx) !== 'connected') throw new Error('the device runs no tunnel');
 
-    for (const name of ['services', 'device', 'tunnel']) {
-      await tab(page, name).click();
-      await ctx.step(page, `${name}-tab`);
-      const stops = await tabThrough(page, `the ${name} tab`);
-      // The bar's tab buttons are reached: the walk went through the whole screen.
-      if (!stops.some((stop) => /services/i.test(stop))) {
-        throw new Error(`the ${name} tab's Tab stops never reached the tab bar: ${stops}`);
-      }
-      if (tunnelPhase(ctx) !== 'connected') throw new Error(`the tunnel went down on ${name}`);
+  for (const name of ['services', 'device', 'tunnel']) {
+    await tab(page, name).click();
+    await ctx.step(page, `${name}-tab`);
+    const stops = await tabThrough(page, `the ${name} tab`);
+    // The bar's tab buttons are reached: the walk went through the whole screen.
+    if (!stops.some((stop) => /services/i.test(stop))) {
+      throw new Error(`the ${name} tab's Tab stops never reached the tab bar: ${stops}`);
     }
+    if (tunnelPhase(ctx) !== 'connected') throw new Error(`the tunnel went down on ${name}`);
+  }
 
-    await page.getByRole('button', { name: 'Settings' }).click();
-    await page.getByRole('heading', { name: 'Settings' }).waitFor({ timeout: 20000 });
-    await ctx.step(page, 'settings');
-    const stops = await tabThrough(page, 'the settings', 80);
-    if (stops.some((stop) => stop === 'Disconnect')) {
-      throw new Error('the settings reached the Disconnect button beneath them');
-    }
-    await page.getByRole('button', { name: 'Back' }).first().click();
-    await tab(page, 'tunnel').click();
-    await page.getByText('Tap to disconnect', { exact: true }).waitFor();
-    if (tunnelPhase(ctx) !== 'connected') throw new Error('the tunnel did not stay connected');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('heading', { name: 'Settings' }).waitFor({ timeout: 20000 });
+  await ctx.step(page, 'settings');
+  const stops = await tabThrough(page, 'the settings', 80);
+  if (stops.some((stop) => stop === 'Disconnect')) {
+    throw new Error('the settings reached the Disconnect button beneath them');
+  }
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await tab(page, 'tunnel').click();
+  await page.getByText('Tap to disconnect', { exact: true }).waitFor();
+  if (tunnelPhase(ctx) !== 'connected') throw new Error('the tunnel did not stay connected');
 
-    await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
-    await page.getByText('Disconnected', { exact: true }).waitFor({ timeout: 15000 });
-    await page.context().close();
-  },
-};
+  await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
+  await page.getByText('Disconnected', { exact: true }).waitFor({ timeout: 15000 });
+  await page.context().close();
+});
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -121,125 +115,110 @@ async function expectAt(page: Page, path: string, title: string): Promise<void> 
 const settingsShown = (page: Page) =>
   page.getByRole('heading', { name: 'Settings' }).waitFor({ timeout: 20000 });
 
-export const browserHistory: E2ETest = {
-  name: 'web app: Back and Forward move between the screens, a reload opens the address',
-  async run(ctx) {
-    const page = await registeredPage(ctx);
-    await tab(page, 'device').click();
-    await expectAt(page, '/device', 'Device – Zelkor');
-    await page.getByRole('button', { name: 'Settings' }).click();
-    await settingsShown(page);
-    await expectAt(page, '/settings', 'Settings – Zelkor');
-    await page.getByText('Health Check', { exact: true }).click();
-    await page.getByTestId('health-check').getByText('No issues found.').waitFor();
-    await expectAt(page, '/health-check', 'Health Check – Zelkor');
-    await ctx.step(page, 'health-check');
+test('web app: Back and Forward move between the screens, a reload opens the address', async ({
+  ctx,
+}) => {
+  const page = await registeredPage(ctx);
+  await tab(page, 'device').click();
+  await expectAt(page, '/device', 'Device – Zelkor');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await settingsShown(page);
+  await expectAt(page, '/settings', 'Settings – Zelkor');
+  await page.getByText('Health Check', { exact: true }).click();
+  await page.getByTestId('health-check').getByText('No issues found.').waitFor();
+  await expectAt(page, '/health-check', 'Health Check – Zelkor');
+  await ctx.step(page, 'health-check');
 
-    await page.goBack();
-    await settingsShown(page);
-    await expectAt(page, '/settings', 'Settings – Zelkor');
-    await page.goBack();
-    await tab(page, 'device').and(page.locator('[aria-selected="true"]')).waitFor();
-    await expectAt(page, '/device', 'Device – Zelkor');
-    await page.goForward();
-    await settingsShown(page);
-    await page.goForward();
-    await expectAt(page, '/health-check', 'Health Check – Zelkor');
+  await page.goBack();
+  await settingsShown(page);
+  await expectAt(page, '/settings', 'Settings – Zelkor');
+  await page.goBack();
+  await tab(page, 'device').and(page.locator('[aria-selected="true"]')).waitFor();
+  await expectAt(page, '/device', 'Device – Zelkor');
+  await page.goForward();
+  await settingsShown(page);
+  await page.goForward();
+  await expectAt(page, '/health-check', 'Health Check – Zelkor');
 
-    // A reload opens the address, with the screens beneath it as they were.
-    await page.reload();
-    await page.getByTestId('health-check').getByText('No issues found.').waitFor();
-    await expectAt(page, '/health-check', 'Health Check – Zelkor');
-    await page.goBack();
-    await settingsShown(page);
-    await expectAt(page, '/settings', 'Settings – Zelkor');
-    await page.goBack();
-    await expectAt(page, '/device', 'Device – Zelkor');
+  // A reload opens the address, with the screens beneath it as they were.
+  await page.reload();
+  await page.getByTestId('health-check').getByText('No issues found.').waitFor();
+  await expectAt(page, '/health-check', 'Health Check – Zelkor');
+  await page.goBack();
+  await settingsShown(page);
+  await expectAt(page, '/settings', 'Settings – Zelkor');
+  await page.goBack();
+  await expectAt(page, '/device', 'Device – Zelkor');
 
-    // The home swallows the back button: Back leaves the user where they are.
-    for (let i = 0; i < 2; i++) {
-      await page.goBack();
-      await page.waitForTimeout(500);
-      await expectAt(page, '/device', 'Device – Zelkor');
-    }
-    await tab(page, 'device').and(page.locator('[aria-selected="true"]')).waitFor();
-    await tab(page, 'services').click();
-    await expectAt(page, '/services', 'Services – Zelkor');
+  // The home swallows the back button: Back leaves the user where they are.
+  for (let i = 0; i < 2; i++) {
     await page.goBack();
     await page.waitForTimeout(500);
-    await expectAt(page, '/services', 'Services – Zelkor');
-    await ctx.step(page, 'home-after-back');
+    await expectAt(page, '/device', 'Device – Zelkor');
+  }
+  await tab(page, 'device').and(page.locator('[aria-selected="true"]')).waitFor();
+  await tab(page, 'services').click();
+  await expectAt(page, '/services', 'Services – Zelkor');
+  await page.goBack();
+  await page.waitForTimeout(500);
+  await expectAt(page, '/services', 'Services – Zelkor');
+  await ctx.step(page, 'home-after-back');
 
-    // An address the device cannot open leads to the nearest screen that can, quietly.
-    await page.goto(`${ctx.stack.url}register/ownership`);
-    await tab(page, 'services').waitFor({ timeout: 20000 });
-    if (!/^\/(services|device|tunnel|home)$/.test(pathOf(page))) {
-      throw new Error(`a registered device's registration address led to ${page.url()}`);
-    }
-    if (await page.getByText(/Registration token is missing|Error:/).count()) {
-      throw new Error('the address that cannot be opened showed an error');
-    }
+  // An address the device cannot open leads to the nearest screen that can, quietly.
+  await page.goto(`${ctx.stack.url}register/ownership`);
+  await tab(page, 'services').waitFor({ timeout: 20000 });
+  if (!/^\/(services|device|tunnel|home)$/.test(pathOf(page))) {
+    throw new Error(`a registered device's registration address led to ${page.url()}`);
+  }
+  if (await page.getByText(/Registration token is missing|Error:/).count()) {
+    throw new Error('the address that cannot be opened showed an error');
+  }
 
-    // A deep link as today; the address is cleaned once taken, and Back leads home.
-    await page.goto(`${ctx.stack.url}?link=${encodeURIComponent('zelkor://settings')}`);
-    await settingsShown(page);
-    await expectAt(page, '/settings', 'Settings – Zelkor');
-    if (page.url().includes('link=')) throw new Error(`the link stayed: ${page.url()}`);
-    await page.goBack();
-    await page.getByRole('button', { name: 'Settings' }).waitFor();
-    if (pathOf(page) === '/settings') throw new Error('Back from the linked settings stayed');
-    await page.context().close();
-  },
-};
+  // A deep link as today; the address is cleaned once taken, and Back leads home.
+  await page.goto(`${ctx.stack.url}?link=${encodeURIComponent('zelkor://settings')}`);
+  await settingsShown(page);
+  await expectAt(page, '/settings', 'Settings – Zelkor');
+  if (page.url().includes('link=')) throw new Error(`the link stayed: ${page.url()}`);
+  await page.goBack();
+  await page.getByRole('button', { name: 'Settings' }).waitFor();
+  if (pathOf(page) === '/settings') throw new Error('Back from the linked settings stayed');
+  await page.context().close();
+});
 
-export const registrationHistory: E2ETest = {
-  name: 'web app: Back in the middle of registration stays, a reload starts it again quietly',
-  async run(ctx) {
-    const { stack } = ctx;
-    const page = await ctx.openApp();
-    await page.getByText('Welcome to Zelkor').waitFor({ timeout: 15000 });
-    await expectAt(page, '/register', 'Device Registration – Zelkor');
-    await page.goBack();
+test('web app: Back in the middle of registration stays, a reload starts it again quietly', async ({
+  ctx,
+}) => {
+  const { stack } = ctx;
+  const page = await ctx.openApp();
+  await page.getByText('Welcome to Zelkor').waitFor({ timeout: 15000 });
+  await expectAt(page, '/register', 'Device Registration – Zelkor');
+  await page.goBack();
+  await page.waitForTimeout(500);
+  await expectAt(page, '/register', 'Device Registration – Zelkor');
+
+  const user = stack.org.fixture.users[0];
+  await page.getByPlaceholder('Invite Code').fill(stack.org.inviteCode);
+  await signIn(page, user);
+  await page.getByText('Device Ownership').first().waitFor();
+  await expectAt(page, '/register/ownership', 'Device Ownership – Zelkor');
+
+  for (const move of ['back', 'forward', 'back'] as const) {
+    await (move === 'back' ? page.goBack() : page.goForward());
     await page.waitForTimeout(500);
-    await expectAt(page, '/register', 'Device Registration – Zelkor');
-
-    const user = stack.org.fixture.users[0];
-    await page.getByPlaceholder('Invite Code').fill(stack.org.inviteCode);
-    const popupOpened = page.waitForEvent('popup');
-    await page.getByRole('button', { name: /continue/i }).click();
-    const popup = await popupOpened;
-    await popup.getByLabel('E-mail').fill(user.email);
-    await popup.getByLabel('Password').fill(user.password);
-    const closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: 'Sign in' }).click();
-    await closed;
-    await page.getByText('Device Ownership').first().waitFor();
     await expectAt(page, '/register/ownership', 'Device Ownership – Zelkor');
+  }
+  if (await page.getByText(/Registration token is missing/).count()) {
+    throw new Error('Back and Forward lost the registration under way');
+  }
+  await ctx.step(page, 'ownership-after-back');
 
-    for (const move of ['back', 'forward', 'back'] as const) {
-      await (move === 'back' ? page.goBack() : page.goForward());
-      await page.waitForTimeout(500);
-      await expectAt(page, '/register/ownership', 'Device Ownership – Zelkor');
-    }
-    if (await page.getByText(/Registration token is missing/).count()) {
-      throw new Error('Back and Forward lost the registration under way');
-    }
-    await ctx.step(page, 'ownership-after-back');
-
-    // The sign-in of this run is gone after a reload: the registration starts again.
-    await page.reload();
-    await page.getByText('Welcome to Zelkor').waitFor({ timeout: 15000 });
-    await expectAt(page, '/register', 'Device Registration – Zelkor');
-    if (await page.getByText(/Registration token is missing|Error:/).count()) {
-      throw new Error('the reload on a registration step showed an error');
-    }
-    await ctx.step(page, 'invite-after-reload');
-    await page.context().close();
-  },
-};
-
-export const webAppTests: E2ETest[] = [
-  keyboardReachesShownScreen,
-  browserHistory,
-  registrationHistory,
-];
+  // The sign-in of this run is gone after a reload: the registration starts again.
+  await page.reload();
+  await page.getByText('Welcome to Zelkor').waitFor({ timeout: 15000 });
+  await expectAt(page, '/register', 'Device Registration – Zelkor');
+  if (await page.getByText(/Registration token is missing|Error:/).count()) {
+    throw new Error('the reload on a registration step showed an error');
+  }
+  await ctx.step(page, 'invite-after-reload');
+  await page.context().close();
+});

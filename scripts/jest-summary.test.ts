@@ -25,16 +25,49 @@ function summarise(files: Record<string, string | null>, checksFailed = '0') {
 
 const jest = (passed: number, failed: number, extra: object = {}) =>
   JSON.stringify({ numPassedTests: passed, numFailedTests: failed, ...extra });
+/** A Playwright JSON report with its counts; `errors` are those outside any test. */
+const playwright = (stats: object, errors: object[] = []) =>
+  JSON.stringify({ config: {}, suites: [], errors, stats: { skipped: 0, flaky: 0, ...stats } });
 
 test.each([
   [
     'all green',
-    { 'j.json': jest(5, 0, { success: true }), 'e.json': jest(2, 0) },
+    {
+      'j.json': jest(5, 0, { success: true }),
+      'e.json': playwright({ expected: 2, unexpected: 0 }),
+    },
     '0',
     '7 passed, 0 failed',
     0,
   ],
-  ['a failed test', { 'j.json': jest(5, 1), 'e.json': jest(2, 0) }, '0', '7 passed, 1 failed', 1],
+  [
+    'a failed test',
+    { 'j.json': jest(5, 1), 'e.json': playwright({ expected: 2, unexpected: 0 }) },
+    '0',
+    '7 passed, 1 failed',
+    1,
+  ],
+  [
+    'a failed browser test, one skipped and one passed on a retry',
+    { 'e.json': playwright({ expected: 3, unexpected: 1, skipped: 1, flaky: 1 }) },
+    '0',
+    '4 passed, 1 failed',
+    1,
+  ],
+  [
+    'an error outside the browser tests (a kit that would not stop cleanly)',
+    { 'e.json': playwright({ expected: 3, unexpected: 0 }, [{ message: 'secrets check' }]) },
+    '0',
+    '3 passed, 1 failed',
+    1,
+  ],
+  [
+    'a browser run whose global setup failed',
+    { 'e.json': playwright({ expected: 0, unexpected: 0 }, [{ message: 'the web build failed' }]) },
+    '0',
+    '0 passed, 1 failed',
+    1,
+  ],
   [
     'a suite that did not run',
     { 'j.json': jest(5, 0, { numRuntimeErrorTestSuites: 1 }) },
