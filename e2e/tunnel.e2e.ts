@@ -5,6 +5,8 @@ import { stopDeviceTunnel } from './deviceTunnel';
 import { type E2EContext, test } from './fixtures';
 
 const REBRAND = /rebranded to Quantrel/;
+/** The browser storage item where the web app keeps the tunnel state it last reported. */
+const REPORTED_VPN_STATE_ITEM = 'zelkor.@zelkor:reported_vpn_state';
 
 /** Stops the device's tunnel behind the app's back, as the phone's settings would. */
 async function stopOnDevice(ctx: E2EContext): Promise<void> {
@@ -144,8 +146,15 @@ test("tunnel: a tunnel stopped behind the app's back is reported when the app re
   ctx,
 }) => {
   const page = await openTunnelTab(ctx);
+  const start = ctx.stack.org.state.sessions.length;
   await connect(page);
   await until('the tunnel', () => tunnelPhase(ctx) === 'connected');
+  // The connect's own report is recorded, and kept by the app, before the app is closed.
+  await until('the connect report', () => sessionsSince(ctx, start).length > 0);
+  await page.waitForFunction(
+    (key) => JSON.parse(localStorage.getItem(key) ?? '{}').state === 'connected',
+    REPORTED_VPN_STATE_ITEM,
+  );
   const before = ctx.stack.org.state.sessions.length;
   // The app is closed; what it stored stays with the browser context.
   const context = page.context();
@@ -170,8 +179,9 @@ test('tunnel: a tunnel taken over whose connect the organisation never recorded 
   const page = await openTunnelTab(ctx);
   const before = org.state.sessions.length;
   // The page's own connect report never reaches the organisation's records, as when the
-  // page goes away before it is sent.
-  org.faults.set('tunnel_sessions', { status: 503, times: 1 });
+  // page goes away before it is sent. A refusal, not an outage: an outage would send the
+  // report again on the underlying network, where it is recorded after all.
+  org.faults.set('tunnel_sessions', { status: 400, times: 1 });
   try {
     await connect(page);
     await until('the lost connect report', () => !('tunnel_sessions' in org.faults.list()));
