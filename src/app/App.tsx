@@ -4,7 +4,6 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import type { QueryClient } from '@tanstack/react-query';
-import { useFonts } from 'expo-font';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StatusBar, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,7 +17,7 @@ import { SvgComponent } from '../ui/Logo';
 import { LookProvider, themedStyles, useLook, useTheme } from '../ui/look';
 import type { Look, Palette } from '../ui/theme';
 import { AppContext, type AppContextValue } from '../navigation/AppContext';
-import { APP_FONTS } from './appFonts';
+import { useAppFonts } from './appFonts';
 import { ErrorBoundary } from './ErrorBoundary';
 import { documentTitle, linking } from './linking';
 import { LinkRouter, type ExternalLink } from './linkRouter';
@@ -95,7 +94,7 @@ function AppInLook({ queryClient }: AppProps) {
   const [early] = useState(takeEarlyStartup);
   const [init, setInit] = useState(() => !!early?.result || !!early?.failed);
   // A font that fails to load falls back to the system font rather than holding the splash.
-  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  const [fontsLoaded, fontError] = useAppFonts();
   const ready = init && (fontsLoaded || !!fontError);
   const [initialNavigationState, setInitialNavigationState] = useState<NavState | undefined>(
     () => early?.result?.initialState,
