@@ -1,3 +1,7 @@
+// The runtime's set-up, which the fetch of a later chunk needs; the root's registration would
+// load it only once the app starts.
+import 'expo';
+
 /**
  * Starts the app, unless this page load is the sign-in window coming back with its answer: the
  * answer is handed to the window that opened it, and this page must not start a second copy of
