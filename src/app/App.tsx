@@ -3,8 +3,7 @@ import {
   NavigationContainer,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { useFonts } from 'expo-font';
+import type { QueryClient } from '@tanstack/react-query';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StatusBar, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,17 +13,16 @@ import { ConfigKey, configService } from '../core/config';
 import { logger } from '../core/logger';
 import type { Subscription } from '../platform';
 import { initialSafeAreaMetrics } from '../platform/safeAreaStart';
-import { showNotRegisteredNotice } from '../screens/org/NotRegisteredNotice';
 import { SvgComponent } from '../ui/Logo';
 import { LookProvider, themedStyles, useLook, useTheme } from '../ui/look';
 import type { Look, Palette } from '../ui/theme';
 import { AppContext, type AppContextValue } from '../navigation/AppContext';
-import { APP_FONTS } from './appFonts';
+import { useAppFonts } from './appFonts';
 import { ErrorBoundary } from './ErrorBoundary';
 import { documentTitle, linking } from './linking';
 import { LinkRouter, type ExternalLink } from './linkRouter';
 import { saveNavigationState } from './navigationState';
-import { queryClient as rootQueryClient } from './queryClient';
+import { QueryClientChoice } from './queryClientChoice';
 import { preloadLaterScreens, RootStack } from './RootStack';
 import { navigationRef } from '../navigation/navigators';
 import { AppRoute } from '../navigation/routes';
@@ -75,7 +73,8 @@ const navigationTheme = (theme: Palette, look: Look): NavigationTheme => ({
 });
 
 interface AppProps {
-  queryClient?: typeof rootQueryClient;
+  /** The query cache of the screens; the root cache when none is given. */
+  queryClient?: QueryClient;
 }
 
 export default function App(props: AppProps) {
@@ -86,7 +85,7 @@ export default function App(props: AppProps) {
   );
 }
 
-function AppInLook({ queryClient = rootQueryClient }: AppProps) {
+function AppInLook({ queryClient }: AppProps) {
   const theme = useTheme();
   const look = useLook();
   const styles = useStyles();
@@ -95,7 +94,7 @@ function AppInLook({ queryClient = rootQueryClient }: AppProps) {
   const [early] = useState(takeEarlyStartup);
   const [init, setInit] = useState(() => !!early?.result || !!early?.failed);
   // A font that fails to load falls back to the system font rather than holding the splash.
-  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  const [fontsLoaded, fontError] = useAppFonts();
   const ready = init && (fontsLoaded || !!fontError);
   const [initialNavigationState, setInitialNavigationState] = useState<NavState | undefined>(
     () => early?.result?.initialState,
@@ -154,7 +153,11 @@ function AppInLook({ queryClient = rootQueryClient }: AppProps) {
 
   // Any backend call may be the one that says the organisation no longer knows this device.
   useEffect(() => {
-    const subscription = deviceRefusal.onNotRegistered(() => showNotRegisteredNotice());
+    const subscription = deviceRefusal.onNotRegistered(() => {
+      import('./laterParts')
+        .then((m) => m.showNotRegisteredNotice())
+        .catch((error: unknown) => logger.error('Not-registered notice failed', error));
+    });
     return () => subscription.remove();
   }, []);
 
@@ -188,7 +191,7 @@ function AppInLook({ queryClient = rootQueryClient }: AppProps) {
 
   return (
     <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
-      <QueryClientProvider client={queryClient}>
+      <QueryClientChoice.Provider value={queryClient}>
         <AppContext.Provider value={context}>
           {ready ? (
             <NavigationContainer
@@ -216,7 +219,7 @@ function AppInLook({ queryClient = rootQueryClient }: AppProps) {
             </Suspense>
           ) : null}
         </AppContext.Provider>
-      </QueryClientProvider>
+      </QueryClientChoice.Provider>
     </SafeAreaProvider>
   );
 }

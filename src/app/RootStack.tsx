@@ -3,7 +3,7 @@ import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { View } from 'react-native';
 
 import { sceneLayout } from '../navigation/sceneLayout';
-import { Register } from '../screens/register/Register';
+import { type LaterRegistrationSteps, Register } from '../screens/register/Register';
 import { AppRoute, type RootStackParamList } from '../navigation/routes';
 import { ActivityIndicator } from '../ui/ActivityIndicator';
 import { themedStyles } from '../ui/look';
@@ -12,8 +12,8 @@ const Stack = createStackNavigator<RootStackParamList>();
 
 /**
  * A screen whose code is fetched when it is first shown: start-up loads the registration
- * screens only. A spinner stands in for the moment its code takes to arrive. Later screens
- * come from `laterParts`, one chunk of the web build, which `preloadLaterScreens` fetches
+ * screen and its first step only. A spinner stands in for the moment its code takes to
+ * arrive. Later screens come from `laterParts`, one chunk of the web build, which `preloadLaterScreens` fetches
  * once the app is idle: a screen whose code is there is drawn at once, with no stand-in
  * frame in between (a shown stand-in stays for a while).
  */
@@ -66,6 +66,16 @@ const Settings = deferred(() => import('./laterParts').then((m) => m.Settings));
 const Unregister = deferred(() => import('./laterParts').then((m) => m.Unregister));
 const Help = deferred(() => import('./laterParts').then((m) => m.Help));
 const HealthCheck = deferred(() => import('./laterParts').then((m) => m.HealthCheck));
+const registrationSteps: LaterRegistrationSteps = {
+  TwoFactor: deferred(() => import('./laterParts').then((m) => m.TwoFactor)),
+  CertInstall: deferred(() => import('./laterParts').then((m) => m.CertInstall)),
+  PostInstall: deferred(() => import('./laterParts').then((m) => m.PostInstall)),
+};
+
+/** The registration flow, with the steps after the invitation code from the later chunk. */
+function Registration() {
+  return <Register steps={registrationSteps} />;
+}
 
 export function RootStack({ registered }: { registered: boolean }) {
   return (
@@ -76,7 +86,7 @@ export function RootStack({ registered }: { registered: boolean }) {
     >
       <Stack.Screen name={AppRoute.ORG} component={Org} />
       <Stack.Screen name={AppRoute.LOGIN} component={Login} />
-      <Stack.Screen name={AppRoute.REGISTER} component={Register} />
+      <Stack.Screen name={AppRoute.REGISTER} component={Registration} />
       <Stack.Screen name={AppRoute.SETTINGS} component={Settings} />
       <Stack.Screen name={AppRoute.UNREGISTER} component={Unregister} />
       <Stack.Screen name={AppRoute.ASYNC_AUTH} component={AsyncAuth} />

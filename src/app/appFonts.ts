@@ -1,10 +1,10 @@
-import { loadAsync } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 
 import { BODY_FONT } from '../ui/fontFiles';
 import { Theme } from '../ui/theme';
 
 /** The body font ships with the app under the family name the theme uses. */
-export const APP_FONTS = { [Theme.fontFamily]: BODY_FONT };
+const APP_FONTS = { [Theme.fontFamily]: BODY_FONT };
 
 /**
  * Begins fetching the body font at program load, so that it arrives while start-up runs
@@ -13,4 +13,9 @@ export const APP_FONTS = { [Theme.fontFamily]: BODY_FONT };
  */
 export function startFontLoad(): void {
   loadAsync(APP_FONTS).catch(() => {});
+}
+
+/** Whether the body font is there, and why not where it failed. */
+export function useAppFonts(): [boolean, Error | null] {
+  return useFonts(APP_FONTS);
 }

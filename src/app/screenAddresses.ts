@@ -128,6 +128,8 @@ function openableState(state: NavState | undefined): NavState | undefined {
 /** The screen of an address; parameters of the address are no part of a screen's place. */
 export function stateOfAddress(path: string): NavState | undefined {
   const [pathname = ''] = path.split(/[?#]/);
+  // No screen lives at the bare address: a start there need not build the router's tables.
+  if (pathname === '' || pathname === '/') return undefined;
   return openableState(stateFromPath(pathname, SCREEN_PATHS) as NavState | undefined);
 }
 

@@ -26,7 +26,7 @@ export function authSessionClient(
   return {
     async authorize(request: AuthorizationRequest): Promise<AuthorizationResult> {
       // Loaded at the first sign-in rather than at start-up.
-      const AuthSession = await import('expo-auth-session');
+      const AuthSession = await import('./signInKit');
       const discovery = request.serviceConfiguration;
       const auth = new AuthSession.AuthRequest({
         clientId: request.clientId,

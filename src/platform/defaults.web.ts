@@ -1,8 +1,6 @@
 // The web build plays a phone in a desktop browser. `?platform=ios` picks the iOS roads;
 // Android is the default. The "key store" here is the page's localStorage: a stand-in,
 // not a secure store.
-import * as Crypto from 'expo-crypto';
-
 import { hostFiles } from './webDeviceHost';
 import { takeLinkFromAddress } from './addressLink';
 import { authSessionClient } from './authorization';
@@ -100,7 +98,11 @@ export function createDefaultPlatform(): Platform {
     },
     backgroundTimer: intervalTimer(),
     notifications: { requestPermission: requestBrowserNotifications },
-    random: { randomBytes: (n) => Crypto.getRandomBytes(n), randomUUID: () => Crypto.randomUUID() },
+    // The page's own Web Crypto, which is what the crypto module calls in a browser too.
+    random: {
+      randomBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
+      randomUUID: () => globalThis.crypto.randomUUID(),
+    },
     keyPairs: webCryptoKeyPairs(),
     // The sign-in redirect returns to this page's own origin.
     authorization: authSessionClient(() => window.location.origin),

@@ -1,4 +1,3 @@
-import { useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { StepFailure } from './stepFailure';
@@ -15,53 +14,69 @@ export interface FormStep<Result> {
   error: string | undefined;
 }
 
+/** Where the last run stands: running, or how it ended if it failed. */
+interface RunState {
+  busy: boolean;
+  failure?: unknown;
+}
+
+const IDLE: RunState = { busy: false };
+
 /**
  * One form step of a registration or sign-in screen: busy while its work runs, its failure in
  * the banner until the next attempt. What happens on success is for a screen still shown only.
  */
 export function useFormStep<Result = void>(onDone: (result: Result) => void): FormStep<Result> {
-  const mutation = useMutation<Result, Error, () => Promise<Result>>({
-    mutationFn: (work) => work(),
-  });
+  const [state, setState] = useState<RunState>(IDLE);
   const [notice, setNotice] = useState<string>();
   // Set at once, so that a second press before the next drawing is refused too.
   const busy = useRef(false);
+  const shown = useRef(true);
   const done = useRef(onDone);
   useEffect(() => {
     done.current = onDone;
   });
-  const { mutate, reset } = mutation;
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
-  const run = useCallback(
-    (work: () => Promise<Result>, runNotice?: string) => {
-      if (busy.current) return;
-      busy.current = true;
-      setNotice(runNotice);
-      // The callbacks of mutate() are left out once the screen has gone.
-      mutate(work, {
-        onSettled: () => {
+  const run = useCallback((work: () => Promise<Result>, runNotice?: string) => {
+    if (busy.current) return;
+    busy.current = true;
+    setNotice(runNotice);
+    setState({ busy: true });
+    // A screen that has gone is told nothing of the outcome.
+    Promise.resolve()
+      .then(work)
+      .then(
+        (result) => {
           busy.current = false;
+          if (!shown.current) return;
+          setState(IDLE);
+          done.current(result);
         },
-        onSuccess: (result) => done.current(result),
-      });
-    },
-    [mutate],
-  );
-  const refuse = useCallback(
-    (text: string) => {
-      if (busy.current) return;
-      reset();
-      setNotice(text);
-    },
-    [reset],
-  );
+        (failure: unknown) => {
+          busy.current = false;
+          if (shown.current) setState({ busy: false, failure });
+        },
+      );
+  }, []);
+
+  const refuse = useCallback((text: string) => {
+    if (busy.current) return;
+    setState(IDLE);
+    setNotice(text);
+  }, []);
 
   const clear = useCallback(() => {
     if (busy.current) return;
-    reset();
+    setState(IDLE);
     setNotice(undefined);
-  }, [reset]);
+  }, []);
 
-  const failure = mutation.error instanceof StepFailure ? mutation.error.shownText : undefined;
-  return { run, refuse, clear, busy: mutation.isPending, error: failure ?? notice };
+  const failure = state.failure instanceof StepFailure ? state.failure.shownText : undefined;
+  return { run, refuse, clear, busy: state.busy, error: failure ?? notice };
 }

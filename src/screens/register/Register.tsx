@@ -1,20 +1,25 @@
 import { createStackNavigator } from '../../navigation/stackNavigator';
+import type { ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { AppRoute, type RegisterStackParamList } from '../../navigation/routes';
 import { sceneLayout } from '../../navigation/sceneLayout';
 import { themedStyles } from '../../ui/look';
 import { LogoBand } from '../LogoBand';
-import { CertInstall } from './CertInstall';
 import { Invite } from './Invite';
-import { PostInstall } from './PostInstall';
 import { RegistrationProvider } from './registration';
-import { TwoFactor } from './TwoFactor';
 
 const Stack = createStackNavigator<RegisterStackParamList>();
 
+/** The steps after the invitation code, handed in so that their code can come later. */
+export interface LaterRegistrationSteps {
+  TwoFactor: ComponentType;
+  CertInstall: ComponentType;
+  PostInstall: ComponentType;
+}
+
 /** The registration flow: a logo band above its own stack of screens. */
-export function Register() {
+export function Register({ steps }: { steps: LaterRegistrationSteps }) {
   const styles = useStyles();
   return (
     <View style={styles.container}>
@@ -27,9 +32,9 @@ export function Register() {
             screenLayout={sceneLayout}
           >
             <Stack.Screen name={AppRoute.INVITE} component={Invite} />
-            <Stack.Screen name={AppRoute.TWO_FACTOR} component={TwoFactor} />
-            <Stack.Screen name={AppRoute.CERT_INSTALL} component={CertInstall} />
-            <Stack.Screen name={AppRoute.POST_INSTALL} component={PostInstall} />
+            <Stack.Screen name={AppRoute.TWO_FACTOR} component={steps.TwoFactor} />
+            <Stack.Screen name={AppRoute.CERT_INSTALL} component={steps.CertInstall} />
+            <Stack.Screen name={AppRoute.POST_INSTALL} component={steps.PostInstall} />
           </Stack.Navigator>
         </RegistrationProvider>
       </View>
