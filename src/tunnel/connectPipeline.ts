@@ -2,7 +2,6 @@
 import { ConfigKey } from '../core/configKeys';
 import { enUSLanguage } from '../core/strings';
 import { platform } from '../platform';
-import { tunnelRoads } from '../platform/tunnelRoads';
 import { isTrustLevelTooLow } from '../services/deviceTypes';
 import { getString } from '../ui/strings';
 import { reportTunnelStatus } from './connectionReporter';
@@ -164,7 +163,7 @@ async function clearTheWay(session: TunnelSession, tunnelId: string): Promise<vo
   } catch (error) {
     logger.info('No existing tunnel to stop (expected on first connect)', error);
   }
-  const { stopSettleMs } = tunnelRoads();
+  const { stopSettleMs } = platform.tunnelRoads;
   if (wasActive && stopSettleMs > 0) await delay(stopSettleMs);
 }
 
@@ -240,7 +239,7 @@ async function runConnect(
       }).catch((error: unknown) => {
         logger.error('[Connection Reporting] Unhandled error in connection report', error);
       });
-      if (tunnelRoads().autoDisconnect) armAutoDisconnect(session, tunnel, signal);
+      if (platform.tunnelRoads.autoDisconnect) armAutoDisconnect(session, tunnel, signal);
     } catch (error) {
       logger.error('error setting up automatic disconnect', error);
     }
@@ -284,7 +283,7 @@ async function runDisconnect(
   session.dispatch({ type: 'disconnectStarted' });
   const tunnelId = tunnel?.id ?? '';
   try {
-    if (tunnelRoads().clearsAlertsOnDisconnect) alerts.clearAlerts();
+    if (platform.tunnelRoads.clearsAlertsOnDisconnect) alerts.clearAlerts();
   } catch (error) {
     logger.error('Error stopping timers on disconnect', error);
   }
