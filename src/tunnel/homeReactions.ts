@@ -6,7 +6,7 @@ import { activeTunnelId } from './activeTunnel';
 import { connectTunnel, disconnectTunnel, validateVPNAuthorization } from './connectPipeline';
 import { initializeState, reportTunnelStatus } from './connectionReporter';
 import { pendingReauth } from './pendingReauth';
-import type { TunnelSession, TunnelWork } from './tunnelSession';
+import type { TunnelSession } from './tunnelSession';
 
 const WEB_TUNNEL_RECONNECT_DELAY_MS = 2000;
 const WEB_TUNNEL_BUSY_MS = 7000;
@@ -52,20 +52,17 @@ export function forceResetConnect(session: TunnelSession): void {
   void connectTunnel(session);
 }
 
-/** Registers the two handlers with the web tunnel service; returns their removal. */
-export function registerWebTunnelHandlers(session: TunnelSession): () => void {
+/** Registers the two handlers with the web tunnel service. */
+export function registerWebTunnelHandlers(session: TunnelSession): void {
   const { webTunnel } = session.deps;
   webTunnel.setReconnectHandler(() => webTunnelReconnect(session));
   webTunnel.setConnectHandler(() => forceResetConnect(session));
-  return () => {
-    webTunnel.setReconnectHandler();
-    webTunnel.setConnectHandler();
-  };
 }
 
-/** The reconnect's busy period ends as soon as it connected or failed. */
-export function endWebTunnelBusyPeriod(session: TunnelSession): void {
-  session.dispatch({ type: 'webTunnelSettled' });
+export function removeWebTunnelHandlers(session: TunnelSession): void {
+  const { webTunnel } = session.deps;
+  webTunnel.setReconnectHandler();
+  webTunnel.setConnectHandler();
 }
 
 /**
@@ -219,12 +216,6 @@ async function statusReaction(
     logger.error('[Connection Reporting] Failed to report discovered disconnect', error);
   });
 }
-
-/** What the tunnel home's session starts when a transition asks: the pipeline's connect and disconnect. */
-export const tunnelHomeWork: TunnelWork = {
-  connect: (session) => connectTunnel(session),
-  disconnect: (session) => disconnectTunnel(session, true),
-};
 
 /** The connect button; ignored while busy. */
 export function pressConnectButton(session: TunnelSession): void {

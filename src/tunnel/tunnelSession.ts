@@ -2,6 +2,7 @@ import { SnapshotStore } from '../core/SnapshotStore';
 import { platform } from '../platform';
 import type { TunnelDeps } from './tunnelDeps';
 import {
+  type HomeReaction,
   initialTunnelSessionState,
   reduceTunnelSession,
   type SessionEffect,
@@ -12,15 +13,20 @@ import {
 
 export type { SessionTimer, TunnelSessionEvent, TunnelSessionState } from './tunnelSessionReducer';
 
-/** The long-running work a transition can start; the tunnel home hands in its pipeline's. */
+/**
+ * The work a transition can start: the long-running connect and disconnect, and the screen's
+ * reactions to its changes. The tunnel home hands in its own.
+ */
 export interface TunnelWork {
   connect(session: TunnelSession): Promise<void>;
   disconnect(session: TunnelSession): Promise<void>;
+  react(session: TunnelSession, reaction: HomeReaction): void;
 }
 
 const NO_WORK: TunnelWork = {
   connect: async () => {},
   disconnect: async () => {},
+  react: () => {},
 };
 
 /** A signal that is aborted already: the screen is not shown. */
@@ -40,6 +46,8 @@ export class TunnelSession {
   private readonly store = new SnapshotStore(initialTunnelSessionState);
   private readonly inFlight = new Set<Promise<unknown>>();
   private readonly timers = new Map<SessionTimer, ReturnType<typeof setTimeout>>();
+  private readonly pendingReactions: HomeReaction[] = [];
+  private reactionsRunning = false;
   private showing = abortedSignal();
   private reportOperations = 0;
   private statusReactions = 0;
@@ -60,7 +68,12 @@ export class TunnelSession {
 
   subscribe = this.store.subscribe;
 
-  /** Takes the event's transition: the next state first, then the effects it asks for. */
+  /**
+   * Takes the event's transition: the next state first, then the effects it asks for, each at
+   * once, so that whoever dispatched reads their outcome straight after. The screen's reactions
+   * are the exception: one asked for while another runs waits until that one has ended (once,
+   * however often it was asked for meanwhile), so that each sees the changes of the one before.
+   */
   dispatch(event: TunnelSessionEvent): void {
     if (event.type === 'shown' && this.showing.signal.aborted) {
       this.showing = new AbortController();
@@ -68,7 +81,25 @@ export class TunnelSession {
     const { state, effects } = reduceTunnelSession(this.state, event);
     if (state !== this.state) this.store.set(state);
     if (event.type === 'closed') this.showing.abort();
+    for (const effect of effects) {
+      if (effect.type === 'react' && !this.pendingReactions.includes(effect.reaction)) {
+        this.pendingReactions.push(effect.reaction);
+      }
+    }
+    this.runPendingReactions();
     effects.forEach((effect) => this.run(effect));
+  }
+
+  private runPendingReactions(): void {
+    if (this.reactionsRunning) return;
+    this.reactionsRunning = true;
+    try {
+      for (let next = this.pendingReactions.shift(); next; next = this.pendingReactions.shift()) {
+        this.work.react(this, next);
+      }
+    } finally {
+      this.reactionsRunning = false;
+    }
   }
 
   /**
@@ -112,6 +143,9 @@ export class TunnelSession {
         return;
       case 'disconnect':
         void this.work.disconnect(this);
+        return;
+      case 'react':
+        // Run in their turn by `dispatch`.
         return;
     }
   }
