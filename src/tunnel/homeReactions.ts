@@ -36,9 +36,9 @@ function webTunnelReconnect(session: TunnelSession): void {
   const { logger } = session.deps;
   logger.info('[WebTunnel] setting changed — disconnecting then reconnecting active tunnel');
   session.dispatch({ type: 'webTunnelReconnectStarted' });
-  void disconnectTunnel(session, true);
+  disconnectTunnel(session, true);
   session.startTimer('webTunnelReconnect', WEB_TUNNEL_RECONNECT_DELAY_MS, () => {
-    void connectTunnel(session, { skipInProgressCheck: true });
+    connectTunnel(session, { skipInProgressCheck: true });
   });
   session.startTimer('webTunnelBusy', WEB_TUNNEL_BUSY_MS, () => {
     session.dispatch({ type: 'timerFired', timer: 'webTunnelBusy' });
@@ -49,7 +49,7 @@ function webTunnelReconnect(session: TunnelSession): void {
 export function forceResetConnect(session: TunnelSession): void {
   session.deps.logger.info('[ForceReset] connecting current tunnel');
   session.dispatch({ type: 'forceConnectAsked' });
-  void connectTunnel(session);
+  connectTunnel(session);
 }
 
 /** Registers the two handlers with the web tunnel service. */
@@ -91,7 +91,7 @@ export function resumeAfterReauth(session: TunnelSession): void {
       }
       pendingReauth.set(false);
       logger.info('[Reauth] Auto-resuming connect after OAuth-induced remount');
-      void connectTunnel(session);
+      connectTunnel(session);
       return 'resumed';
     },
     {
@@ -185,7 +185,7 @@ async function statusReaction(
       }).catch((error: unknown) => {
         logger.error('[Connection Reporting] Unhandled error in auth failure report', error);
       });
-      void disconnectTunnel(session, true);
+      disconnectTunnel(session, true);
       return;
     }
     if (session.state.connectedHere) {

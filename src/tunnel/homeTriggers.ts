@@ -1,6 +1,6 @@
 // What the tunnel home's session starts when a transition asks: the pipeline's connect and
 // disconnect, and the screen's reactions to its own changes, which the reducer names.
-import { connectTunnel, disconnectTunnel } from './connectPipeline';
+import { connectWork, disconnectWork } from './connectPipeline';
 import {
   closeTunnelHome,
   onSelectedTunnelChanged,
@@ -13,8 +13,8 @@ import {
 import type { TunnelSession, TunnelWork } from './tunnelSession';
 
 export const tunnelHomeWork: TunnelWork = {
-  connect: (session) => connectTunnel(session),
-  disconnect: (session) => disconnectTunnel(session, true),
+  connect: connectWork,
+  disconnect: disconnectWork,
   react(session, reaction) {
     switch (reaction) {
       case 'tunnelChanged':

@@ -1,6 +1,7 @@
 import { SnapshotStore } from '../core/SnapshotStore';
 import { platform } from '../platform';
 import type { TunnelDeps } from './tunnelDeps';
+import type { ServiceTunnel } from './types';
 import {
   type HomeReaction,
   initialTunnelSessionState,
@@ -14,12 +15,16 @@ import {
 export type { SessionTimer, TunnelSessionEvent, TunnelSessionState } from './tunnelSessionReducer';
 
 /**
- * The work a transition can start: the long-running connect and disconnect, and the screen's
- * reactions to its changes. The tunnel home hands in its own.
+ * The work a transition can start: the long-running connect and disconnect, whose completions
+ * never fail, and the screen's reactions to its changes. The tunnel home hands in its own.
  */
 export interface TunnelWork {
-  connect(session: TunnelSession): Promise<void>;
-  disconnect(session: TunnelSession): Promise<void>;
+  connect(session: TunnelSession, options: { skipInProgressCheck: boolean }): Promise<void>;
+  disconnect(
+    session: TunnelSession,
+    report: boolean,
+    tunnel: ServiceTunnel | undefined,
+  ): Promise<void>;
   react(session: TunnelSession, reaction: HomeReaction): void;
 }
 
@@ -139,10 +144,12 @@ export class TunnelSession {
         this.deps.logger.info(effect.line);
         return;
       case 'connect':
-        void this.work.connect(this);
+        void this.track(
+          this.work.connect(this, { skipInProgressCheck: effect.skipInProgressCheck }),
+        );
         return;
       case 'disconnect':
-        void this.work.disconnect(this);
+        void this.track(this.work.disconnect(this, effect.report, effect.tunnel));
         return;
       case 'react':
         // Run in their turn by `dispatch`.

@@ -103,6 +103,11 @@ export type TunnelSessionEvent =
   // The VPN.
   | { readonly type: 'vpnStatus'; readonly outcome: VpnStatusOutcome }
   // A connect.
+  /**
+   * A connect is asked for by the screen itself (a re-sign-in resume, a transport change, a
+   * force reset); it goes ahead unless one runs, or while one runs when `skipInProgressCheck`.
+   */
+  | { readonly type: 'connectAsked'; readonly skipInProgressCheck: boolean }
   | { readonly type: 'forceConnectAsked' }
   /** A connect begins: a forced connect asked for is under way. */
   | { readonly type: 'forceConnectTaken' }
@@ -121,6 +126,12 @@ export type TunnelSessionEvent =
   | { readonly type: 'reconfiguring'; readonly on: boolean }
   | { readonly type: 'nativeOperation'; readonly running: boolean }
   // A disconnect.
+  /** A stop of `tunnel` is asked for; `report` tells the organisation. */
+  | {
+      readonly type: 'disconnectAsked';
+      readonly report: boolean;
+      readonly tunnel: ServiceTunnel | undefined;
+    }
   | { readonly type: 'disconnectStarted' }
   | { readonly type: 'disconnected' }
   // The organisation's view of the tunnel.
@@ -145,9 +156,13 @@ export type SessionEffect =
   | { readonly type: 'notifyWebTunnelBusy'; readonly busy: boolean }
   | { readonly type: 'logInfo'; readonly line: string }
   /** Starts a connect of the selected tunnel. */
-  | { readonly type: 'connect' }
-  /** Starts a disconnect of the selected tunnel, reported to the organisation. */
-  | { readonly type: 'disconnect' }
+  | { readonly type: 'connect'; readonly skipInProgressCheck: boolean }
+  /** Starts a disconnect of `tunnel`, reported to the organisation when `report`. */
+  | {
+      readonly type: 'disconnect';
+      readonly report: boolean;
+      readonly tunnel: ServiceTunnel | undefined;
+    }
   | { readonly type: 'react'; readonly reaction: HomeReaction };
 
 export interface Transition {
@@ -332,7 +347,16 @@ function transition(state: TunnelSessionState, event: TunnelSessionEvent): Trans
       // A press while busy does nothing. That includes the sign-in of a connect: the platform
       // runs one sign-in browser at a time, so a second one would fail.
       if (state.loading || state.authenticating) return only(state);
-      return only(state, { type: state.connected ? 'disconnect' : 'connect' });
+      return only(
+        state,
+        state.connected
+          ? { type: 'disconnect', report: true, tunnel: state.selectedTunnel }
+          : { type: 'connect', skipInProgressCheck: false },
+      );
+    case 'connectAsked':
+      return only(state, { type: 'connect', skipInProgressCheck: event.skipInProgressCheck });
+    case 'disconnectAsked':
+      return only(state, { type: 'disconnect', report: event.report, tunnel: event.tunnel });
     case 'changeRefused':
       return only(withChanges(state, { error: event.error, errorContext: event.at }));
     case 'errorCleared':
