@@ -34,6 +34,30 @@ const NO_WORK: TunnelWork = {
   react: () => {},
 };
 
+/**
+ * Runs jobs one at a time, in the order asked: one asked for while another runs waits until
+ * it has ended, and runs once however often it was asked for meanwhile.
+ */
+class OneAtATime<Job> {
+  private readonly waiting: Job[] = [];
+  private running = false;
+
+  constructor(private readonly runJob: (job: Job) => void) {}
+
+  ask(jobs: readonly Job[]): void {
+    for (const job of jobs) if (!this.waiting.includes(job)) this.waiting.push(job);
+    if (this.running) return;
+    this.running = true;
+    try {
+      for (let job = this.waiting.shift(); job !== undefined; job = this.waiting.shift()) {
+        this.runJob(job);
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+}
+
 /** A signal that is aborted already: the screen is not shown. */
 function abortedSignal(): AbortController {
   const controller = new AbortController();
@@ -51,8 +75,9 @@ export class TunnelSession {
   private readonly store = new SnapshotStore(initialTunnelSessionState);
   private readonly inFlight = new Set<Promise<unknown>>();
   private readonly timers = new Map<SessionTimer, ReturnType<typeof setTimeout>>();
-  private readonly pendingReactions: HomeReaction[] = [];
-  private reactionsRunning = false;
+  private readonly reactions = new OneAtATime<HomeReaction>((reaction) =>
+    this.work.react(this, reaction),
+  );
   private showing = abortedSignal();
   private reportOperations = 0;
   private statusReactions = 0;
@@ -86,25 +111,10 @@ export class TunnelSession {
     const { state, effects } = reduceTunnelSession(this.state, event);
     if (state !== this.state) this.store.set(state);
     if (event.type === 'closed') this.showing.abort();
-    for (const effect of effects) {
-      if (effect.type === 'react' && !this.pendingReactions.includes(effect.reaction)) {
-        this.pendingReactions.push(effect.reaction);
-      }
-    }
-    this.runPendingReactions();
+    this.reactions.ask(
+      effects.flatMap((effect) => (effect.type === 'react' ? effect.reaction : [])),
+    );
     effects.forEach((effect) => this.run(effect));
-  }
-
-  private runPendingReactions(): void {
-    if (this.reactionsRunning) return;
-    this.reactionsRunning = true;
-    try {
-      for (let next = this.pendingReactions.shift(); next; next = this.pendingReactions.shift()) {
-        this.work.react(this, next);
-      }
-    } finally {
-      this.reactionsRunning = false;
-    }
   }
 
   /**
