@@ -8,8 +8,6 @@ import { initializeState, reportTunnelStatus } from './connectionReporter';
 import { pendingReauth } from './pendingReauth';
 import type { TunnelSession } from './tunnelSession';
 
-const WEB_TUNNEL_RECONNECT_DELAY_MS = 2000;
-const WEB_TUNNEL_BUSY_MS = 7000;
 const REAUTH_CHECK_INTERVAL_MS = 200;
 const REAUTH_CHECKS = 15;
 const DISCONNECT_BEFORE_CHANGING = enUSLanguage.disconnectBeforeChangingTunnel;
@@ -36,13 +34,6 @@ function webTunnelReconnect(session: TunnelSession): void {
   const { logger } = session.deps;
   logger.info('[WebTunnel] setting changed — disconnecting then reconnecting active tunnel');
   session.dispatch({ type: 'webTunnelReconnectStarted' });
-  disconnectTunnel(session, true);
-  session.startTimer('webTunnelReconnect', WEB_TUNNEL_RECONNECT_DELAY_MS, () => {
-    connectTunnel(session, { skipInProgressCheck: true });
-  });
-  session.startTimer('webTunnelBusy', WEB_TUNNEL_BUSY_MS, () => {
-    session.dispatch({ type: 'timerFired', timer: 'webTunnelBusy' });
-  });
 }
 
 /** After a force reset: connect even if a connect is still under way. */

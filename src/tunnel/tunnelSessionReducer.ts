@@ -172,6 +172,8 @@ export interface Transition {
 
 const DISCONNECTED: TunnelPhase = { name: 'disconnected' };
 const RECONFIGURING_TIMEOUT_MS = 60000;
+const WEB_TUNNEL_RECONNECT_DELAY_MS = 2000;
+const WEB_TUNNEL_BUSY_MS = 7000;
 
 function phaseFields(phase: TunnelPhase) {
   return {
@@ -428,11 +430,15 @@ function transition(state: TunnelSessionState, event: TunnelSessionEvent): Trans
           : state,
       );
     case 'webTunnelReconnectStarted':
+      // The tunnel is rebuilt over the new transport: stopped now, connected again 2 s later.
       if (!state.connected) return only(state);
-      return only(withChanges(state, { webTunnelReconnecting: true }), {
-        type: 'notifyWebTunnelBusy',
-        busy: true,
-      });
+      return only(
+        withChanges(state, { webTunnelReconnecting: true }),
+        { type: 'notifyWebTunnelBusy', busy: true },
+        { type: 'disconnect', report: true, tunnel: state.selectedTunnel },
+        { type: 'startTimer', timer: 'webTunnelReconnect', ms: WEB_TUNNEL_RECONNECT_DELAY_MS },
+        { type: 'startTimer', timer: 'webTunnelBusy', ms: WEB_TUNNEL_BUSY_MS },
+      );
     case 'timerFired':
       return timerFired(state, event.timer);
   }
@@ -450,6 +456,9 @@ function timerFired(state: TunnelSessionState, timer: SessionTimer): Transition 
         type: 'notifyWebTunnelBusy',
         busy: false,
       });
+    case 'webTunnelReconnect':
+      // Not refused by the disconnect that may still run.
+      return only(state, { type: 'connect', skipInProgressCheck: true });
     default:
       // The pipeline's own waits: whoever started them is told, the state stays.
       return only(state);
