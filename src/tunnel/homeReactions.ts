@@ -40,7 +40,6 @@ function webTunnelReconnect(session: TunnelSession): void {
 export function forceResetConnect(session: TunnelSession): void {
   session.deps.logger.info('[ForceReset] connecting current tunnel');
   session.dispatch({ type: 'forceConnectAsked' });
-  connectTunnel(session);
 }
 
 /** Registers the two handlers with the web tunnel service. */

@@ -108,6 +108,7 @@ export type TunnelSessionEvent =
    * force reset); it goes ahead unless one runs, or while one runs when `skipInProgressCheck`.
    */
   | { readonly type: 'connectAsked'; readonly skipInProgressCheck: boolean }
+  /** After a force reset: a connect that goes ahead even while another is under way. */
   | { readonly type: 'forceConnectAsked' }
   /** A connect begins: a forced connect asked for is under way. */
   | { readonly type: 'forceConnectTaken' }
@@ -366,7 +367,10 @@ function transition(state: TunnelSessionState, event: TunnelSessionEvent): Trans
     case 'vpnStatus':
       return only(vpnStatus(state, event.outcome));
     case 'forceConnectAsked':
-      return only(withChanges(state, { forceConnect: true }));
+      return only(withChanges(state, { forceConnect: true }), {
+        type: 'connect',
+        skipInProgressCheck: false,
+      });
     case 'forceConnectTaken':
       return only(withChanges(state, { forceConnect: false }));
     case 'signInStarted':
