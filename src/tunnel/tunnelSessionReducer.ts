@@ -104,8 +104,8 @@ export type TunnelSessionEvent =
   | { readonly type: 'vpnStatus'; readonly outcome: VpnStatusOutcome }
   // A connect.
   /**
-   * A connect is asked for by the screen itself (a re-sign-in resume, a transport change, a
-   * force reset); it goes ahead unless one runs, or while one runs when `skipInProgressCheck`.
+   * A connect is asked for other than by the button (a re-sign-in resume, say); it goes ahead
+   * unless one runs, and even then when `skipInProgressCheck`.
    */
   | { readonly type: 'connectAsked'; readonly skipInProgressCheck: boolean }
   /** After a force reset: a connect that goes ahead even while another is under way. */
@@ -282,8 +282,8 @@ function connectedUnderLowTrust(state: TunnelSessionState): boolean {
 }
 
 /**
- * The transition of an event, followed, while the screen reacts, by its reactions to what the
- * event changed: they come first, as the screen's view of the change.
+ * The transition of an event and, while the screen reacts, the screen's reactions to what the
+ * event changed, asked for ahead of the event's own effects.
  */
 export function reduceTunnelSession(
   state: TunnelSessionState,
