@@ -1,5 +1,5 @@
 import { logger } from '../core/logger';
-import { tunnelRoads } from '../platform/tunnelRoads';
+import { platform } from '../platform';
 import nativeTunnel from './native/TunnelModule';
 import type {
   ConnectedAccessTier,
@@ -121,7 +121,7 @@ export class TunnelModule {
 
   doVPNRequest(tunnelId: string): Promise<NativeResult> {
     return this.call('doVPNRequest', (m) =>
-      tunnelRoads().vpnRequestNamesTunnel ? m.doVPNRequest(tunnelId) : m.doVPNRequest(),
+      platform.tunnelRoads.vpnRequestNamesTunnel ? m.doVPNRequest(tunnelId) : m.doVPNRequest(),
     );
   }
 
@@ -166,17 +166,17 @@ export class TunnelModule {
   }
 
   async stopAllVPNs(): Promise<NativeResult> {
-    if (!tunnelRoads().stopsAllVPNs) return { error_code: 0 };
+    if (!platform.tunnelRoads.stopsAllVPNs) return { error_code: 0 };
     return this.call('stopAllVPNs', (m) => m.stopAllVPNs!());
   }
 
   removeAllVPNProfiles(): Promise<NativeResult> {
-    const removal = tunnelRoads().profileRemoval;
+    const removal = platform.tunnelRoads.profileRemoval;
     return this.call(removal, (m) => m[removal]!());
   }
 
   async forceResetTunnel(): Promise<NativeResult> {
-    if (!tunnelRoads().forceResets || !this.has('forceResetTunnel')) {
+    if (!platform.tunnelRoads.forceResets || !this.has('forceResetTunnel')) {
       return { error_code: 0, data: true };
     }
     return this.call(
@@ -188,7 +188,7 @@ export class TunnelModule {
   }
 
   async reassertDNS(): Promise<NativeResult> {
-    if (!tunnelRoads().reassertsDNS) {
+    if (!platform.tunnelRoads.reassertsDNS) {
       return { error_code: 0, data: 'Android handles DNS automatically' };
     }
     const result: unknown = await this.call(

@@ -25,6 +25,7 @@ import { keptDeviceId } from './keptDeviceId';
 import { nativeAppearance } from './nativeAppearance';
 import { nativeDialogs } from './nativeDialogs';
 import { nativeKeyPairs } from './nativeKeyPairs';
+import { tunnelRoadsOf } from './tunnelRoads';
 import type { AppStateKind, Platform } from './types';
 
 function fileUri(path: string): string {
@@ -55,6 +56,7 @@ export function createDefaultPlatform(): Platform {
         );
   return {
     os,
+    tunnelRoads: tunnelRoadsOf(os),
     device: {
       appVersion: Application.nativeApplicationVersion ?? '0.0.0',
       appName: Application.applicationName ?? 'Zelkor',

@@ -12,6 +12,7 @@ import { webDialogs } from './webDialogs';
 import { webAppearance } from './webAppearance';
 import { downloadDeviceFile } from './webDownload';
 import { requestBrowserNotifications } from './webNotifications';
+import { tunnelRoadsOf } from './tunnelRoads';
 import type { AppStateKind, KeyValueStore, OsName, Platform } from './types';
 
 function chosenOs(): OsName {
@@ -50,6 +51,7 @@ export function createDefaultPlatform(): Platform {
   const linkListeners = new Set<(url: string) => void>();
   return {
     os,
+    tunnelRoads: tunnelRoadsOf(os),
     device: {
       appVersion: '2.0.0',
       appName: 'Zelkor',

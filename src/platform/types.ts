@@ -220,6 +220,8 @@ export interface Appearance {
 
 export interface Platform {
   os: OsName;
+  /** The service tunnel's roads on this phone, taken with `os`. */
+  tunnelRoads: TunnelRoads;
   device: DeviceFacts;
   storage: KeyValueStore;
   secrets: SecretStore;
@@ -245,6 +247,28 @@ export interface Platform {
   pullToRefresh: boolean;
   /** The user's preferred languages as BCP 47 tags ("de-DE"), most preferred first. */
   preferredLocales(): readonly string[];
+}
+
+/** Where the phones' VPN services differ for the service tunnel. */
+export interface TunnelRoads {
+  /** Status checks a freshly started tunnel gets to pass traffic before its connect gives up. */
+  readonly livenessPings: number;
+  /** The pause after stopping a running tunnel before the next one starts, in ms; 0 for none. */
+  readonly stopSettleMs: number;
+  /** A connected tunnel is cut at the session's warning time by the background timer. */
+  readonly autoDisconnect: boolean;
+  /** A disconnect takes the app's pending local alerts away. */
+  readonly clearsAlertsOnDisconnect: boolean;
+  /** The VPN profile request names the tunnel it installs. */
+  readonly vpnRequestNamesTunnel: boolean;
+  /** The service keeps VPN configurations of its own that a stop has to end as well. */
+  readonly stopsAllVPNs: boolean;
+  /** The native operation that removes every VPN configuration the app installed. */
+  readonly profileRemoval: 'removeAllVPNProfiles' | 'removeAllConfigs';
+  /** A stuck tunnel can be reset by the native side. */
+  readonly forceResets: boolean;
+  /** The tunnel's DNS settings have to be asserted again by the app; elsewhere the OS does it. */
+  readonly reassertsDNS: boolean;
 }
 
 /** Where the screen reader's (and on the web the keyboard's) focus goes. */

@@ -5,6 +5,7 @@ import { randomBytes, randomUUID } from 'crypto';
 import { nodeFetch } from './nodeFetch';
 import { type NodeStyleCrypto, nodeStyleKeyPairs } from '../platform/nodeStyleKeyPairs';
 import { configurePlatform } from '../platform/index';
+import { tunnelRoadsOf } from '../platform/tunnelRoads';
 import type {
   AppearanceSettings,
   AppStateKind,
@@ -121,6 +122,7 @@ export function createTestPlatform(os: OsName = 'android'): TestPlatform {
     self.consoleLines.push({ level, text: parts.map(consoleText).join(' ') });
   const self: TestPlatform = {
     os,
+    tunnelRoads: tunnelRoadsOf(os),
     stored,
     initialURL: null,
     openedURLs: [],

@@ -2,7 +2,8 @@
 import { configurePlatform, type OsName } from '../platform';
 import { intervalTimer } from '../platform/intervalTimer';
 import { createTestPlatform, type TestPlatform } from './testPhone';
-import { showTunnelHome, tunnelHomeWork } from '../tunnel/homeReactions';
+import { showTunnelHome } from '../tunnel/homeReactions';
+import { tunnelHomeWork } from '../tunnel/homeTriggers';
 import { createTunnelSession, type TunnelSession } from '../tunnel/tunnelSession';
 import type { ServiceTunnel } from '../tunnel/types';
 import {

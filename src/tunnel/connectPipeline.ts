@@ -2,7 +2,6 @@
 import { ConfigKey } from '../core/configKeys';
 import { enUSLanguage } from '../core/strings';
 import { platform } from '../platform';
-import { tunnelRoads } from '../platform/tunnelRoads';
 import { isTrustLevelTooLow } from '../services/deviceTypes';
 import { getString } from '../ui/strings';
 import { reportTunnelStatus } from './connectionReporter';
@@ -82,7 +81,7 @@ async function autoDisconnectTick(
     // connect would cut the renewed session short.
     const warningTime = session.deps.auth.getSessionWarningTime();
     if (warningTime === undefined || Date.now() <= warningTime) return;
-    await disconnectTunnel(session, false, tunnel);
+    await disconnectWork(session, false, tunnel);
   } catch (error) {
     session.deps.logger.error('error setting up automatic disconnect', error);
   }
@@ -164,7 +163,7 @@ async function clearTheWay(session: TunnelSession, tunnelId: string): Promise<vo
   } catch (error) {
     logger.info('No existing tunnel to stop (expected on first connect)', error);
   }
-  const { stopSettleMs } = tunnelRoads();
+  const { stopSettleMs } = platform.tunnelRoads;
   if (wasActive && stopSettleMs > 0) await delay(stopSettleMs);
 }
 
@@ -222,7 +221,7 @@ async function runConnect(
     if (outcome === 'notLive') {
       if (!signal.aborted) {
         session.dispatch({ type: 'notStarted', error: UNABLE_TO_CONNECT });
-        await disconnectTunnel(session, true, tunnel);
+        await disconnectWork(session, true, tunnel);
       }
       return;
     }
@@ -240,7 +239,7 @@ async function runConnect(
       }).catch((error: unknown) => {
         logger.error('[Connection Reporting] Unhandled error in connection report', error);
       });
-      if (tunnelRoads().autoDisconnect) armAutoDisconnect(session, tunnel, signal);
+      if (platform.tunnelRoads.autoDisconnect) armAutoDisconnect(session, tunnel, signal);
     } catch (error) {
       logger.error('error setting up automatic disconnect', error);
     }
@@ -263,13 +262,19 @@ async function runConnect(
   }
 }
 
-/** Starts a connect of the selected tunnel; the returned completion never fails. */
-export function connectTunnel(session: TunnelSession, options: ConnectOptions = {}): Promise<void> {
-  return session.track(
-    runConnect(session, options, session.signal).catch((error: unknown) => {
-      session.deps.logger.error('Tunnel Failure', error);
-    }),
-  );
+/** A connect of the selected tunnel, as the session starts it; the completion never fails. */
+export function connectWork(session: TunnelSession, options: ConnectOptions): Promise<void> {
+  return runConnect(session, options, session.signal).catch((error: unknown) => {
+    session.deps.logger.error('Tunnel Failure', error);
+  });
+}
+
+/** Asks the session for a connect of the selected tunnel. */
+export function connectTunnel(session: TunnelSession, options: ConnectOptions = {}): void {
+  session.dispatch({
+    type: 'connectAsked',
+    skipInProgressCheck: options.skipInProgressCheck === true,
+  });
 }
 
 async function runDisconnect(
@@ -284,7 +289,7 @@ async function runDisconnect(
   session.dispatch({ type: 'disconnectStarted' });
   const tunnelId = tunnel?.id ?? '';
   try {
-    if (tunnelRoads().clearsAlertsOnDisconnect) alerts.clearAlerts();
+    if (platform.tunnelRoads.clearsAlertsOnDisconnect) alerts.clearAlerts();
   } catch (error) {
     logger.error('Error stopping timers on disconnect', error);
   }
@@ -305,20 +310,27 @@ async function runDisconnect(
   if (!signal.aborted) session.dispatch({ type: 'disconnected' });
 }
 
+/** A disconnect, as the session starts it; the completion never fails. */
+export function disconnectWork(
+  session: TunnelSession,
+  report: boolean,
+  tunnel: ServiceTunnel | undefined,
+): Promise<void> {
+  return runDisconnect(session, report, tunnel).catch((error: unknown) => {
+    session.deps.logger.error('error during disconnect', error);
+  });
+}
+
 /**
- * Stops the tunnel (the selected one unless a connect names its own) and, when `report`,
- * tells the backend. The returned completion never fails.
+ * Asks the session to stop the tunnel (the selected one unless a connect names its own) and,
+ * when `report`, to tell the backend.
  */
 export function disconnectTunnel(
   session: TunnelSession,
   report = true,
   tunnel: ServiceTunnel | undefined = session.state.selectedTunnel,
-): Promise<void> {
-  return session.track(
-    runDisconnect(session, report, tunnel).catch((error: unknown) => {
-      session.deps.logger.error('error during disconnect', error);
-    }),
-  );
+): void {
+  session.dispatch({ type: 'disconnectAsked', report, tunnel });
 }
 
 export interface VPNAuthorization {

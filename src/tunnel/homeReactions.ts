@@ -6,10 +6,8 @@ import { activeTunnelId } from './activeTunnel';
 import { connectTunnel, disconnectTunnel, validateVPNAuthorization } from './connectPipeline';
 import { initializeState, reportTunnelStatus } from './connectionReporter';
 import { pendingReauth } from './pendingReauth';
-import type { TunnelSession, TunnelWork } from './tunnelSession';
+import type { TunnelSession } from './tunnelSession';
 
-const WEB_TUNNEL_RECONNECT_DELAY_MS = 2000;
-const WEB_TUNNEL_BUSY_MS = 7000;
 const REAUTH_CHECK_INTERVAL_MS = 200;
 const REAUTH_CHECKS = 15;
 const DISCONNECT_BEFORE_CHANGING = enUSLanguage.disconnectBeforeChangingTunnel;
@@ -36,36 +34,25 @@ function webTunnelReconnect(session: TunnelSession): void {
   const { logger } = session.deps;
   logger.info('[WebTunnel] setting changed — disconnecting then reconnecting active tunnel');
   session.dispatch({ type: 'webTunnelReconnectStarted' });
-  void disconnectTunnel(session, true);
-  session.startTimer('webTunnelReconnect', WEB_TUNNEL_RECONNECT_DELAY_MS, () => {
-    void connectTunnel(session, { skipInProgressCheck: true });
-  });
-  session.startTimer('webTunnelBusy', WEB_TUNNEL_BUSY_MS, () => {
-    session.dispatch({ type: 'timerFired', timer: 'webTunnelBusy' });
-  });
 }
 
 /** After a force reset: connect even if a connect is still under way. */
 export function forceResetConnect(session: TunnelSession): void {
   session.deps.logger.info('[ForceReset] connecting current tunnel');
   session.dispatch({ type: 'forceConnectAsked' });
-  void connectTunnel(session);
 }
 
-/** Registers the two handlers with the web tunnel service; returns their removal. */
-export function registerWebTunnelHandlers(session: TunnelSession): () => void {
+/** Registers the two handlers with the web tunnel service. */
+export function registerWebTunnelHandlers(session: TunnelSession): void {
   const { webTunnel } = session.deps;
   webTunnel.setReconnectHandler(() => webTunnelReconnect(session));
   webTunnel.setConnectHandler(() => forceResetConnect(session));
-  return () => {
-    webTunnel.setReconnectHandler();
-    webTunnel.setConnectHandler();
-  };
 }
 
-/** The reconnect's busy period ends as soon as it connected or failed. */
-export function endWebTunnelBusyPeriod(session: TunnelSession): void {
-  session.dispatch({ type: 'webTunnelSettled' });
+export function removeWebTunnelHandlers(session: TunnelSession): void {
+  const { webTunnel } = session.deps;
+  webTunnel.setReconnectHandler();
+  webTunnel.setConnectHandler();
 }
 
 /**
@@ -94,7 +81,7 @@ export function resumeAfterReauth(session: TunnelSession): void {
       }
       pendingReauth.set(false);
       logger.info('[Reauth] Auto-resuming connect after OAuth-induced remount');
-      void connectTunnel(session);
+      connectTunnel(session);
       return 'resumed';
     },
     {
@@ -188,7 +175,7 @@ async function statusReaction(
       }).catch((error: unknown) => {
         logger.error('[Connection Reporting] Unhandled error in auth failure report', error);
       });
-      void disconnectTunnel(session, true);
+      disconnectTunnel(session, true);
       return;
     }
     if (session.state.connectedHere) {
@@ -219,12 +206,6 @@ async function statusReaction(
     logger.error('[Connection Reporting] Failed to report discovered disconnect', error);
   });
 }
-
-/** What the tunnel home's session starts when a transition asks: the pipeline's connect and disconnect. */
-export const tunnelHomeWork: TunnelWork = {
-  connect: (session) => connectTunnel(session),
-  disconnect: (session) => disconnectTunnel(session, true),
-};
 
 /** The connect button; ignored while busy. */
 export function pressConnectButton(session: TunnelSession): void {

@@ -185,3 +185,115 @@ describe('a press of the connect button', () => {
     expect(effects.map((effect) => effect.type)).toEqual(asked);
   });
 });
+
+describe("the screen's reactions to its changes", () => {
+  const OFFICE = { id: 'tunnel-1', name: 'Office', friendly_name: 'office' };
+  const LAB = { id: 'tunnel-2', name: 'Lab', friendly_name: 'lab' };
+  const reactionsOf = (before: TunnelSessionEvent[], event: TunnelSessionEvent) => {
+    const state = before.reduce(
+      (current, earlier) => reduceTunnelSession(current, earlier).state,
+      initialTunnelSessionState,
+    );
+    return reduceTunnelSession(state, event).effects.flatMap((effect) =>
+      effect.type === 'react' ? [effect.reaction] : [],
+    );
+  };
+  const opened: TunnelSessionEvent[] = [
+    { type: 'tunnelSelected', tunnel: OFFICE },
+    { type: 'opened', running: false },
+  ];
+  const low = { trustScore: { level: 'Low' } };
+
+  test.each<[string, TunnelSessionEvent[], TunnelSessionEvent, string[]]>([
+    [
+      'the opening',
+      [],
+      { type: 'opened', running: false },
+      ['tunnelChanged', 'registerWebTunnelHandlers', 'resumeAfterReauth', 'statusReaction'],
+    ],
+    [
+      'another tunnel',
+      opened,
+      { type: 'tunnelSelected', tunnel: LAB },
+      ['tunnelChanged', 'resumeAfterReauth', 'statusReaction'],
+    ],
+    [
+      'the same tunnel anew',
+      opened,
+      { type: 'tunnelSelected', tunnel: { ...OFFICE } },
+      ['resumeAfterReauth'],
+    ],
+    ['a change of the VPN', opened, { type: 'vpnRunning', running: true }, ['statusReaction']],
+    ['a connect that starts', opened, step.connect, ['resumeAfterReauth']],
+    ['an error shown', opened, { type: 'changeRefused', error: 'Disconnect first', at: 1 }, []],
+    [
+      'a level too low under a running tunnel',
+      [...opened, { type: 'vpnRunning', running: true }, step.takeOver],
+      { type: 'deviceRead', device: low },
+      ['statusReaction'],
+    ],
+    [
+      'a connect that ends under a level too low',
+      [
+        ...opened,
+        { type: 'deviceRead', device: low },
+        { type: 'vpnRunning', running: true },
+        step.connect,
+      ],
+      step.succeed,
+      ['resumeAfterReauth', 'statusReaction'],
+    ],
+    ['the close', opened, { type: 'closed' }, ['removeWebTunnelHandlers']],
+    ['a change before the opening', [], { type: 'vpnRunning', running: true }, []],
+    [
+      'a change after the close',
+      [...opened, { type: 'closed' }],
+      { type: 'tunnelSelected', tunnel: LAB },
+      [],
+    ],
+  ])('%s asks for %j', (_case, before, event, reactions) => {
+    expect(reactionsOf(before, event)).toEqual(reactions);
+  });
+
+  test('a connect or failure ends the busy period of a transport-change reconnect with it', () => {
+    const session = createTunnelSession(fakeTunnelDeps());
+    dispatchAll(session, { type: 'opened', running: false }, step.takeOver);
+    session.dispatch({ type: 'webTunnelReconnectStarted' });
+    session.dispatch(step.disconnect);
+    expect(session.state.webTunnelReconnecting).toBe(true);
+    session.dispatch(step.disconnected);
+    expect(session.state.webTunnelReconnecting).toBe(true);
+    session.dispatch(step.connect);
+    session.dispatch(step.succeed);
+    expect(session.state.webTunnelReconnecting).toBe(false);
+  });
+
+  test('a reaction asked for while another runs waits for it, and runs once', () => {
+    const ran: string[] = [];
+    const session = createTunnelSession(fakeTunnelDeps(), {
+      connect: async () => {},
+      disconnect: async () => {},
+      react(current, reaction) {
+        ran.push(`${reaction} begins`);
+        if (reaction === 'statusReaction') {
+          // Two changes that each ask for the resume.
+          current.dispatch(step.connect);
+          current.dispatch(step.abandon);
+          // What it dispatched is in place at once.
+          ran.push(`loading ${String(current.state.loading)}`);
+        }
+        ran.push(`${reaction} ends`);
+      },
+    });
+    session.dispatch({ type: 'opened', running: false });
+    ran.length = 0;
+    session.dispatch({ type: 'vpnRunning', running: true });
+    expect(ran).toEqual([
+      'statusReaction begins',
+      'loading false',
+      'statusReaction ends',
+      'resumeAfterReauth begins',
+      'resumeAfterReauth ends',
+    ]);
+  });
+});

@@ -1,7 +1,9 @@
 import { SnapshotStore } from '../core/SnapshotStore';
 import { platform } from '../platform';
 import type { TunnelDeps } from './tunnelDeps';
+import type { ServiceTunnel } from './types';
 import {
+  type HomeReaction,
   initialTunnelSessionState,
   reduceTunnelSession,
   type SessionEffect,
@@ -12,16 +14,49 @@ import {
 
 export type { SessionTimer, TunnelSessionEvent, TunnelSessionState } from './tunnelSessionReducer';
 
-/** The long-running work a transition can start; the tunnel home hands in its pipeline's. */
+/**
+ * The work a transition can start: the long-running connect and disconnect, whose completions
+ * never fail, and the screen's reactions to its changes. The tunnel home hands in its own.
+ */
 export interface TunnelWork {
-  connect(session: TunnelSession): Promise<void>;
-  disconnect(session: TunnelSession): Promise<void>;
+  connect(session: TunnelSession, options: { skipInProgressCheck: boolean }): Promise<void>;
+  disconnect(
+    session: TunnelSession,
+    report: boolean,
+    tunnel: ServiceTunnel | undefined,
+  ): Promise<void>;
+  react(session: TunnelSession, reaction: HomeReaction): void;
 }
 
 const NO_WORK: TunnelWork = {
   connect: async () => {},
   disconnect: async () => {},
+  react: () => {},
 };
+
+/**
+ * Runs jobs one at a time, in the order asked: one asked for while another runs waits until
+ * it has ended, and runs once however often it was asked for meanwhile.
+ */
+class OneAtATime<Job> {
+  private readonly waiting: Job[] = [];
+  private running = false;
+
+  constructor(private readonly runJob: (job: Job) => void) {}
+
+  ask(jobs: readonly Job[]): void {
+    for (const job of jobs) if (!this.waiting.includes(job)) this.waiting.push(job);
+    if (this.running) return;
+    this.running = true;
+    try {
+      for (let job = this.waiting.shift(); job !== undefined; job = this.waiting.shift()) {
+        this.runJob(job);
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+}
 
 /** A signal that is aborted already: the screen is not shown. */
 function abortedSignal(): AbortController {
@@ -40,6 +75,9 @@ export class TunnelSession {
   private readonly store = new SnapshotStore(initialTunnelSessionState);
   private readonly inFlight = new Set<Promise<unknown>>();
   private readonly timers = new Map<SessionTimer, ReturnType<typeof setTimeout>>();
+  private readonly reactions = new OneAtATime<HomeReaction>((reaction) =>
+    this.work.react(this, reaction),
+  );
   private showing = abortedSignal();
   private reportOperations = 0;
   private statusReactions = 0;
@@ -60,7 +98,12 @@ export class TunnelSession {
 
   subscribe = this.store.subscribe;
 
-  /** Takes the event's transition: the next state first, then the effects it asks for. */
+  /**
+   * Takes the event's transition: the next state first, then the effects it asks for, each at
+   * once, so that whoever dispatched reads their outcome straight after. The screen's reactions
+   * are the exception: one asked for while another runs waits until that one has ended (once,
+   * however often it was asked for meanwhile), so that each sees the changes of the one before.
+   */
   dispatch(event: TunnelSessionEvent): void {
     if (event.type === 'shown' && this.showing.signal.aborted) {
       this.showing = new AbortController();
@@ -68,6 +111,9 @@ export class TunnelSession {
     const { state, effects } = reduceTunnelSession(this.state, event);
     if (state !== this.state) this.store.set(state);
     if (event.type === 'closed') this.showing.abort();
+    this.reactions.ask(
+      effects.flatMap((effect) => (effect.type === 'react' ? effect.reaction : [])),
+    );
     effects.forEach((effect) => this.run(effect));
   }
 
@@ -108,10 +154,15 @@ export class TunnelSession {
         this.deps.logger.info(effect.line);
         return;
       case 'connect':
-        void this.work.connect(this);
+        void this.track(
+          this.work.connect(this, { skipInProgressCheck: effect.skipInProgressCheck }),
+        );
         return;
       case 'disconnect':
-        void this.work.disconnect(this);
+        void this.track(this.work.disconnect(this, effect.report, effect.tunnel));
+        return;
+      case 'react':
+        // Run in their turn by `dispatch`.
         return;
     }
   }

@@ -1,6 +1,8 @@
 // The tunnel home's state as a reducer over what happens to it: each event gives the next
-// state and the effects (timers, the web tunnel's busy notice, log lines) the session's effect
-// runner carries out. Pure: no clock, no platform, no I/O.
+// state and the effects (timers, the web tunnel's busy notice, log lines, the screen's own
+// reactions to a change) the session's effect runner carries out. Pure: no clock, no platform,
+// no I/O.
+import { isTrustLevelTooLow } from '../services/deviceTypes';
 import type { ReportedState, ServiceTunnel, TunnelDeviceRecord } from './types';
 
 /**
@@ -43,6 +45,10 @@ export interface TunnelSessionState {
   readonly nativeOperationInProgress: boolean;
   readonly selectedTunnel: ServiceTunnel | undefined;
   readonly thisDevice: TunnelDeviceRecord | undefined;
+  /** The VPN state hook's `running`. */
+  readonly vpnRunning: boolean;
+  /** The screen reacts to its own changes by itself: from its opening until it closes. */
+  readonly reacting: boolean;
 }
 
 /** The screen's pending timers, one of each at most. */
@@ -69,12 +75,26 @@ type VpnStatusOutcome =
   /** No tunnel runs. */
   | { readonly found: 'stopped' };
 
+/** What the shown tunnel home does by itself, asked for by a change of its state. */
+export type HomeReaction =
+  /** Another tunnel is selected: the reporter starts over from what was stored for it. */
+  | 'tunnelChanged'
+  | 'registerWebTunnelHandlers'
+  | 'removeWebTunnelHandlers'
+  /** A connect that its re-sign-in interrupted may go on. */
+  | 'resumeAfterReauth'
+  /** The screen is brought in line with the VPN. */
+  | 'statusReaction';
+
 export type TunnelSessionEvent =
   // The screen.
   | { readonly type: 'shown' }
+  /** The screen starts reacting to its changes; `running` is the VPN state hook's. */
+  | { readonly type: 'opened'; readonly running: boolean }
   | { readonly type: 'closed' }
   | { readonly type: 'tunnelSelected'; readonly tunnel: ServiceTunnel | undefined }
   | { readonly type: 'deviceRead'; readonly device: TunnelDeviceRecord | undefined }
+  | { readonly type: 'vpnRunning'; readonly running: boolean }
   /** The connect button: connect, or disconnect when connected. */
   | { readonly type: 'pressed' }
   /** The Change button was pressed while the tunnel is busy or connected. */
@@ -83,6 +103,12 @@ export type TunnelSessionEvent =
   // The VPN.
   | { readonly type: 'vpnStatus'; readonly outcome: VpnStatusOutcome }
   // A connect.
+  /**
+   * A connect is asked for other than by the button (a re-sign-in resume, say); it goes ahead
+   * unless one runs, and even then when `skipInProgressCheck`.
+   */
+  | { readonly type: 'connectAsked'; readonly skipInProgressCheck: boolean }
+  /** After a force reset: a connect that goes ahead even while another is under way. */
   | { readonly type: 'forceConnectAsked' }
   /** A connect begins: a forced connect asked for is under way. */
   | { readonly type: 'forceConnectTaken' }
@@ -101,6 +127,12 @@ export type TunnelSessionEvent =
   | { readonly type: 'reconfiguring'; readonly on: boolean }
   | { readonly type: 'nativeOperation'; readonly running: boolean }
   // A disconnect.
+  /** A stop of `tunnel` is asked for; `report` tells the organisation. */
+  | {
+      readonly type: 'disconnectAsked';
+      readonly report: boolean;
+      readonly tunnel: ServiceTunnel | undefined;
+    }
   | { readonly type: 'disconnectStarted' }
   | { readonly type: 'disconnected' }
   // The organisation's view of the tunnel.
@@ -114,8 +146,6 @@ export type TunnelSessionEvent =
   | { readonly type: 'storedStateLoaded'; readonly state: ReportedState }
   // The web tunnel's transport change.
   | { readonly type: 'webTunnelReconnectStarted' }
-  /** A connect or failure since the reconnect began ends its busy period early. */
-  | { readonly type: 'webTunnelSettled' }
   | { readonly type: 'timerFired'; readonly timer: SessionTimer };
 
 export type SessionEffect =
@@ -127,9 +157,14 @@ export type SessionEffect =
   | { readonly type: 'notifyWebTunnelBusy'; readonly busy: boolean }
   | { readonly type: 'logInfo'; readonly line: string }
   /** Starts a connect of the selected tunnel. */
-  | { readonly type: 'connect' }
-  /** Starts a disconnect of the selected tunnel, reported to the organisation. */
-  | { readonly type: 'disconnect' };
+  | { readonly type: 'connect'; readonly skipInProgressCheck: boolean }
+  /** Starts a disconnect of `tunnel`, reported to the organisation when `report`. */
+  | {
+      readonly type: 'disconnect';
+      readonly report: boolean;
+      readonly tunnel: ServiceTunnel | undefined;
+    }
+  | { readonly type: 'react'; readonly reaction: HomeReaction };
 
 export interface Transition {
   readonly state: TunnelSessionState;
@@ -138,6 +173,8 @@ export interface Transition {
 
 const DISCONNECTED: TunnelPhase = { name: 'disconnected' };
 const RECONFIGURING_TIMEOUT_MS = 60000;
+const WEB_TUNNEL_RECONNECT_DELAY_MS = 2000;
+const WEB_TUNNEL_BUSY_MS = 7000;
 
 function phaseFields(phase: TunnelPhase) {
   return {
@@ -163,6 +200,8 @@ export const initialTunnelSessionState: TunnelSessionState = {
   nativeOperationInProgress: false,
   selectedTunnel: undefined,
   thisDevice: undefined,
+  vpnRunning: false,
+  reacting: false,
 };
 
 /** The state with some fields changed; the same object when none differs. */
@@ -219,18 +258,85 @@ function vpnStatus(state: TunnelSessionState, outcome: VpnStatusOutcome): Tunnel
   }
 }
 
+/** A connect or failure since a transport-change reconnect began ends its busy period early. */
+function webTunnelSettled(state: TunnelSessionState): Transition {
+  if (!state.webTunnelReconnecting || (!state.connected && !state.error)) return only(state);
+  return only(
+    withChanges(state, { webTunnelReconnecting: false }),
+    { type: 'cancelTimer', timer: 'webTunnelBusy' },
+    { type: 'notifyWebTunnelBusy', busy: false },
+  );
+}
+
+const react = (reaction: HomeReaction): SessionEffect => ({ type: 'react', reaction });
+
+/** Shown connected to a running tunnel while the device's trust level is too low for it. */
+function connectedUnderLowTrust(state: TunnelSessionState): boolean {
+  return (
+    state.vpnRunning &&
+    state.connected &&
+    !state.loading &&
+    !state.authenticating &&
+    isTrustLevelTooLow(state.thisDevice?.trustScore?.level)
+  );
+}
+
+/**
+ * The transition of an event and, while the screen reacts, the screen's reactions to what the
+ * event changed, asked for ahead of the event's own effects.
+ */
 export function reduceTunnelSession(
   state: TunnelSessionState,
   event: TunnelSessionEvent,
 ): Transition {
+  const own = transition(state, event);
+  if (!state.reacting || !own.state.reacting) return own;
+  const next = own.state;
+  const tunnelIdChanged = next.selectedTunnel?.id !== state.selectedTunnel?.id;
+  const settle =
+    next.connected !== state.connected || next.error !== state.error
+      ? webTunnelSettled(next)
+      : only(next);
+  // A device record that arrives with too low a level stops the tunnel as a takeover would.
+  const trustDropped = connectedUnderLowTrust(next) && !connectedUnderLowTrust(state);
+  const checkStatus = next.vpnRunning !== state.vpnRunning || tunnelIdChanged || trustDropped;
+  return {
+    state: settle.state,
+    effects: [
+      ...(tunnelIdChanged ? [react('tunnelChanged')] : []),
+      ...settle.effects,
+      ...(next.selectedTunnel !== state.selectedTunnel || next.loading !== state.loading
+        ? [react('resumeAfterReauth')]
+        : []),
+      ...(checkStatus ? [react('statusReaction')] : []),
+      ...own.effects,
+    ],
+  };
+}
+
+function transition(state: TunnelSessionState, event: TunnelSessionEvent): Transition {
   switch (event.type) {
     case 'shown':
       return only(state);
+    case 'opened': {
+      const settle = webTunnelSettled(
+        withChanges(state, { reacting: true, vpnRunning: event.running }),
+      );
+      return only(
+        settle.state,
+        react('tunnelChanged'),
+        react('registerWebTunnelHandlers'),
+        ...settle.effects,
+        react('resumeAfterReauth'),
+        react('statusReaction'),
+      );
+    }
     case 'closed':
       // Every pending timer of the screen goes; a re-sign-in resume stays pending for the
       // next time the screen is shown.
       return only(
-        state,
+        withChanges(state, { reacting: false }),
+        ...(state.reacting ? [react('removeWebTunnelHandlers')] : []),
         { type: 'cancelAllTimers' },
         ...stopAutoDisconnect(state, 'Error stopping background timer on unmount'),
       );
@@ -238,11 +344,22 @@ export function reduceTunnelSession(
       return only(withChanges(state, { selectedTunnel: event.tunnel }));
     case 'deviceRead':
       return only(withChanges(state, { thisDevice: event.device }));
+    case 'vpnRunning':
+      return only(withChanges(state, { vpnRunning: event.running }));
     case 'pressed':
       // A press while busy does nothing. That includes the sign-in of a connect: the platform
       // runs one sign-in browser at a time, so a second one would fail.
       if (state.loading || state.authenticating) return only(state);
-      return only(state, { type: state.connected ? 'disconnect' : 'connect' });
+      return only(
+        state,
+        state.connected
+          ? { type: 'disconnect', report: true, tunnel: state.selectedTunnel }
+          : { type: 'connect', skipInProgressCheck: false },
+      );
+    case 'connectAsked':
+      return only(state, { type: 'connect', skipInProgressCheck: event.skipInProgressCheck });
+    case 'disconnectAsked':
+      return only(state, { type: 'disconnect', report: event.report, tunnel: event.tunnel });
     case 'changeRefused':
       return only(withChanges(state, { error: event.error, errorContext: event.at }));
     case 'errorCleared':
@@ -250,7 +367,10 @@ export function reduceTunnelSession(
     case 'vpnStatus':
       return only(vpnStatus(state, event.outcome));
     case 'forceConnectAsked':
-      return only(withChanges(state, { forceConnect: true }));
+      return only(withChanges(state, { forceConnect: true }), {
+        type: 'connect',
+        skipInProgressCheck: false,
+      });
     case 'forceConnectTaken':
       return only(withChanges(state, { forceConnect: false }));
     case 'signInStarted':
@@ -314,17 +434,14 @@ export function reduceTunnelSession(
           : state,
       );
     case 'webTunnelReconnectStarted':
+      // The tunnel is rebuilt over the new transport: stopped now, connected again 2 s later.
       if (!state.connected) return only(state);
-      return only(withChanges(state, { webTunnelReconnecting: true }), {
-        type: 'notifyWebTunnelBusy',
-        busy: true,
-      });
-    case 'webTunnelSettled':
-      if (!state.webTunnelReconnecting || (!state.connected && !state.error)) return only(state);
       return only(
-        withChanges(state, { webTunnelReconnecting: false }),
-        { type: 'cancelTimer', timer: 'webTunnelBusy' },
-        { type: 'notifyWebTunnelBusy', busy: false },
+        withChanges(state, { webTunnelReconnecting: true }),
+        { type: 'notifyWebTunnelBusy', busy: true },
+        { type: 'disconnect', report: true, tunnel: state.selectedTunnel },
+        { type: 'startTimer', timer: 'webTunnelReconnect', ms: WEB_TUNNEL_RECONNECT_DELAY_MS },
+        { type: 'startTimer', timer: 'webTunnelBusy', ms: WEB_TUNNEL_BUSY_MS },
       );
     case 'timerFired':
       return timerFired(state, event.timer);
@@ -343,6 +460,9 @@ function timerFired(state: TunnelSessionState, timer: SessionTimer): Transition 
         type: 'notifyWebTunnelBusy',
         busy: false,
       });
+    case 'webTunnelReconnect':
+      // Not refused by the disconnect that may still run.
+      return only(state, { type: 'connect', skipInProgressCheck: true });
     default:
       // The pipeline's own waits: whoever started them is told, the state stays.
       return only(state);

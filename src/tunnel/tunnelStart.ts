@@ -1,8 +1,8 @@
 // Bringing the tunnel up: the start, the first wait for traffic, the DNS refresh through the
 // running tunnel, and the wait for traffic to pass again.
 import { enUSLanguage } from '../core/strings';
+import { platform } from '../platform';
 import { poll } from '../platform/poll';
-import { tunnelRoads } from '../platform/tunnelRoads';
 import { delay } from './errorMessage';
 import type { TunnelSession } from './tunnelSession';
 import type { NativeResult, ResolvedDomains } from './types';
@@ -163,7 +163,7 @@ async function pingUntilLive(session: TunnelSession, tunnelId: string): Promise<
       }
     },
     {
-      attempts: tunnelRoads().livenessPings,
+      attempts: platform.tunnelRoads.livenessPings,
       intervalMs: () => (unread ? 0 : PING_INTERVAL_MS),
       wait: delay,
     },

@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { pressConnectButton, requestTunnelChange, tunnelHomeWork } from './homeReactions';
+import { pressConnectButton, requestTunnelChange } from './homeReactions';
 import { tunnelControlDeps } from './tunnelControl';
 import type { TunnelDeps } from './tunnelDeps';
-import { openTunnelHome, type TunnelHomeBinding } from './homeTriggers';
+import { openTunnelHome, tunnelHomeWork, type TunnelHomeBinding } from './homeTriggers';
 import { createTunnelSession, type TunnelSession, type TunnelSessionState } from './tunnelSession';
 import type { ServiceTunnel, TunnelDeviceRecord } from './types';
 

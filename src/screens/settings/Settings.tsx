@@ -212,13 +212,17 @@ export function Settings() {
         </RowGroup>
 
         <RowGroup>
-          {platform.os === 'ios' ? (
+          {platform.tunnelRoads.forceResets ? (
             <Row onPress={() => void flow.onForceReset()} isFirst>
               <AppText style={styles.danger}>{getString('forceResetVpn')}</AppText>
               {state.resetBusy ? <ActivityIndicator size="small" style={styles.glyph} /> : null}
             </Row>
           ) : null}
-          <Row onPress={() => void flow.onUnregister()} isFirst={platform.os !== 'ios'} isLast>
+          <Row
+            onPress={() => void flow.onUnregister()}
+            isFirst={!platform.tunnelRoads.forceResets}
+            isLast
+          >
             <AppText style={styles.danger}>{getString('unregister')}</AppText>
           </Row>
         </RowGroup>

@@ -238,8 +238,8 @@ async function onToggleWedgeTunnel(flow: SettingsFlow): Promise<void> {
     DEBUG_TEXTS.wedgeEnabledTitle,
     () => tunnel.reconfigureTunnel(id),
     DEBUG_TEXTS.wedgeEnabledTitle,
-    platform.os === 'android'
-      ? DEBUG_TEXTS.wedgeReconnectingMessageAndroid
-      : DEBUG_TEXTS.wedgeReconnectingMessage,
+    platform.tunnelRoads.forceResets
+      ? DEBUG_TEXTS.wedgeReconnectingMessage
+      : DEBUG_TEXTS.wedgeReconnectingMessageAndroid,
   );
 }
