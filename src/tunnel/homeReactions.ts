@@ -2,7 +2,7 @@
 // tunnel, of the VPN state or of its own state, and when the web tunnel service asks.
 import { enUSLanguage } from '../core/strings';
 import { poll } from '../platform/poll';
-import { activeTunnelId } from './activeTunnel';
+import { activeTunnelId } from '../services/tunnelDevice';
 import { connectTunnel, disconnectTunnel, validateVPNAuthorization } from './connectPipeline';
 import { initializeState, reportTunnelStatus } from './connectionReporter';
 import { pendingReauth } from './pendingReauth';

@@ -1,6 +1,6 @@
 // One screen's view of the VPN: one query of the native module, then its status events.
 import { SnapshotStore } from '../core/SnapshotStore';
-import { activeTunnelId } from './activeTunnel';
+import { activeTunnelId } from '../services/tunnelDevice';
 import type { TunnelBridge, TunnelLogger } from './tunnelDeps';
 import type { VPNStatusEvent } from './types';
 

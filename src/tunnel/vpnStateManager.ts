@@ -1,5 +1,5 @@
 // Decides, once per run, what happens to a tunnel an earlier run left running.
-import { activeTunnelId } from './activeTunnel';
+import { activeTunnelId } from '../services/tunnelDevice';
 import { delay } from './errorMessage';
 import type { TunnelBridge, TunnelLogger, TunnelSessionAuth } from './tunnelDeps';
 
