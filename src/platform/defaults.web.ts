@@ -106,7 +106,11 @@ export function createDefaultPlatform(): Platform {
       async openSettings() {},
     },
     backgroundTimer: intervalTimer(),
-    notifications: { requestPermission: requestBrowserNotifications },
+    notifications: {
+      // Asked at start: the browser's question waits until the first screen is drawn.
+      requestPermission: () =>
+        new Promise<void>((resolve) => afterNextFrame(resolve)).then(requestBrowserNotifications),
+    },
     // The page's own Web Crypto, which is what the crypto module calls in a browser too.
     random: {
       randomBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
