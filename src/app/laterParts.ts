@@ -1,7 +1,8 @@
 // Everything the app draws after its first screen, as one chunk of the web build: the
 // registered side's screens, the registration steps after the invitation code, the dialog host
-// and the notice display, with the query cache they use. The web build loads code shared by two
-// chunks with the start-up code, so parts that come later share one chunk and stay out of it.
+// and the notice display, with the query cache they use, and the update check. The web build
+// loads code shared by two chunks with the start-up code, so parts that come later share one
+// chunk and stay out of it.
 import { AsyncAuth as AsyncAuthScreen } from '../screens/asyncAuth/AsyncAuth';
 import { Login as LoginScreen } from '../screens/login/Login';
 import { HealthCheck as HealthCheckScreen } from '../screens/maintenance/HealthCheck';
@@ -27,3 +28,4 @@ export const LaterHosts = withQueries(Hosts);
 export { TwoFactor } from '../screens/register/TwoFactor';
 export { PostInstall } from '../screens/register/PostInstall';
 export { showNotRegisteredNotice } from '../screens/org/NotRegisteredNotice';
+export { updateService } from '../screens/update/UpdateService';

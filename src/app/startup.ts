@@ -1,4 +1,5 @@
 import { ConfigKey, configService } from '../core/config';
+import { localizationService } from '../core/localization';
 import { logger } from '../core/logger';
 import { platform, type Subscription } from '../platform';
 import { navigationRef } from '../navigation/navigators';
@@ -44,6 +45,8 @@ export async function runStartup(onLink: (link: ExternalLink) => void): Promise<
   logger.info(
     `App started. Version: ${device.appVersion}, OS: ${device.systemName} ${device.systemVersion}`,
   );
+  // The texts of the phone's language arrive while the record opens.
+  const language = localizationService.loadLocaleDictionary();
   await configService.init();
   await startupServices.certificates.init();
 
@@ -59,6 +62,7 @@ export async function runStartup(onLink: (link: ExternalLink) => void): Promise<
     })
     .catch(() => {});
   const linkSubscription = platform.links.onURL((url) => onLink({ url }));
+  await language;
 
   const registered = configService.isRegistered();
   const initialState = startingState(

@@ -1,7 +1,9 @@
 // The services that start-up drives. Each is wired to its real implementation where that
-// service lives; tests replace them with `configureStartupServices`.
-import { updateService, type UpdateService } from '../screens/update/UpdateService';
-import { CertificateService } from '../services/CertificateService';
+// service lives; the certificate service's and the update check's code is loaded when start-up
+// first calls it, so the first screen does not wait for it. Tests replace them with
+// `configureStartupServices`.
+import { configService } from '../core/config';
+import type { CertificateService } from '../services/CertificateService';
 import { replaceable } from '../platform/replaceable';
 import { vpnStateManager } from '../tunnel/tunnelControl';
 import type { VPNStateManager } from '../tunnel/vpnStateManager';
@@ -9,16 +11,42 @@ import type { VPNStateManager } from '../tunnel/vpnStateManager';
 export interface StartupServices {
   certificates: Pick<CertificateService, 'init' | 'renewIfNeeded'>;
   vpnState: Pick<VPNStateManager, 'initialize'>;
-  updates: Pick<UpdateService, 'run'>;
+  updates: { run(): void | Promise<void> };
+}
+
+type CertificateCode = typeof import('../services/CertificateService');
+let certificateCode: CertificateCode | undefined;
+
+/**
+ * Runs `run` on the certificate service, loading its code first if need be. Once loaded (the
+ * hand-over at start loads it) the call begins at once, so its first log lines keep their place.
+ */
+function withCertificates(run: (service: CertificateService) => Promise<void>): Promise<void> {
+  if (certificateCode) return run(new certificateCode.CertificateService());
+  return import('../services/CertificateService').then((code) => {
+    certificateCode = code;
+    return run(new code.CertificateService());
+  });
 }
 
 const defaults = (): StartupServices => ({
+  // A device that is not registered has no certificates to hand over or renew: its start
+  // loads no certificate code.
   certificates: {
-    init: () => new CertificateService().init(),
-    renewIfNeeded: () => new CertificateService().renewIfNeeded(),
+    init: async () => {
+      if (configService.isRegistered()) await withCertificates((service) => service.init());
+    },
+    renewIfNeeded: async (reason) => {
+      if (configService.isRegistered()) {
+        await withCertificates((service) => service.renewIfNeeded(reason));
+      }
+    },
   },
   vpnState: vpnStateManager,
-  updates: updateService,
+  updates: {
+    // The check runs once the later parts, the dialog host among them, are in place.
+    run: () => import('./laterParts').then((m) => m.updateService.run()),
+  },
 });
 
 const members = replaceable(defaults());

@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { logger } from './logger';
 import { ServiceName, Singleton } from './Singleton';
 import { enUSLanguage } from './strings';
-import { deDELanguage } from './stringsDe';
+import { loadTranslation, translationsAtHand } from './stringsTranslations';
 
 const Locale = { en_US: 'en-US', de_DE: 'de-DE' } as const;
 
@@ -59,11 +59,32 @@ export class UnsharedLocalizationService {
 
   constructor() {
     this.registerLocalPackage(PACKAGE_KEY, {
+      ...translationsAtHand(),
       [Locale.en_US]: enUSLanguage,
-      [Locale.de_DE]: deDELanguage,
     });
-    // The phone's language; a key the chosen dictionary lacks falls back to English.
+    // The phone's language; a key the chosen dictionary lacks falls back to English, and so
+    // does every key while the dictionary is still loading (`loadLocaleDictionary`).
     this.locale = chooseLocale(phoneLocales(), Object.values(Locale));
+  }
+
+  /**
+   * Makes the current locale's dictionary ready where it is not at hand yet (the web build
+   * fetches it); start-up waits for it before the first text is drawn. Never fails: a
+   * dictionary that cannot be loaded leaves the texts in English.
+   */
+  async loadLocaleDictionary(): Promise<void> {
+    const locale = this.locale;
+    const pack = this.dataStore.get(PACKAGE_KEY);
+    if (!pack || own(pack, locale)) return;
+    try {
+      const dictionary = await loadTranslation(locale);
+      const current = this.dataStore.get(PACKAGE_KEY);
+      if (dictionary && current) {
+        this.registerLocalPackage(PACKAGE_KEY, { ...current, [locale]: dictionary });
+      }
+    } catch (error) {
+      logger.error(`The ${locale} texts could not be loaded`, error);
+    }
   }
 
   /** The text for `key` in the current locale; never fails (a miss yields a marker text). */

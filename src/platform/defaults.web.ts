@@ -39,6 +39,15 @@ function localStore(prefix: string): KeyValueStore {
   };
 }
 
+/** Runs `run` once the browser has drawn its next frame. */
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    run();
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 function visibility(): AppStateKind {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden'
     ? 'background'
@@ -99,7 +108,11 @@ export function createDefaultPlatform(): Platform {
       async openSettings() {},
     },
     backgroundTimer: intervalTimer(),
-    notifications: { requestPermission: requestBrowserNotifications },
+    notifications: {
+      // Asked at start: the browser's question waits until the first screen is drawn.
+      requestPermission: () =>
+        new Promise<void>((resolve) => afterNextFrame(resolve)).then(requestBrowserNotifications),
+    },
     // The page's own Web Crypto, which is what the crypto module calls in a browser too.
     random: {
       randomBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
@@ -129,7 +142,10 @@ export function createDefaultPlatform(): Platform {
         if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
         // A heading is no control: no focus ring around it.
         node.style.outline = 'none';
-        node.focus({ preventScroll: true });
+        // Focusing lays the page out: once the screen is drawn, that costs nothing more.
+        afterNextFrame(() => {
+          if (node.isConnected) node.focus({ preventScroll: true });
+        });
       },
       // The title is the hover text, and the browser reads it as the element's description.
       describe(element, text) {
