@@ -19,6 +19,7 @@ import type { Browser } from 'playwright-core';
 import { type DeviceHost, startDeviceHost } from '../devkit/device/deviceHost';
 import { findChromium, hostCookie, launchChromium } from '../e2e/browser';
 import { checkReleaseBundles } from '../scripts/releaseBundles';
+import { describeLoad } from './load';
 
 const ROOT = join(__dirname, '..');
 const MINIMAL = join(__dirname, 'web', 'minimal');
@@ -213,6 +214,8 @@ async function main() {
   const appDir = join(OUT, 'app');
   const minimalDir = join(OUT, 'minimal');
   const floorDir = join(OUT, 'floor');
+  // Taken before the builds, which keep the CPUs busy themselves.
+  const load = await describeLoad();
   if (!process.env.SKIP_BUILD) {
     console.log('building the web exports of the app, the minimal app and the floor ...');
     exportWeb(ROOT, appDir);
@@ -301,6 +304,7 @@ async function main() {
   const [app, minimal, floor] = bytes as [(typeof bytes)[0], (typeof bytes)[0], (typeof bytes)[0]];
 
   console.log(`\nWeb start-up, app against the minimal app (${RUNS} interleaved runs each)`);
+  for (const line of load) console.log(line);
   console.log('Bytes (raw / gzip / brotli):');
   const line = (label: string, a: Sizes, m: Sizes) =>
     console.log(
