@@ -19,7 +19,7 @@ test('a bundle of the app alone passes', () => {
 
 test.each([
   ['/devkit/device/deviceHost.ts', 'development kit'],
-  ['/e2e/harness.ts', 'development tooling'],
+  ['/e2e/fixtures.ts', 'development tooling'],
   ['/src/testing/scriptedTunnel.ts', 'test code'],
   ['/src/core/config.test.ts', 'test code'],
   ['/src/testing/testPhone.ts', 'test code'],
