@@ -5,8 +5,7 @@
 import { configService } from '../core/config';
 import type { CertificateService } from '../services/CertificateService';
 import { replaceable } from '../platform/replaceable';
-import { vpnStateManager } from '../tunnel/tunnelControl';
-import type { VPNStateManager } from '../tunnel/vpnStateManager';
+import { vpnStateManager, type VPNStateManager } from '../tunnel/vpnStateManager';
 
 export interface StartupServices {
   certificates: Pick<CertificateService, 'init' | 'renewIfNeeded'>;
