@@ -6,13 +6,8 @@ import { createScriptedTunnel, type ScriptedTunnel } from '../testing/scriptedTu
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { ApiError } from './ApiError';
 import { deviceRefusal } from './deviceRefusal';
-import {
-  BaseApi,
-  BROKEN_FLAG_STORAGE_KEY,
-  isInTunnelBroken,
-  isTunnelLevelFailure,
-  startBaseApiRun,
-} from './BaseApi';
+import { BaseApi, isTunnelLevelFailure } from './BaseApi';
+import { BROKEN_FLAG_STORAGE_KEY, isInTunnelBroken, startBaseApiRun } from './pipelineRun';
 
 class TestApi extends BaseApi {
   request(path: string, token?: string | null) {

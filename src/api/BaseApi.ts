@@ -6,6 +6,13 @@ import { platform, type HttpResponse } from '../platform';
 import { isAnyTunnelActive } from '../bridge/tunnelActivity';
 import { ApiError } from './ApiError';
 import { deviceRefusal } from './deviceRefusal';
+import {
+  clearInTunnelBroken,
+  enqueueUnderlying,
+  inTunnelBrokenOnceRead,
+  markInTunnelBroken,
+  takeProbeTurn,
+} from './pipelineRun';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
 
@@ -19,96 +26,9 @@ export interface RequestDescriptor {
 /** A value that came back over the underlying network; `null` means no recovery. */
 type Recovery = { value: unknown } | null;
 
-export const BROKEN_FLAG_STORAGE_KEY = '@zelkor:base_api_in_tunnel_broken';
-const PROBE_INTERVAL_MS = 30000;
-
-// Shared by every client for the whole run.
-interface SharedState {
-  inTunnelBroken: boolean;
-  lastProbeAt: number;
-  brokenFlagHydrated: boolean;
-  brokenFlagHydration: Promise<void>;
-  underlyingQueue: Promise<void>;
-}
-
-const shared: SharedState = {
-  inTunnelBroken: false,
-  lastProbeAt: 0,
-  brokenFlagHydrated: false,
-  brokenFlagHydration: Promise.resolve(),
-  underlyingQueue: Promise.resolve(),
-};
-
-async function hydrateBrokenFlag(): Promise<void> {
-  try {
-    const stored = await platform.storage.getItem(BROKEN_FLAG_STORAGE_KEY);
-    if (stored === '1' && !shared.inTunnelBroken) {
-      shared.inTunnelBroken = true;
-      logger.info('[BaseApi recovery] hydrated in-tunnel BROKEN flag from storage');
-    }
-  } catch {
-    // Unreadable storage: start as if the tunnel were fine.
-  } finally {
-    shared.brokenFlagHydrated = true;
-  }
-}
-
-/**
- * Starts a run of the shared pipeline state: flag clear, nothing queued, and the persisted
- * flag loading. Runs at program load; tests call it to play a fresh start of the app.
- */
-export function startBaseApiRun(): void {
-  shared.inTunnelBroken = false;
-  shared.lastProbeAt = 0;
-  shared.brokenFlagHydrated = false;
-  shared.underlyingQueue = Promise.resolve();
-  shared.brokenFlagHydration = hydrateBrokenFlag();
-}
-
-startBaseApiRun();
-
-/** Unregistering: the next organisation starts with the in-tunnel road trusted, as at first. */
-export async function forgetInTunnelBroken(): Promise<void> {
-  shared.inTunnelBroken = false;
-  await platform.storage.removeItem(BROKEN_FLAG_STORAGE_KEY);
-}
-
-/** Whether the in-tunnel road is currently marked broken. */
-export function isInTunnelBroken(): boolean {
-  return shared.inTunnelBroken;
-}
-
-function persistInTunnelBroken(broken: boolean): void {
-  platform.storage.setItem(BROKEN_FLAG_STORAGE_KEY, broken ? '1' : '0').catch(() => {});
-}
-
-function markInTunnelBroken(): void {
-  if (shared.inTunnelBroken) return;
-  logger.info('[BaseApi recovery] in-tunnel marked BROKEN — future fetches skip 10s timeout');
-  shared.inTunnelBroken = true;
-  persistInTunnelBroken(true);
-}
-
-function clearInTunnelBroken(reason: string): void {
-  if (!shared.inTunnelBroken) return;
-  logger.info('[BaseApi recovery] in-tunnel marked HEALTHY again', { reason });
-  persistInTunnelBroken(false);
-  shared.inTunnelBroken = false;
-}
-
 /** Whether a failure may be the tunnel's fault: anything but a backend answer below 500. */
 export function isTunnelLevelFailure(failure: unknown): boolean {
   return failure instanceof ApiError ? failure.tunnelLevel : true;
-}
-
-/** Runs one underlying-network request after every earlier one has settled. */
-function enqueueUnderlying<T>(task: () => Promise<T>): Promise<T> {
-  const run = shared.underlyingQueue.then(task);
-  shared.underlyingQueue = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  return run;
 }
 
 function hasDataField(value: unknown): value is { data: unknown } {
@@ -294,16 +214,14 @@ export class BaseApi {
   }
 
   private async dispatchAndroid(descriptor: RequestDescriptor): Promise<unknown> {
-    if (!shared.brokenFlagHydrated) await shared.brokenFlagHydration;
-    if (!shared.inTunnelBroken) return this.inTunnelFetch(this.TIMEOUT_FAST, descriptor);
+    if (!(await inTunnelBrokenOnceRead())) return this.inTunnelFetch(this.TIMEOUT_FAST, descriptor);
     const { url } = descriptor;
-    if (Date.now() - shared.lastProbeAt < PROBE_INTERVAL_MS) {
+    if (!takeProbeTurn()) {
       logger.info('[BaseApi recovery] short-circuit to underlying (in-tunnel known broken)', url);
       const fast = await this.tryUnderlyingFastPath(descriptor);
       if (fast) return fast.value;
       return this.inTunnelFetch(this.TIMEOUT, descriptor);
     }
-    shared.lastProbeAt = Date.now();
     logger.info('[BaseApi recovery] probing in-tunnel while flag is set', url);
     const inTunnel = this.inTunnelFetch(this.TIMEOUT, descriptor);
     const underlying = this.tryUnderlyingFastPath(descriptor).then((fast) => {

@@ -11,6 +11,7 @@ import {
   unexpectedAnswer,
 } from './answerShape';
 import { BaseApi } from './BaseApi';
+import { MISSING_ID_TOKEN_MESSAGE } from './registrationMessages';
 
 /** The registration directory's answer for an invitation code. */
 export interface ConfigUrlAnswer {
@@ -109,10 +110,6 @@ function certificateAnswerOf(answer: unknown): CertificateAnswer {
   );
   return record as unknown as CertificateAnswer;
 }
-
-/** What the registration steps answer without the registration sign-in's ID token. */
-export const MISSING_ID_TOKEN_MESSAGE =
-  'Registration token is missing. Please restart the registration process.';
 
 /**
  * The registration directory and the backend's registration endpoints. The two registration

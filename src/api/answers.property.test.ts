@@ -14,7 +14,7 @@ import { createScriptedTunnel } from '../testing/scriptedTunnel';
 import { ApiError } from './ApiError';
 import { AsyncAuthApi } from './AsyncAuthApi';
 import { AuthApi } from './AuthApi';
-import { startBaseApiRun } from './BaseApi';
+import { startBaseApiRun } from './pipelineRun';
 import {
   deviceApi,
   type DeviceListEntry,

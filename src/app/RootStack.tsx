@@ -70,6 +70,7 @@ const registrationSteps: LaterRegistrationSteps = {
   TwoFactor: deferred(() => import('./laterParts').then((m) => m.TwoFactor)),
   CertInstall: deferred(() => import('./laterParts').then((m) => m.CertInstall)),
   PostInstall: deferred(() => import('./laterParts').then((m) => m.PostInstall)),
+  submission: () => import('./laterParts').then((m) => m.inviteSubmission),
 };
 
 /** The registration flow, with the steps after the invitation code from the later chunk. */

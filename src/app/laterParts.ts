@@ -1,6 +1,7 @@
 // Everything the app draws after its first screen, as one chunk of the web build: the
-// registered side's screens, the registration steps after the invitation code, the dialog host
-// and the notice display, with the query cache they use, and the update check. The web build
+// registered side's screens, the sending of the invitation code and the registration steps
+// after it, the dialog host and the notice display, with the query cache they use, and the
+// update check. The web build
 // loads code shared by two chunks with the start-up code, so parts that come later share one
 // chunk and stay out of it.
 import { AsyncAuth as AsyncAuthScreen } from '../screens/asyncAuth/AsyncAuth';
@@ -27,5 +28,7 @@ export const Settings = withQueries(SettingsScreen);
 export const LaterHosts = withQueries(Hosts);
 export { TwoFactor } from '../screens/register/TwoFactor';
 export { PostInstall } from '../screens/register/PostInstall';
+export * as inviteSubmission from '../screens/register/inviteSubmission';
 export { showNotRegisteredNotice } from '../screens/org/NotRegisteredNotice';
 export { updateService } from '../screens/update/UpdateService';
+export { CertificateService } from '../services/CertificateService';

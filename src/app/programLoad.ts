@@ -1,6 +1,6 @@
 import '../platform/urlPolyfill';
-// Loading the request pipeline starts reading its persisted broken-tunnel flag.
-import '../api/BaseApi';
+// Loading the request pipeline's run state starts reading its persisted broken-tunnel flag.
+import '../api/pipelineRun';
 
 import { logModule } from '../bridge/LogModule';
 import { logger } from '../core/logger';

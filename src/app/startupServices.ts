@@ -1,12 +1,11 @@
 // The services that start-up drives. Each is wired to its real implementation where that
 // service lives; the certificate service's and the update check's code is loaded when start-up
-// first calls it, so the first screen does not wait for it. Tests replace them with
-// `configureStartupServices`.
+// first calls it, so the first screen of a device that is not registered does not wait for it.
+// Tests replace them with `configureStartupServices`.
 import { configService } from '../core/config';
 import type { CertificateService } from '../services/CertificateService';
 import { replaceable } from '../platform/replaceable';
-import { vpnStateManager } from '../tunnel/tunnelControl';
-import type { VPNStateManager } from '../tunnel/vpnStateManager';
+import { vpnStateManager, type VPNStateManager } from '../tunnel/vpnStateManager';
 
 export interface StartupServices {
   certificates: Pick<CertificateService, 'init' | 'renewIfNeeded'>;
@@ -14,16 +13,17 @@ export interface StartupServices {
   updates: { run(): void | Promise<void> };
 }
 
-type CertificateCode = typeof import('../services/CertificateService');
+type CertificateCode = Pick<typeof import('./laterParts'), 'CertificateService'>;
 let certificateCode: CertificateCode | undefined;
 
 /**
- * Runs `run` on the certificate service, loading its code first if need be. Once loaded (the
+ * Runs `run` on the certificate service, loading its code first if need be: it comes with the
+ * later parts, which a registered device's first screen needs anyway. Once loaded (the
  * hand-over at start loads it) the call begins at once, so its first log lines keep their place.
  */
 function withCertificates(run: (service: CertificateService) => Promise<void>): Promise<void> {
   if (certificateCode) return run(new certificateCode.CertificateService());
-  return import('../services/CertificateService').then((code) => {
+  return import('./laterParts').then((code) => {
     certificateCode = code;
     return run(new code.CertificateService());
   });

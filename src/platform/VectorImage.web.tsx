@@ -1,17 +1,16 @@
-// A vector drawing given as SVG markup. Browsers draw SVG themselves: an image of the markup
-// draws the same picture without loading react-native-svg into the page.
-import { Image } from 'react-native';
-
+// A vector drawing given as SVG markup. Browsers draw SVG themselves: the page's own image
+// element draws the picture, without react-native-svg or the image component's loading state.
 import type { VectorImageProps } from './VectorImage';
 
 export function VectorImage({ xml, width, height, label }: VectorImageProps) {
   return (
-    <Image
-      source={{ uri: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(xml)}`, width, height }}
-      style={{ width, height }}
-      resizeMode="contain"
-      accessibilityRole="image"
-      accessibilityLabel={label}
+    <img
+      src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(xml)}`}
+      width={width}
+      height={height}
+      alt={label}
+      draggable={false}
+      style={{ display: 'block', width, height, objectFit: 'contain' }}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { BROKEN_FLAG_STORAGE_KEY, isInTunnelBroken, startBaseApiRun } from '../api/BaseApi';
+import { BROKEN_FLAG_STORAGE_KEY, isInTunnelBroken, startBaseApiRun } from '../api/pipelineRun';
 import { testPlatform } from '../testing/testPhone';
 import {
   FORCED_LOGIN_EXPIRY_KEY,

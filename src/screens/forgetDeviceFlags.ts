@@ -1,6 +1,6 @@
 // What unregistering removes beside the configuration record: every flag the app stored for
 // the organisation under a key of its own, so that the next registration starts with defaults.
-import { forgetInTunnelBroken } from '../api/BaseApi';
+import { forgetInTunnelBroken } from '../api/pipelineRun';
 import { logger } from '../core/logger';
 import { platform } from '../platform';
 import { removeDebugFlags } from '../services/debugFlags';

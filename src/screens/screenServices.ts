@@ -16,7 +16,6 @@ import { CertificateService } from '../services/CertificateService';
 import { securityService, type SecurityService } from '../services/SecurityService';
 import { authorize } from './signInRequests';
 
-export { MISSING_ID_TOKEN_MESSAGE } from '../api/RegisterApi';
 export type {
   ConfigUrlAnswer,
   RegistrationRequestBody as RegistrationBody,

@@ -1,7 +1,7 @@
 // Shared set-up for tests of the backend clients: a local HTTPS server as the command
 // center, a scripted tunnel module behind `tunnelModule`, a fresh pipeline run, and quiet
 // logger spies.
-import { startBaseApiRun } from '../api/BaseApi';
+import { startBaseApiRun } from '../api/pipelineRun';
 import { setTunnelNativeModule } from '../bridge/TunnelModule';
 import { ConfigKey, configService, type ConfigRecord } from '../core/config';
 import { logger } from '../core/logger';

@@ -11,7 +11,6 @@ import { replaceable } from '../platform/replaceable';
 import { authenticationService } from '../services/AuthenticationService';
 import { webTunnelService } from '../services/WebTunnelService';
 import type { TunnelDeps } from './tunnelDeps';
-import { VPNStateManager } from './vpnStateManager';
 
 const members = replaceable<TunnelDeps>({
   tunnelModule,
@@ -28,5 +27,3 @@ export const tunnelControlDeps: TunnelDeps = members.current;
 
 /** Replaces some dependencies; returns a function that restores them. */
 export const configureTunnelControl = members.replace;
-
-export const vpnStateManager = new VPNStateManager(() => tunnelControlDeps);

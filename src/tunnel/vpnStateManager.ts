@@ -1,6 +1,7 @@
 // Decides, once per run, what happens to a tunnel an earlier run left running.
 import { activeTunnelId } from '../services/tunnelDevice';
 import { delay } from './errorMessage';
+import { tunnelControlDeps } from './tunnelControl';
 import type { TunnelBridge, TunnelLogger, TunnelSessionAuth } from './tunnelDeps';
 
 export interface VPNStateManagerDeps {
@@ -53,3 +54,7 @@ export class VPNStateManager {
     }
   }
 }
+
+// The tunnel control's dependencies are looked up when the start-up run begins, after its
+// wait: the code behind them loads after the first screen.
+export const vpnStateManager = new VPNStateManager(() => tunnelControlDeps);

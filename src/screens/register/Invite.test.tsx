@@ -10,6 +10,8 @@ import { quietLoggerErrors } from '../../testing/quietLogger';
 import { withRegistration } from '../../testing/registration';
 import { configureScreenServices, screenServices, type ScreenServices } from '../screenServices';
 import { Invite } from './Invite';
+import * as inviteSubmission from './inviteSubmission';
+import type { LoadInviteSubmission } from './registration';
 import { testPlatform } from '../../testing/testPhone';
 import { askForFreshSignIn, FRESH_SIGN_IN_KEY } from '../freshSignIn';
 
@@ -49,10 +51,14 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function renderInvite(initialParams?: object) {
+async function renderInvite(initialParams?: object, submission?: LoadInviteSubmission) {
   return renderInStack(
     { [AppRoute.INVITE]: Invite },
-    { initialParams, probes: [AppRoute.TWO_FACTOR], wrapper: withRegistration(registration) },
+    {
+      initialParams,
+      probes: [AppRoute.TWO_FACTOR],
+      wrapper: withRegistration(registration, submission),
+    },
   );
 }
 
@@ -105,6 +111,23 @@ test('a cancelled sign-in shows the invalid code error, re-enables Continue and 
   expect(screen.getByText('Error: Invalid invite code.')).toBeOnTheScreen();
   expect(continueButton()).toBeEnabled();
   expect(configService.getValue(ConfigKey.COMMAND_CENTER_URL)).toBe('https://cc.example.test');
+});
+
+test('a submission whose code cannot be fetched fails as a submission does, and the next press fetches again', async () => {
+  quietLoggerErrors();
+  const load = jest
+    .fn<ReturnType<LoadInviteSubmission>, []>()
+    .mockRejectedValueOnce(new Error('chunk fetch failed'))
+    .mockResolvedValue(inviteSubmission);
+  await renderInvite(undefined, load);
+  await fireEvent.changeText(field(), 'CODE');
+  await fireEvent.press(continueButton());
+  expect(await screen.findByText('Error: Invalid invite code.')).toBeOnTheScreen();
+  expect(continueButton()).toBeEnabled();
+  expect(register.getConfigUrl).not.toHaveBeenCalled();
+  await fireEvent.press(continueButton());
+  expect(await screen.findByText(/^route:TWO_FACTOR/)).toBeOnTheScreen();
+  expect(load).toHaveBeenCalledTimes(2);
 });
 
 test('after an unregister the sign-in asks who signs in, until one such sign-in succeeded', async () => {

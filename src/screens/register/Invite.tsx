@@ -3,6 +3,7 @@ import { useCallback, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { RegisterNavigation, RegisterRoute } from '../../navigation/navigators';
+import { MISSING_ID_TOKEN_MESSAGE } from '../../api/registrationMessages';
 import { AppRoute } from '../../navigation/routes';
 import { AppText } from '../../ui/AppText';
 import { Banner } from '../../ui/Banner';
@@ -15,9 +16,8 @@ import { BusySpinner } from '../BusySpinner';
 import { ScreenTitle } from '../ScreenTitle';
 import { useBackBlocker } from '../useBackBlocker';
 import { useFormStep } from '../useFormStep';
-import { MISSING_ID_TOKEN_MESSAGE } from '../screenServices';
 import { inviteCodeProblem, normaliseInviteCode, reregistration, submitInvite } from './inviteFlow';
-import { useRegistration } from './registration';
+import { useInviteSubmission, useRegistration } from './registration';
 
 /** The first registration screen: the invitation code. */
 export function Invite() {
@@ -26,6 +26,7 @@ export function Invite() {
   const step = useFormStep(() => navigation.navigate(AppRoute.TWO_FACTOR));
   const { run, refuse } = step;
   const registration = useRegistration();
+  const submission = useInviteSubmission();
   // The code is kept beside the state: typing does not redraw the screen.
   const code = useRef('');
 
@@ -37,9 +38,9 @@ export function Invite() {
       // The parameters act once per navigation.
       if (isReregister !== undefined || restart !== undefined) navigation.replaceParams(undefined);
       if (restart) refuse(MISSING_ID_TOKEN_MESSAGE);
-      const signIn = reregistration(isReregister, registration);
+      const signIn = reregistration(isReregister, registration, submission);
       if (signIn) run(signIn);
-    }, [isReregister, restart, navigation, run, refuse, registration]),
+    }, [isReregister, restart, navigation, run, refuse, registration, submission]),
   );
 
   // The go key stays live while Continue is disabled; the step runs one submission at a time.
@@ -47,7 +48,7 @@ export function Invite() {
     const typed = code.current;
     const problem = inviteCodeProblem(typed);
     if (problem) step.refuse(problem);
-    else step.run(() => submitInvite(typed, registration));
+    else step.run(() => submitInvite(typed, registration, submission));
   };
 
   return (

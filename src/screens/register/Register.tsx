@@ -7,15 +7,19 @@ import { sceneLayout } from '../../navigation/sceneLayout';
 import { themedStyles } from '../../ui/look';
 import { LogoBand } from '../LogoBand';
 import { Invite } from './Invite';
-import { RegistrationProvider } from './registration';
+import { RegistrationProvider, type LoadInviteSubmission } from './registration';
 
 const Stack = createStackNavigator<RegisterStackParamList>();
 
-/** The steps after the invitation code, handed in so that their code can come later. */
+/**
+ * The steps after the invitation code, and the code that sends one, handed in so that their
+ * code can come later.
+ */
 export interface LaterRegistrationSteps {
   TwoFactor: ComponentType;
   CertInstall: ComponentType;
   PostInstall: ComponentType;
+  submission: LoadInviteSubmission;
 }
 
 /** The registration flow: a logo band above its own stack of screens. */
@@ -25,7 +29,7 @@ export function Register({ steps }: { steps: LaterRegistrationSteps }) {
     <View style={styles.container}>
       <LogoBand />
       <View style={styles.stack}>
-        <RegistrationProvider>
+        <RegistrationProvider submission={steps.submission}>
           <Stack.Navigator
             initialRouteName={AppRoute.INVITE}
             screenOptions={{ headerShown: false }}

@@ -1,37 +1,7 @@
-import { ConfigKey, configService, type ConfigRecord } from '../../core/config';
-import { logger } from '../../core/logger';
-import { requireSecureAddresses } from '../../core/secureAddress';
+import { ConfigKey, configService } from '../../core/config';
 import { getString } from '../../ui/strings';
-import { screenServices, type ServiceConfig } from '../screenServices';
-import { freshSignInDone, isFreshSignInAsked } from '../freshSignIn';
 import { StepFailure } from '../stepFailure';
-import type { Registration } from './registration';
-
-const invalidCode = () => getString('errorInvalidInviteCode');
-
-/** Signs in at the trust provider for registration; the registration keeps the ID token. */
-async function registrationSignIn(
-  registration: Registration,
-  serviceConfig: ServiceConfig,
-  clientId: string,
-): Promise<void> {
-  const { auth } = screenServices;
-  logger.info('Invite: doLogin with trust provider config');
-  // The first sign-in after an unregister must not be answered by the previous user's session.
-  const freshLogin = await isFreshSignInAsked();
-  logger.info('Invite: calling authorize', { serviceConfiguration: 'present' });
-  try {
-    const response = await auth.authorize('REGISTRATION', serviceConfig, clientId, { freshLogin });
-    logger.info('Invite: authorize success', {
-      AccessTokenExpirationDate: response.accessTokenExpirationDate,
-      TokenType: response.tokenType,
-    });
-    registration.idToken = response.idToken;
-  } catch (error) {
-    throw StepFailure.logged('Invite: authorize error', error, invalidCode());
-  }
-  if (freshLogin) await freshSignInDone();
-}
+import type { InviteSubmission, LoadInviteSubmission, Registration } from './registration';
 
 /** The code as the invite screen keeps it: without surrounding white space. */
 export const normaliseInviteCode = (typed: string) => typed.trim();
@@ -45,42 +15,31 @@ let submissionsRunning = 0;
 /** Whether an invitation code is being turned into a registration right now. */
 export const isInviteSubmissionRunning = () => submissionsRunning > 0;
 
-/** Turns an invitation code into the organisation's configuration and signs in. */
-export async function submitInvite(code: string, registration: Registration): Promise<void> {
-  submissionsRunning += 1;
+/** The submission's code; a failure to fetch it fails the step as a failed submission does. */
+async function loaded(load: LoadInviteSubmission): Promise<InviteSubmission> {
   try {
-    await runSubmission(code, registration);
-  } finally {
-    submissionsRunning -= 1;
+    return await load();
+  } catch (error) {
+    throw StepFailure.logged(
+      'Invite: error in onSubmit',
+      error,
+      getString('errorInvalidInviteCode'),
+    );
   }
 }
 
-async function runSubmission(code: string, registration: Registration): Promise<void> {
-  const { register, auth } = screenServices;
-  logger.info('Invite: getting config URL for', code);
-  let serviceConfig: ServiceConfig;
-  let record: ConfigRecord;
+/** Turns an invitation code into the organisation's configuration and signs in. */
+export async function submitInvite(
+  code: string,
+  registration: Registration,
+  load: LoadInviteSubmission,
+): Promise<void> {
+  submissionsRunning += 1;
   try {
-    const answer = await register.getConfigUrl(code);
-    logger.info('Invite: got config URL', answer);
-    // The code goes to the directory's command center next: it is checked before that use.
-    requireSecureAddresses({ directory_command_center_url: answer.command_center_url });
-    record = await register.getDeviceConfig(answer.command_center_url, code, answer.org_id);
-    logger.info('Invite: got device config', record);
-    // Tokens will go to these addresses: nothing but https (loopback in development builds).
-    requireSecureAddresses({
-      command_center_url: record.command_center_url,
-      trust_provider_url: record.trust_provider_url,
-      directory_command_center_url: answer.command_center_url,
-    });
-    serviceConfig = auth.getServiceConfig(String(record.trust_provider_url));
-    logger.info('Invite: trust provider config', serviceConfig);
-    configService.setConfig(record);
-  } catch (error) {
-    throw StepFailure.logged('Invite: error in onSubmit', error, invalidCode());
+    await (await loaded(load)).runSubmission(code, registration);
+  } finally {
+    submissionsRunning -= 1;
   }
-  logger.info('Invite: proceeding to login');
-  await registrationSignIn(registration, serviceConfig, String(record.registration_client_id));
 }
 
 /**
@@ -90,18 +49,11 @@ async function runSubmission(code: string, registration: Registration): Promise<
 export function reregistration(
   isReregister: unknown,
   registration: Registration,
+  load: LoadInviteSubmission,
 ): (() => Promise<void>) | undefined {
   if (!isReregister) return undefined;
   const trustProviderUrl = configService.getValue(ConfigKey.TRUST_PROVIDER_URL);
   const clientId = configService.getValue(ConfigKey.REGISTRATION_CLIENT_ID);
   if (!trustProviderUrl || !clientId) return undefined;
-  return async () => {
-    let serviceConfig: ServiceConfig;
-    try {
-      serviceConfig = screenServices.auth.getServiceConfig(trustProviderUrl);
-    } catch (error) {
-      throw StepFailure.logged('Invite: error in onSubmit', error, invalidCode());
-    }
-    await registrationSignIn(registration, serviceConfig, clientId);
-  };
+  return async () => (await loaded(load)).signInAgain({ trustProviderUrl, clientId }, registration);
 }

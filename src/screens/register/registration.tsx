@@ -6,22 +6,44 @@ export interface Registration {
   idToken: string;
 }
 
+/** The stored configuration a re-registration signs in with. */
+export interface StoredSignIn {
+  trustProviderUrl: string;
+  clientId: string;
+}
+
+/** The code that sends an invitation code and signs in. */
+export interface InviteSubmission {
+  /** Turns an invitation code into the organisation's configuration and signs in. */
+  runSubmission(code: string, registration: Registration): Promise<void>;
+  /** The sign-in again with the stored configuration, for a re-registration. */
+  signInAgain(stored: StoredSignIn, registration: Registration): Promise<void>;
+}
+
+/** Fetches the submission's code when it is first needed. */
+export type LoadInviteSubmission = () => Promise<InviteSubmission>;
+
 const RegistrationContext = createContext<Registration | undefined>(undefined);
+const SubmissionContext = createContext<LoadInviteSubmission | undefined>(undefined);
 
 /**
  * Holds one registration while its screens are shown; a new start begins empty, unless a
- * registration under way is handed in.
+ * registration under way is handed in. `submission` fetches the code that sends a code.
  */
 export function RegistrationProvider({
   children,
   initial,
+  submission,
 }: {
   children: ReactNode;
   initial?: Registration;
+  submission: LoadInviteSubmission;
 }) {
   const [registration] = useState<Registration>(() => initial ?? { idToken: '' });
   return (
-    <RegistrationContext.Provider value={registration}>{children}</RegistrationContext.Provider>
+    <SubmissionContext.Provider value={submission}>
+      <RegistrationContext.Provider value={registration}>{children}</RegistrationContext.Provider>
+    </SubmissionContext.Provider>
   );
 }
 
@@ -30,4 +52,11 @@ export function useRegistration(): Registration {
   const registration = useContext(RegistrationContext);
   if (!registration) throw new Error('useRegistration outside RegistrationProvider');
   return registration;
+}
+
+/** The loader of the code that sends an invitation code. */
+export function useInviteSubmission(): LoadInviteSubmission {
+  const submission = useContext(SubmissionContext);
+  if (!submission) throw new Error('useInviteSubmission outside RegistrationProvider');
+  return submission;
 }
