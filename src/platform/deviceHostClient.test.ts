@@ -102,6 +102,23 @@ test('a call while a lost connection waits to be tried again reaches the host at
   host.client.close();
 });
 
+test('a call just before the wait begins cuts that wait short, and only that one', async () => {
+  const host = fakeHost();
+  host.client.on('TunnelModule', 'state', () => {});
+  host.last().open();
+  host.last().drop();
+  const call = host.client.call('KeychainModule', 'isRooted');
+  await jest.advanceTimersByTimeAsync(0);
+  expect(host.sockets).toHaveLength(2);
+  host.last().drop();
+  await expect(call).rejects.toThrow('Device host unreachable');
+  await jest.advanceTimersByTimeAsync(499);
+  expect(host.sockets).toHaveLength(2);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(host.sockets).toHaveLength(3);
+  host.client.close();
+});
+
 test('once closed, the client tries no more', async () => {
   const host = fakeHost();
   host.client.on('TunnelModule', 'state', () => {});

@@ -47,6 +47,37 @@ export function defaultDeviceHostUrl(location: { protocol: string; host: string 
   return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${DEVICE_HOST_PATH}`;
 }
 
+interface CuttableWait {
+  wait(ms: number): Promise<void>;
+  /** Ends the wait that runs now or, when none does, the next one as soon as it begins. */
+  cut(): void;
+}
+
+function cuttableWait(): CuttableWait {
+  let cutBefore = false;
+  let end: (() => void) | undefined;
+  return {
+    wait: (ms) =>
+      new Promise((done) => {
+        if (cutBefore) {
+          cutBefore = false;
+          done();
+          return;
+        }
+        const timer = setTimeout(() => end?.(), ms);
+        end = () => {
+          clearTimeout(timer);
+          end = undefined;
+          done();
+        };
+      }),
+    cut() {
+      if (end) end();
+      else cutBefore = true;
+    },
+  };
+}
+
 export function createDeviceHostClient(options: DeviceHostClientOptions): DeviceHostClient {
   const helloWaitMs = options.helloWaitMs ?? 3000;
   let socket: SocketLike | null = null;
@@ -64,11 +95,9 @@ export function createDeviceHostClient(options: DeviceHostClientOptions): Device
   let greeted = false;
   const greetingWaiters = new Set<() => void>();
   // The loop that keeps a connection runs from the first use until close(). While it waits to
-  // try again, a use of the host ends the wait (`hurry`, for a use before the wait begins): a
+  // try again, a use of the host cuts the wait short (so does one just before it begins): a
   // call then fails with that attempt, instead of waiting for a host that is not there.
-  let connecting = false;
-  let hurry = false;
-  let wakeUp: (() => void) | undefined;
+  let retry: CuttableWait | undefined;
 
   const greetingDone = () => {
     greeted = true;
@@ -78,12 +107,11 @@ export function createDeviceHostClient(options: DeviceHostClientOptions): Device
 
   function connect() {
     if (closed || socket) return;
-    if (connecting) {
-      hurry = true;
-      wakeUp?.();
+    if (retry) {
+      retry.cut();
       return;
     }
-    connecting = true;
+    retry = cuttableWait();
     // Each check is one connection, from its attempt until it closes; the next attempt waits
     // 250 ms after one that opened, twice as long after each that did not, at most 5 s.
     void poll(() => (closed ? true : connection()), {
@@ -93,25 +121,12 @@ export function createDeviceHostClient(options: DeviceHostClientOptions): Device
         retryMs = Math.min(retryMs * 2, 5000);
         return ms;
       },
-      wait: retryWait,
-    });
-  }
-
-  function retryWait(ms: number): Promise<void> {
-    if (hurry) return Promise.resolve();
-    return new Promise((done) => {
-      const timer = setTimeout(() => wakeUp?.(), ms);
-      wakeUp = () => {
-        clearTimeout(timer);
-        wakeUp = undefined;
-        done();
-      };
+      wait: retry.wait,
     });
   }
 
   /** Opens a connection; answers once it closes (`true` when the client was closed). */
   function connection(): Promise<true | undefined> {
-    hurry = false;
     const s = options.createSocket(options.url);
     socket = s;
     let opened = false;
@@ -251,7 +266,7 @@ export function createDeviceHostClient(options: DeviceHostClientOptions): Device
     },
     close() {
       closed = true;
-      wakeUp?.();
+      retry?.cut();
       socket?.close();
     },
   };
