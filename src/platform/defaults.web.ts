@@ -1,6 +1,7 @@
 // The web build plays a phone in a desktop browser. `?platform=ios` picks the iOS roads;
 // Android is the default. The "key store" here is the page's localStorage: a stand-in,
 // not a secure store.
+import { afterNextFrame } from './afterNextFrame';
 import { hostFiles } from './webDeviceHost';
 import { takeLinkFromAddress } from './addressLink';
 import { authSessionClient } from './authorization';
@@ -37,15 +38,6 @@ function localStore(prefix: string): KeyValueStore {
       window.localStorage.removeItem(prefix + key);
     },
   };
-}
-
-/** Runs `run` once the browser has drawn its next frame. */
-function afterNextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
-    run();
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 function visibility(): AppStateKind {
