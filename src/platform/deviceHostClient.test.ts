@@ -69,11 +69,28 @@ test('a connection that opens starts the waits again from 250 ms', async () => {
   host.client.close();
 });
 
-test('a call while the host is away tries it at once, and fails with it', async () => {
+// A use cuts the wait it comes during, or the one about to begin: the call is tried at once and
+// fails with that attempt, and the wait after it is the next in line, not skipped too.
+test.each([
+  [
+    'while the host is away',
+    (host: ReturnType<typeof fakeHost>) => {
+      host.last().drop();
+      return jest.advanceTimersByTimeAsync(100);
+    },
+  ],
+  [
+    'just after a connection was lost, before the wait begins',
+    (host: ReturnType<typeof fakeHost>) => {
+      host.last().open();
+      host.last().drop();
+      return Promise.resolve();
+    },
+  ],
+])('a call %s tries the host at once, and fails with that attempt', async (_when, lose) => {
   const host = fakeHost();
   host.client.on('TunnelModule', 'state', () => {});
-  host.last().drop();
-  await jest.advanceTimersByTimeAsync(100);
+  await lose(host);
   const call = host.client.call('KeychainModule', 'isRooted');
   await jest.advanceTimersByTimeAsync(0);
   expect(host.sockets).toHaveLength(2);
@@ -99,23 +116,6 @@ test('a call while a lost connection waits to be tried again reaches the host at
   const sent = JSON.parse((host.last().send as jest.Mock).mock.calls[0][0] as string);
   host.last().onmessage?.({ data: JSON.stringify({ id: sent.id, ok: true, value: false }) });
   await expect(call).resolves.toBe(false);
-  host.client.close();
-});
-
-test('a call just before the wait begins cuts that wait short, and only that one', async () => {
-  const host = fakeHost();
-  host.client.on('TunnelModule', 'state', () => {});
-  host.last().open();
-  host.last().drop();
-  const call = host.client.call('KeychainModule', 'isRooted');
-  await jest.advanceTimersByTimeAsync(0);
-  expect(host.sockets).toHaveLength(2);
-  host.last().drop();
-  await expect(call).rejects.toThrow('Device host unreachable');
-  await jest.advanceTimersByTimeAsync(499);
-  expect(host.sockets).toHaveLength(2);
-  await jest.advanceTimersByTimeAsync(1);
-  expect(host.sockets).toHaveLength(3);
   host.client.close();
 });
 
