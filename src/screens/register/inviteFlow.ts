@@ -3,6 +3,9 @@ import { getString } from '../../ui/strings';
 import { StepFailure } from '../stepFailure';
 import type { InviteSubmission, LoadInviteSubmission, Registration } from './registration';
 
+/** The text shown when a code could not be turned into a registration. */
+export const invalidCode = () => getString('errorInvalidInviteCode');
+
 /** The code as the invite screen keeps it: without surrounding white space. */
 export const normaliseInviteCode = (typed: string) => typed.trim();
 
@@ -20,11 +23,7 @@ async function loaded(load: LoadInviteSubmission): Promise<InviteSubmission> {
   try {
     return await load();
   } catch (error) {
-    throw StepFailure.logged(
-      'Invite: error in onSubmit',
-      error,
-      getString('errorInvalidInviteCode'),
-    );
+    throw StepFailure.logged('Invite: error in onSubmit', error, invalidCode());
   }
 }
 

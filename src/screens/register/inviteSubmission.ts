@@ -4,13 +4,11 @@
 import { configService, type ConfigRecord } from '../../core/config';
 import { logger } from '../../core/logger';
 import { requireSecureAddresses } from '../../core/secureAddress';
-import { getString } from '../../ui/strings';
 import { screenServices, type ServiceConfig } from '../screenServices';
 import { freshSignInDone, isFreshSignInAsked } from '../freshSignIn';
 import { StepFailure } from '../stepFailure';
+import { invalidCode } from './inviteFlow';
 import type { Registration, StoredSignIn } from './registration';
-
-const invalidCode = () => getString('errorInvalidInviteCode');
 
 /** Signs in at the trust provider for registration; the registration keeps the ID token. */
 async function registrationSignIn(
