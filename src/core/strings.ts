@@ -221,6 +221,7 @@ export const enUSLanguage = {
     "This will disconnect and completely reset your Service Tunnel connection, including your device's Service Tunnel identity. The tunnel reconnects by itself right after the reset.",
   deviceTrustFromLinkDescription:
     'This challenge code came from the link you opened. Press Submit to complete verification.',
+  challengeSignInAt: 'Sign-in at {0}',
   productName: 'Zelkor',
   pageTitle: '{0} – {1}',
   deviceRegistration: 'Device Registration',

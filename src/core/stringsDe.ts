@@ -234,6 +234,7 @@ export const deDELanguage: Readonly<Partial<Record<StringKey, string>>> = {
     'Dies trennt und setzt Ihre Diensttunnel-Verbindung vollständig zurück, einschließlich der Diensttunnel-Identität Ihres Geräts. Der Tunnel verbindet sich direkt nach dem Zurücksetzen von selbst neu.',
   deviceTrustFromLinkDescription:
     'Dieser Challenge-Code stammt aus dem Link, den Sie geöffnet haben. Tippen Sie auf „Senden“, um die Prüfung abzuschließen.',
+  challengeSignInAt: 'Anmeldung bei {0}',
   productName: 'Zelkor',
   pageTitle: '{0} – {1}',
   deviceRegistration: 'Geräteregistrierung',

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppRoute } from '../../navigation/routes';
 import { ConfigKey, configService } from '../../core/config';
+import { localizationService } from '../../core/localization';
 import { platform } from '../../platform';
 import type { TestPlatform } from '../../testing/testPhone';
 import { renderInStack } from '../../testing/navigation';
@@ -117,11 +118,36 @@ test('a typed challenge that succeeds does not leave the app', async () => {
   expect(sendToBackground).not.toHaveBeenCalled();
 });
 
-test('submitting an empty field does nothing', async () => {
+test('Submit reads as disabled while the field is empty, and an empty field sends nothing', async () => {
+  const button = () => screen.getByRole('button', { name: 'Submit' });
   await renderAsyncAuth('');
+  expect(button()).toBeDisabled();
+  // The reason is the form's own request for a code.
+  expect(button().props.accessibilityHint).toBe(
+    'Please enter the challenge code to complete verification.',
+  );
   await submit();
-  expect(screen.getByRole('button', { name: 'Submit' })).toBeOnTheScreen();
+  await fireEvent(field(), 'submitEditing');
   expect(validate).not.toHaveBeenCalled();
+  expect(button()).toBeOnTheScreen();
+
+  // Blanks are text: Submit takes them and the check of the code answers.
+  await fireEvent.changeText(field(), ' ');
+  expect(button()).toBeEnabled();
+  await fireEvent.changeText(field(), '');
+  expect(button()).toBeDisabled();
+});
+
+test("the host a challenge names is shown in the phone's language", async () => {
+  localizationService.setLocale('de-DE');
+  try {
+    await renderAsyncAuth('');
+    await fireEvent.changeText(screen.getByLabelText('Challenge-Code'), CHALLENGE);
+    expect(screen.getByText('Anmeldung bei tp.example.test')).toBeOnTheScreen();
+    expect(screen.queryByText(/Sign-in at/)).toBeNull();
+  } finally {
+    localizationService.setLocale('en-US');
+  }
 });
 
 test('a link without a challenge shows the form, answers nothing, and is not reset by a later foreground', async () => {

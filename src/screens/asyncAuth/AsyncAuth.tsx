@@ -123,8 +123,17 @@ export function AsyncAuth() {
                 onChangeText={setChallenge}
                 onSubmitEditing={onSubmit}
               />
-              {named ? <AppText style={styles.host}>{`Sign-in at ${named.host}`}</AppText> : null}
-              <Button primary label={getString('submit')} onPress={onSubmit} />
+              {named ? (
+                <AppText style={styles.host}>{getString('challengeSignInAt', named.host)}</AppText>
+              ) : null}
+              {/* An empty field has nothing to send: Submit says so instead of doing nothing. */}
+              <Button
+                primary
+                label={getString('submit')}
+                disabled={challenge === ''}
+                disabledReason={getString('deviceTrustDescription')}
+                onPress={onSubmit}
+              />
             </View>
           ) : null}
           {view === 'loading' ? (
