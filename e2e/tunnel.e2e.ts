@@ -34,6 +34,30 @@ async function openTunnelTab(ctx: E2EContext, existing?: BrowserContext): Promis
   return page;
 }
 
+/**
+ * Set up before the app loads: records, in order, each status text the tunnel card puts in the
+ * page ("Connected", "Disconnected"), however briefly, in `window.statusTexts`.
+ */
+// Given as text: the test runner's compiler would add helpers to a function that the page lacks.
+const STATUS_WATCH_SCRIPT = `(() => {
+  const seen = (window.statusTexts = []);
+  const look = () => {
+    if (!document.body) return;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.data.trim();
+      if ((text === 'Connected' || text === 'Disconnected') && seen[seen.length - 1] !== text) {
+        seen.push(text);
+      }
+    }
+  };
+  new MutationObserver(look).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+  });
+})();`;
+
 async function until(what: string, check: () => boolean, ms = 15000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
@@ -89,10 +113,16 @@ test('tunnel: connect and disconnect from the tunnel home, reported and run on t
   await page.getByText('Disconnect before changing tunnel.').waitFor();
   await ctx.step(page, 'change-while-connected');
 
-  // The tunnel outlives the page: a reload takes it over without a new report.
+  // The tunnel outlives the page: a reload takes it over without a new report, and the tab
+  // never claims it is down while it learns that it runs.
+  await page.addInitScript(STATUS_WATCH_SCRIPT);
   await page.reload();
   await page.getByRole('tab', { name: /tunnel/i }).click({ timeout: 20000 });
   await page.getByText('Connected', { exact: true }).waitFor({ timeout: 20000 });
+  const shown = await page.evaluate(() => (window as { statusTexts?: string[] }).statusTexts);
+  if (shown?.[0] !== 'Connected') {
+    throw new Error(`after the reload the tab showed ${JSON.stringify(shown)}`);
+  }
   await new Promise((r) => setTimeout(r, 1500));
   if (sessionsSince(ctx, before).length !== 1) {
     throw new Error('the takeover after a reload sent a report');

@@ -13,6 +13,7 @@ import { TunnelContext } from '../tunnel/TunnelContext';
 import type { ServiceTunnel } from '../tunnel/types';
 import { fakeJwt } from './jwt';
 import { renderInStack } from './navigation';
+import type { ScriptedTunnel } from './scriptedTunnel';
 import { OTHER_TUNNEL, TUNNEL, tunnelHarness, type HarnessOptions } from './tunnelHarness';
 
 export { OTHER_TUNNEL, TUNNEL };
@@ -36,6 +37,8 @@ export interface TunnelTabOptions extends HarnessOptions {
   config?: Record<string, string>;
   /** This phone's record with its trust score; by default one at the level "High". */
   device?: DeviceRecord;
+  /** Scripts the phone's tunnel module before the tab is first drawn. */
+  native?: (native: ScriptedTunnel) => void;
 }
 
 export const deviceAt = (level: string): DeviceRecord => ({
@@ -51,6 +54,7 @@ export const elapse = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 export async function renderTunnelTab(options: TunnelTabOptions = {}) {
   const h = tunnelHarness({ ...options, bare: true });
+  options.native?.(h.deps.native);
   const restore = configureTunnelControl(h.deps);
   const tunnels = options.tunnels ?? [TUNNEL];
   configService.setConfig({

@@ -14,6 +14,7 @@ import {
 import { ConnectButton } from './ConnectButton';
 import * as reactions from './homeReactions';
 import { pendingReauth } from './pendingReauth';
+import type { ScriptedTunnel } from '../testing/scriptedTunnel';
 
 // The tab runs on the test phone the harness installs: the phone's own platform (its
 // sign-in browser, key pairs, files and sharing) is never used here, so it is not loaded.
@@ -42,6 +43,8 @@ async function open(options: TunnelTabOptions = {}) {
   return tab;
 }
 const connectButton = () => screen.getByTestId('connect-button');
+const statusBlock = () =>
+  screen.getByRole('button', { name: /^(Disconnected|Connected|Connecting)/ });
 const press = async (name: string) => {
   await fireEvent.press(screen.getByRole('button', { name }));
   await elapse();
@@ -80,7 +83,9 @@ describe('the tunnel card', () => {
     const signIns = jest.spyOn(h.deps.authApi, 'reverseDtvAuth');
     await press('Connect');
     await press('Connect');
-    await press('Connect');
+    // The status below the button takes the same presses, with the same guard.
+    await fireEvent.press(statusBlock());
+    await elapse();
     if (expiresAt) {
       expect(signIns).toHaveBeenCalledTimes(1);
       expect(h.deps.tunnelApi.script.callsOf('setTunnelConfig')).toHaveLength(0);
@@ -104,6 +109,18 @@ describe('the tunnel card', () => {
     await elapse(1000);
     expect(screen.getByText('Connected')).toBeOnTheScreen();
     expect(screen.queryByText('Connecting...')).toBeNull();
+  });
+
+  test('the status with its "Tap to …" is a button that connects and disconnects', async () => {
+    const h = await open();
+    await press('Disconnected Tap to connect');
+    await elapse(1000);
+    await press('Connected Tap to disconnect');
+    expect(screen.getByRole('button', { name: 'Disconnected Tap to connect' })).toBeOnTheScreen();
+    expect(h.deps.tunnelApi.reports()).toMatchObject([
+      { isConnected: true },
+      { isConnected: false, details: { disconnect_reason: 'User initiated disconnect' } },
+    ]);
   });
 
   test('a re-sign-in due shows "Tap to log in and connect"', async () => {
@@ -223,6 +240,43 @@ describe('the trust level, later', () => {
 });
 
 describe('the overlay', () => {
+  test.each([
+    ['runs', [TUNNEL.id], 'Connected'],
+    ['runs none', [], 'Disconnected'],
+  ])(
+    'while the first question of whether a tunnel runs is out, no status is claimed; the phone %s',
+    async (_, active, shown) => {
+      let firstAnswer: ReturnType<ScriptedTunnel['defer']> | undefined;
+      await open({
+        native: (native) => {
+          firstAnswer = native.defer('getActiveTunnels');
+          native.answer('getActiveTunnels', ok(active));
+        },
+      });
+      await elapse(1000);
+      expect(firstAnswer?.called).toBe(true);
+      expect(screen.getByTestId('tunnel-home-overlay')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Busy')).toBeOnTheScreen();
+      for (const status of ['Connected', 'Disconnected', 'Tap to connect']) {
+        expect(screen.queryByText(status, { includeHiddenElements: true })).toBeNull();
+      }
+      // The page below the overlay is not read out while it is covered.
+      expect(screen.queryByText('Service Tunnel')).toBeNull();
+
+      await act(async () => firstAnswer?.resolve(ok(active)));
+      await elapse();
+      expect(screen.queryByTestId('tunnel-home-overlay')).toBeNull();
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+      expect(screen.getByText('Service Tunnel')).toBeOnTheScreen();
+    },
+  );
+
+  test('a failed first question ends the wait: the card shows what it has', async () => {
+    await open({ native: (native) => native.next('getActiveTunnels', { reject: new Error('x') }) });
+    expect(screen.queryByTestId('tunnel-home-overlay')).toBeNull();
+    expect(screen.getByText('Disconnected')).toBeOnTheScreen();
+  });
+
   test('covers the card until the first status reaction, and never shows again', async () => {
     const real = reactions.runStatusReaction;
     let release: () => void = () => {};

@@ -1,5 +1,5 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { TunnelNavigation } from '../navigation/navigators';
 import { AppRoute } from '../navigation/routes';
@@ -12,6 +12,7 @@ import { ScreenHeading } from '../ui/ScreenHeading';
 import { getString } from '../ui/strings';
 import { Theme } from '../ui/theme';
 import { themedStyles } from '../ui/look';
+import { feedbackOpacity } from '../ui/pressRule';
 import { useDevice } from '../services/useDevice';
 import { ConnectButton } from './ConnectButton';
 import { RebrandAnnouncement } from './RebrandAnnouncement';
@@ -31,11 +32,14 @@ export function TunnelHome() {
   useIsFocused();
   const { selectedTunnel } = useTunnelContext();
   const { tunnels } = useTunnels();
-  const { running } = useVPNState();
+  const { running, known } = useVPNState();
   const { thisDevice } = useDevice();
-  const home = useTunnelHome({ selectedTunnel, thisDevice, running });
+  const home = useTunnelHome({ selectedTunnel, thisDevice, running, vpnKnown: known });
   const { state } = home;
   const texts = tunnelCardTexts(state, home.session.deps.auth.userShouldReAuth(), tunnels.length);
+  // Until the screen has the VPN's word, the overlay covers the page and the card claims no
+  // status: a tunnel that runs is not drawn as down while the question is out.
+  const covered = state.initializing || !home.vpnShown;
 
   const change = () => {
     if (home.pressChange()) navigation.navigate(AppRoute.TUNNEL_LIST);
@@ -43,7 +47,12 @@ export function TunnelHome() {
 
   return (
     <View style={styles.page}>
-      <AppScrollView showsVerticalScrollIndicator={false}>
+      <AppScrollView
+        showsVerticalScrollIndicator={false}
+        aria-hidden={covered}
+        accessibilityElementsHidden={covered}
+        importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      >
         <ScreenHeading>{getString('tunnel')}</ScreenHeading>
         {state.error ? (
           <ErrorDisplay error={shownSessionError(state.error)} context={state.errorContext} />
@@ -63,10 +72,24 @@ export function TunnelHome() {
                 onPress={home.pressConnect}
               />
             </View>
-            <AppText style={styles.status}>{texts.status}</AppText>
-            {texts.instruction ? (
-              <AppText style={styles.instruction}>{texts.instruction}</AppText>
-            ) : null}
+            {covered ? null : (
+              // The status says what a tap does, so it takes the tap too.
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ busy: state.loading }}
+                onPress={home.pressConnect}
+                testID="tunnel-status"
+                style={({ pressed }) => [
+                  styles.statusBlock,
+                  { opacity: feedbackOpacity(pressed, false) },
+                ]}
+              >
+                <AppText style={styles.status}>{texts.status}</AppText>
+                {texts.instruction ? (
+                  <AppText style={styles.instruction}>{texts.instruction}</AppText>
+                ) : null}
+              </Pressable>
+            )}
             <View style={styles.row}>
               {texts.showChange ? (
                 <Button label={getString('change')} onPress={change} style={styles.rowButton} />
@@ -80,7 +103,7 @@ export function TunnelHome() {
           </Card>
         ) : null}
       </AppScrollView>
-      {state.initializing ? (
+      {covered ? (
         <View style={styles.overlay} testID="tunnel-home-overlay">
           <ActivityIndicator size="large" />
         </View>
@@ -100,6 +123,7 @@ const useStyles = themedStyles((theme) => ({
   },
   name: { fontSize: Theme.fontSizeLarger, color: theme.textDarker, marginTop: Theme.spacingHalf },
   button: { marginVertical: Theme.spacing3x },
+  statusBlock: { alignItems: 'center', paddingHorizontal: Theme.spacing2x },
   status: { fontSize: Theme.fontSizeLarge, color: theme.textDarker },
   instruction: { fontWeight: 'bold', marginTop: Theme.spacingHalf },
   row: { flexDirection: 'row', marginTop: Theme.spacing2x },

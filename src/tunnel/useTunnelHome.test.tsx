@@ -15,6 +15,7 @@ test('the screen state follows the VPN, a press connects, closing ends the sessi
     selectedTunnel: TUNNEL,
     thisDevice: undefined,
     running: false,
+    vpnKnown: true,
   };
   const { result, rerender, unmount } = await renderHook(
     (props: TunnelHomeInputs) => useTunnelHome(props, h.deps),
@@ -38,6 +39,36 @@ test('the screen state follows the VPN, a press connects, closing ends the sessi
   expect(h.deps.webTunnel.connectHandler).toBeNull();
 });
 
+test('the VPN counts as shown only from a render that draws what the tunnel module said', async () => {
+  const h = tunnelHarness({ bare: true });
+  const drawn: { vpnShown: boolean; connected: boolean }[] = [];
+  const inputs: TunnelHomeInputs = {
+    selectedTunnel: TUNNEL,
+    thisDevice: undefined,
+    running: false,
+    vpnKnown: false,
+  };
+  const { result, rerender, unmount } = await renderHook(
+    (props: TunnelHomeInputs) => {
+      const home = useTunnelHome(props, h.deps);
+      drawn.push({ vpnShown: home.vpnShown, connected: home.state.connected });
+      return home;
+    },
+    { initialProps: inputs },
+  );
+  // The first status reaction has run on the hook's starting "not running".
+  expect(result.current).toMatchObject({ vpnShown: false, state: { initializing: false } });
+
+  await rerender({ ...inputs, running: true, vpnKnown: true });
+  expect(result.current).toMatchObject({ vpnShown: true, state: { connected: true } });
+  expect(drawn.filter((render) => render.vpnShown && !render.connected)).toEqual([]);
+
+  // From then on it stays: later changes of the VPN are drawn as they come.
+  await rerender({ ...inputs, running: false, vpnKnown: true });
+  expect(result.current).toMatchObject({ vpnShown: true, state: { connected: false } });
+  await unmount();
+});
+
 test('a tunnel that stops as the selection moves away from it is reported under its own name', async () => {
   const h = tunnelHarness({ bare: true });
   // The previous run reported its connect.
@@ -49,6 +80,7 @@ test('a tunnel that stops as the selection moves away from it is reported under 
     selectedTunnel: OTHER_TUNNEL,
     thisDevice: undefined,
     running: true,
+    vpnKnown: true,
   };
   const { result, rerender, unmount } = await renderHook(
     (props: TunnelHomeInputs) => useTunnelHome(props, h.deps),
@@ -73,6 +105,7 @@ test('a running tunnel and a device record too low for it, arriving together, ar
     selectedTunnel: TUNNEL,
     thisDevice: undefined,
     running: false,
+    vpnKnown: true,
   };
   const { result, rerender, unmount } = await renderHook(
     (props: TunnelHomeInputs) => useTunnelHome(props, h.deps),
@@ -97,7 +130,7 @@ test('useVPNState reads the active tunnel and follows status events', async () =
   h.deps.native.answer('getActiveTunnels', ok(['tunnel-1']));
   const { result, unmount } = await renderHook(() => useVPNState(h.deps));
   await act(() => jest.advanceTimersByTimeAsync(0));
-  expect(result.current).toMatchObject({ running: true, tunnelId: 'tunnel-1' });
+  expect(result.current).toMatchObject({ running: true, tunnelId: 'tunnel-1', known: true });
   await act(async () => h.deps.native.emitStatus({ tunnelId: 'tunnel-1', status: 'disconnected' }));
   expect(result.current).toMatchObject({ running: false, tunnelId: undefined });
   await unmount();

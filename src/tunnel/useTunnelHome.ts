@@ -12,10 +12,17 @@ export interface TunnelHomeInputs {
   thisDevice: TunnelDeviceRecord | undefined;
   /** `running` of the screen's VPN state. */
   running: boolean;
+  /** `known` of the screen's VPN state: the tunnel module has answered. */
+  vpnKnown: boolean;
 }
 
 export interface TunnelHome {
   state: TunnelSessionState;
+  /**
+   * The state shows the VPN as the tunnel module reported it: until then a running tunnel is
+   * not yet known to run, and the screen claims neither way. Once true, it stays true.
+   */
+  vpnShown: boolean;
   session: TunnelSession;
   /** The connect button: connect, or disconnect when connected; ignored while busy. */
   pressConnect(): void;
@@ -25,7 +32,7 @@ export interface TunnelHome {
 
 /** Owns the tunnel home screen's session while the screen is shown. */
 export function useTunnelHome(
-  { selectedTunnel, thisDevice, running }: TunnelHomeInputs,
+  { selectedTunnel, thisDevice, running, vpnKnown }: TunnelHomeInputs,
   deps: TunnelDeps = tunnelControlDeps,
 ): TunnelHome {
   const [session] = useState(() => createTunnelSession(deps, tunnelHomeWork));
@@ -58,9 +65,15 @@ export function useTunnelHome(
   }, [session]);
 
   const state = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  // The first answer reaches the state one effect later than this hook's inputs; the status
+  // reaction runs in the same step, so once the state holds the answer it holds its outcome.
+  const [vpnShown, setVpnShown] = useState(false);
+  if (!vpnShown && vpnKnown && !state.initializing && state.vpnRunning === running) {
+    setVpnShown(true);
+  }
   const [actions] = useState(() => ({
     pressConnect: () => pressConnectButton(session),
     pressChange: () => requestTunnelChange(session),
   }));
-  return { state, session, ...actions };
+  return { state, vpnShown, session, ...actions };
 }

@@ -4,6 +4,8 @@ import { tunnelControlDeps } from './tunnelControl';
 import { VPNStateHolder, type VPNStateDeps, type VPNStateRecord } from './vpnState';
 
 export interface VPNState extends VPNStateRecord {
+  /** The tunnel module has answered or reported since the screen was shown. */
+  known: boolean;
   /** Queries the native module again. */
   refresh(): Promise<void>;
 }
@@ -16,5 +18,6 @@ export function useVPNState(deps: VPNStateDeps = tunnelControlDeps): VPNState {
     return () => holder.close();
   }, [holder]);
   const record = useSyncExternalStore(holder.subscribe, holder.getSnapshot);
-  return useMemo(() => ({ ...record, refresh: holder.refresh }), [record, holder]);
+  const known = useSyncExternalStore(holder.subscribeKnown, holder.isKnown);
+  return useMemo(() => ({ ...record, known, refresh: holder.refresh }), [record, known, holder]);
 }

@@ -34,6 +34,8 @@ describe('VPNStateHolder', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
+  type Native = ReturnType<typeof createScriptedTunnel>;
+
   function holder() {
     const native = createScriptedTunnel().answer('getActiveTunnels', ok(['t-1', 't-9']));
     const logger = recordingLogger();
@@ -67,6 +69,30 @@ describe('VPNStateHolder', () => {
     expect(logger.has('[useVPNState] refresh failed', 'error')).toBe(true);
   });
 
+  test.each<[string, (native: Native) => (() => void) | void]>([
+    ['answers', (native) => native.defer('getActiveTunnels').resolve(ok([]))],
+    ['fails', (native) => native.defer('getActiveTunnels').reject(new Error('gone'))],
+    [
+      'reports a status first',
+      (native) => {
+        native.hang('getActiveTunnels');
+        return () => native.emitStatus({ tunnelId: 't-1', status: 'connected' });
+      },
+    ],
+  ])('the record is known once the tunnel module %s, not before', async (_, script) => {
+    const { native, state } = holder();
+    const reportLater = script(native);
+    const told = jest.fn();
+    state.subscribeKnown(told);
+    expect(state.isKnown()).toBe(false);
+    state.show();
+    reportLater?.();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state.isKnown()).toBe(true);
+    native.emitStatus({ tunnelId: 't-1', status: 'disconnected' });
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
   test('an answer after closing changes nothing', async () => {
     const { native, state } = holder();
     const pending = native.defer('getActiveTunnels');
@@ -75,5 +101,6 @@ describe('VPNStateHolder', () => {
     pending.resolve(ok(['t-1']));
     await jest.advanceTimersByTimeAsync(0);
     expect(state.getSnapshot()).toEqual(idle);
+    expect(state.isKnown()).toBe(false);
   });
 });

@@ -43,6 +43,7 @@ export function applyVPNStatusEvent(record: VPNStateRecord, event: VPNStatusEven
 
 export class VPNStateHolder {
   private readonly store = new SnapshotStore(initialVPNState);
+  private readonly heard = new SnapshotStore(false);
   private shown = false;
   private subscription: { remove(): void } | undefined;
 
@@ -52,12 +53,23 @@ export class VPNStateHolder {
 
   subscribe = this.store.subscribe;
 
+  /**
+   * Whether the tunnel module has spoken since the screen was shown: its first query answered
+   * (or failed) or a status event came. Until then the record's "not running" is only where it
+   * starts, not what the phone said.
+   */
+  isKnown = this.heard.get;
+
+  subscribeKnown = this.heard.subscribe;
+
   show(): void {
     if (this.shown) return;
     this.shown = true;
     void this.refresh();
     this.subscription = this.deps.tunnelModule.onVPNStatus((event) => {
-      if (this.shown) this.set(applyVPNStatusEvent(this.store.get(), event));
+      if (!this.shown) return;
+      this.set(applyVPNStatusEvent(this.store.get(), event));
+      this.markKnown();
     });
   }
 
@@ -74,7 +86,13 @@ export class VPNStateHolder {
     } catch (error) {
       this.deps.logger.error('[useVPNState] refresh failed', error);
     }
+    // A failed query leaves the record as it was, and that is then the best there is.
+    if (this.shown) this.markKnown();
   };
+
+  private markKnown(): void {
+    if (!this.heard.get()) this.heard.set(true);
+  }
 
   private set(record: VPNStateRecord): void {
     const { running, connecting, tunnelId } = this.store.get();
