@@ -185,6 +185,31 @@ test('web app: Back and Forward move between the screens, a reload opens the add
   await page.context().close();
 });
 
+test('web app: a reload on a tab keeps it, whichever list answers first', async ({ ctx }) => {
+  const page = await registeredPage(ctx);
+  const cases = [
+    // The list of the other tab answers first: the tabs are drawn before this tab's own.
+    { name: 'services', path: '/services', title: 'Services – Zelkor', late: 'services' },
+    { name: 'tunnel', path: '/tunnel', title: 'Service Tunnel – Zelkor', late: 'service_tunnel' },
+    { name: 'device', path: '/device', title: 'Device – Zelkor', late: 'services' },
+  ];
+  for (const { name, path, title, late } of cases) {
+    await tab(page, name).click();
+    await expectAt(page, path, title);
+    ctx.stack.org.faults.set(late, { delayMs: 2000, times: 1 });
+    await page.reload();
+    await tab(page, name).and(page.locator('[aria-selected="true"]')).waitFor({ timeout: 20000 });
+    await expectAt(page, path, title);
+    // Both lists in: the tab stays.
+    await tab(page, 'services').and(page.locator('[aria-selected]')).waitFor({ timeout: 20000 });
+    await page.waitForTimeout(500);
+    await tab(page, name).and(page.locator('[aria-selected="true"]')).waitFor();
+    await expectAt(page, path, title);
+  }
+  await ctx.step(page, 'device-after-reload');
+  await page.context().close();
+});
+
 test('web app: Back in the middle of registration stays, a reload starts it again quietly', async ({
   ctx,
 }) => {

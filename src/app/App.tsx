@@ -19,7 +19,7 @@ import type { Look, Palette } from '../ui/theme';
 import { AppContext, type AppContextValue } from '../navigation/AppContext';
 import { useAppFonts } from './appFonts';
 import { ErrorBoundary } from './ErrorBoundary';
-import { documentTitle, linking } from './linking';
+import { documentTitle, linking, namePage } from './linking';
 import { LinkRouter, type ExternalLink } from './linkRouter';
 import { saveNavigationState } from './navigationState';
 import { QueryClientChoice } from './queryClientChoice';
@@ -182,6 +182,7 @@ function AppInLook({ queryClient }: AppProps) {
 
   const onStateChange = useCallback((state: unknown) => {
     saveNavigationState(state as NavState | undefined);
+    namePage(navigationRef.getCurrentRoute());
   }, []);
 
   const context = useMemo<AppContextValue>(

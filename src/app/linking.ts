@@ -9,6 +9,9 @@ export const linking: LinkingOptions<RootStackParamList> | undefined = undefined
 
 export const documentTitle: DocumentTitleOptions | undefined = undefined;
 
+/** A phone's screens have no page to name. */
+export const namePage: (route: { name: string } | undefined) => void = () => {};
+
 /** The state to start on: the restored one, or the root stack's initial route. */
 export function startingState(restored: NavState | undefined): NavState | undefined {
   return restored;

@@ -28,6 +28,15 @@ export const documentTitle: DocumentTitleOptions = {
   formatter: (_options, route) => pageTitle(route?.name),
 };
 
+/**
+ * Names the page after a change of state. The container names it only when the shown screen's
+ * options change, from the state it holds at that moment: tabs drawn after the home (their
+ * lists came in later) give their options before that state holds them.
+ */
+export function namePage(route: { name: string } | undefined): void {
+  document.title = pageTitle(route?.name);
+}
+
 export function startingState(restored: NavState | undefined): NavState | undefined {
   return stateAtStart(restored, configService.isRegistered(), window.location.pathname);
 }

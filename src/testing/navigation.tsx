@@ -28,6 +28,8 @@ export async function renderInStack(
   options: {
     initialRoute?: string;
     initialParams?: object;
+    /** A state to start from, as a restore or an address hands it over. */
+    initialState?: object;
     probes?: string[];
     appContext?: AppContextValue;
     queryClient?: QueryClient;
@@ -47,7 +49,7 @@ export async function renderInStack(
     <QueryClientProvider client={queryClient}>
       <AppContext.Provider value={appContext}>
         <Wrapper>
-          <NavigationContainer ref={navigationRef}>
+          <NavigationContainer ref={navigationRef} initialState={options.initialState as never}>
             <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
               {Object.entries(all).map(([name, component]) => (
                 <Stack.Screen

@@ -100,11 +100,12 @@ const toForeground = async () => {
   await act(async () => testPlatform().setAppState('active'));
   await settle();
 };
-async function renderOrg(initialParams?: object) {
+async function renderOrg(initialParams?: object, initialState?: object) {
   const view = await renderInStack(
     { [AppRoute.ORG]: Org },
     {
       initialParams,
+      initialState,
       probes: [AppRoute.REGISTER, AppRoute.LOGIN, AppRoute.SETTINGS, AppRoute.ASYNC_AUTH],
     },
   );
@@ -158,6 +159,34 @@ describe('tabs', () => {
     expect(tabNames()).toEqual(['Tunnel', 'Device']);
     expect(focusedTab()).toBe('Tunnel');
   });
+
+  test.each([
+    ['Services', 1, 'services'],
+    ['Tunnel', 0, 'tunnels'],
+    ['Device', 2, 'services'],
+  ] as const)(
+    'a restored %s tab is shown, also when the other list answers first',
+    async (shown, index, late) => {
+      let answerLate = () => {};
+      const lateList = new Promise<void>((resolve) => (answerLate = resolve));
+      getTunnels.mockImplementation(async () => {
+        if (late === 'tunnels') await lateList;
+        return [tunnel('a')];
+      });
+      getServices.mockImplementation(async () => {
+        if (late === 'services') await lateList;
+        return [web('Git')];
+      });
+      const tabs = [AppRoute.SERVICE_TUNNEL, AppRoute.SERVICES, AppRoute.DEVICE];
+      await renderOrg(undefined, {
+        routes: [{ name: AppRoute.ORG, state: { index, routes: tabs.map((name) => ({ name })) } }],
+      });
+      await act(async () => answerLate());
+      await settle();
+      expect(tabNames()).toEqual(['Tunnel', 'Services', 'Device']);
+      expect(focusedTab()).toBe(shown);
+    },
+  );
 
   test('the Tunnel tab is mounted with the home, before it is visited', async () => {
     getTunnels.mockResolvedValue([tunnel('a')]);

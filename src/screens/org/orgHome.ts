@@ -16,6 +16,39 @@ export function orgTabs(tunnelCount: number, serviceCount: number): OrgTab[] {
   return tabs;
 }
 
+/** What the home's route says of its tabs: the state handed over for them, or a target tab. */
+export interface HomeRoute {
+  params?: { screen?: string };
+  state?: { index?: number; routes?: { name: string }[] };
+}
+
+/**
+ * The tab the home opens on: the one in focus in its tabs' state (restored, linked or their
+ * own, once drawn), else the target of its route; none for the first tab.
+ */
+export function tabToOpen(route: HomeRoute): string | undefined {
+  if (!route.state) return route.params?.screen;
+  return route.state.routes?.[route.state.index ?? 0]?.name;
+}
+
+interface ListLoad {
+  loading: boolean;
+  count: number;
+}
+
+/**
+ * Whether the tabs wait for the list of the tab they open on: drawn before that tab exists,
+ * they would drop it and start on the first tab, as when the other list answers first.
+ */
+export function awaitsTabToOpen(
+  tab: string | undefined,
+  tunnels: ListLoad,
+  services: ListLoad,
+): boolean {
+  const list = { [AppRoute.SERVICE_TUNNEL]: tunnels, [AppRoute.SERVICES]: services }[tab ?? ''];
+  return !!list && list.loading && list.count === 0;
+}
+
 /**
  * The tunnel to select when the list or the VPN state changes: the running one when it is
  * listed, else the one the user chose last, else the first. None for an empty list.

@@ -1,10 +1,15 @@
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import {
+  useIsFocused,
+  useNavigation,
+  useNavigationState,
+  useRoute,
+} from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { ConfigKey, configService } from '../../core/config';
 import { logger } from '../../core/logger';
-import type { RootNavigation } from '../../navigation/navigators';
+import type { RootNavigation, RootRoute } from '../../navigation/navigators';
 import { blockBrowserBack } from '../../navigation/browserHistory';
 import { RouteUtil } from '../../navigation/RouteUtil';
 import { platform } from '../../platform';
@@ -16,7 +21,14 @@ import type { ServiceTunnel } from '../../tunnel/types';
 import { useTunnels } from '../../tunnel/useTunnels';
 import { useVPNState } from '../../tunnel/useVPNState';
 import { screenServices } from '../screenServices';
-import { accessRedirect, chooseTunnel, orgTabs, stopPastWarningTime } from './orgHome';
+import {
+  accessRedirect,
+  awaitsTabToOpen,
+  chooseTunnel,
+  orgTabs,
+  stopPastWarningTime,
+  tabToOpen,
+} from './orgHome';
 
 interface Selection {
   tunnels: ServiceTunnel[];
@@ -28,6 +40,14 @@ interface Selection {
 /** The organisation home's state and reactions, bound to the screen's life. */
 export function useOrgHome() {
   const navigation = useNavigation<RootNavigation<'ORG'>>();
+  const route = useRoute<RootRoute<'ORG'>>();
+  // A screen's route leaves out the state of its tabs; the stack's state holds it.
+  const opening = useNavigationState((state) =>
+    tabToOpen({
+      params: route.params,
+      state: state.routes.find((r) => r.key === route.key)?.state,
+    }),
+  );
   const isFocused = useIsFocused();
   const queryClient = useQueryClient();
   const tunnelList = useTunnels({
@@ -149,7 +169,12 @@ export function useOrgHome() {
 
   const busy =
     !tokenValid ||
-    ((tunnelsLoading || servicesLoading) && tunnels.length === 0 && services.length === 0);
+    ((tunnelsLoading || servicesLoading) && tunnels.length === 0 && services.length === 0) ||
+    awaitsTabToOpen(
+      opening,
+      { loading: tunnelsLoading, count: tunnels.length },
+      { loading: servicesLoading, count: services.length },
+    );
 
   return {
     busy,
