@@ -276,3 +276,60 @@ test('the cog of the organisation home opens the settings', async ({ ctx }) => {
   await ctx.step(page, 'settings');
   await page.context().close();
 });
+
+/**
+ * Notes every spinner drawn before the organisation home shows, with the centre it is drawn at
+ * and whether it is the home's own. Given as text: the test runner's compiler would add helpers
+ * to a function that the page lacks.
+ */
+const START_SPINNERS_SCRIPT = `(() => {
+  const seen = [];
+  window.startSpinners = seen;
+  const look = () => {
+    if (document.querySelector('[data-testid="org-home"]')) return observer.disconnect();
+    const home = !!document.querySelector('[data-testid="org-busy"]');
+    for (const el of document.querySelectorAll('[role="progressbar"]')) {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0) seen.push({ home, x: r.left + r.width / 2, y: r.top + r.height / 2 });
+    }
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document, { childList: true, subtree: true });
+})()`;
+
+test('on start-up the spinner of the home’s code and the home’s own spinner sit in one place', async ({
+  ctx,
+}) => {
+  const context = await ctx.browser.newContext({
+    viewport: { width: 420, height: 820 },
+    storageState: await ctx.registered(),
+  });
+  await context.addInitScript(START_SPINNERS_SCRIPT);
+  // Slow enough that both show: the later screens' code, then the home's lists.
+  await context.route(/\/laterParts-[^/]*\.js$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 800));
+    await route.continue();
+  });
+  ctx.stack.org.faults.set('services', { delayMs: 1500, times: 1 });
+  try {
+    const page = await ctx.openApp('', context);
+    await page.getByTestId('org-home').waitFor({ timeout: 20000 });
+    const seen = (await page.evaluate('window.startSpinners')) as {
+      home: boolean;
+      x: number;
+      y: number;
+    }[];
+    const code = seen.filter((s) => !s.home);
+    const home = seen.filter((s) => s.home);
+    if (code.length === 0 || home.length === 0) {
+      throw new Error(`not both spinners showed: ${JSON.stringify(seen)}`);
+    }
+    const [first] = code;
+    const off = seen.find((s) => Math.abs(s.x - first.x) > 2 || Math.abs(s.y - first.y) > 2);
+    if (off)
+      throw new Error(`a spinner moved from ${JSON.stringify(first)} to ${JSON.stringify(off)}`);
+  } finally {
+    ctx.stack.org.faults.clear('services');
+    await context.close();
+  }
+});

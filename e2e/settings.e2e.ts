@@ -43,6 +43,37 @@ async function runningTunnel({ stack }: E2EContext, sessionEndSeconds: number) {
   };
 }
 
+/**
+ * Notes the height of the row named `name` (as it starts) at every change of the page: its
+ * height at rest, and the heights while a spinner runs in it. Read with `rowHeights`.
+ */
+async function watchRowHeight(page: Page, name: string): Promise<void> {
+  await page.evaluate((start) => {
+    const seen = { rest: [] as number[], busy: [] as number[] };
+    (window as unknown as { rowHeights: typeof seen }).rowHeights = seen;
+    const look = () => {
+      const row = [...document.querySelectorAll('[role="button"]')].find((b) =>
+        b.getAttribute('aria-label')?.startsWith(start),
+      );
+      if (!row) return;
+      const height = row.getBoundingClientRect().height;
+      (row.querySelector('[role="progressbar"]') ? seen.busy : seen.rest).push(height);
+    };
+    look();
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
+  }, name);
+}
+
+/** Fails unless the watched row showed a spinner and kept the one height all along. */
+async function expectSteadyRow(page: Page, name: string): Promise<void> {
+  const { rest, busy } = await page.evaluate(
+    () => (window as unknown as { rowHeights: { rest: number[]; busy: number[] } }).rowHeights,
+  );
+  if (busy.length === 0) throw new Error(`no spinner showed in the row ${name}`);
+  const heights = [...new Set([...rest, ...busy])];
+  if (heights.length > 1) throw new Error(`the row ${name} was ${heights.join(', ')} px high`);
+}
+
 const sessionLine = (page: Page) =>
   page.getByRole('button', { name: /^Renew Session/ }).getByText(/^Expires in: /);
 
@@ -91,8 +122,11 @@ test('settings from its link: organisation, session countdown, dialogs, uploads 
   // Device features and the log upload end with check marks, and the organisation has them.
   const uploadsBefore = stack.org.state.uploads.length;
   const pressedAt = Date.now();
+  // The row keeps its height while its spinner runs, and with the check mark after.
+  await watchRowHeight(page, 'Send Device Features');
   await page.getByRole('button', { name: 'Send Device Features' }).click();
   await page.getByTestId('features-succeeded').waitFor({ timeout: 15000 });
+  await expectSteadyRow(page, 'Send Device Features');
   const seen = Math.max(...[...stack.org.state.devices.values()].map((d) => d.lastSeen));
   if (seen < pressedAt) throw new Error('the organisation received no device features');
   await page.getByRole('button', { name: 'Send Log Files' }).click();

@@ -1,12 +1,10 @@
 import { createStackNavigator } from '../navigation/stackNavigator';
 import { type ComponentType, lazy, Suspense, useState } from 'react';
-import { View } from 'react-native';
 
 import { sceneLayout } from '../navigation/sceneLayout';
 import { type LaterRegistrationSteps, Register } from '../screens/register/Register';
 import { AppRoute, type RootStackParamList } from '../navigation/routes';
-import { ActivityIndicator } from '../ui/ActivityIndicator';
-import { themedStyles } from '../ui/look';
+import { SpinnerPage } from '../ui/containers';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -34,18 +32,11 @@ function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Comp
   preloads.push(fetchCode);
   const Screen = lazy(() => fetchCode().then((component) => ({ default: component })));
   function DeferredScreen(props: P) {
-    const styles = useStyles();
     // Chosen once per screen shown: switching later would draw the screen anew.
     const [Ready] = useState(() => loaded);
     if (Ready) return <Ready {...props} />;
     return (
-      <Suspense
-        fallback={
-          <View style={styles.loading}>
-            <ActivityIndicator />
-          </View>
-        }
-      >
+      <Suspense fallback={<SpinnerPage />}>
         <Screen {...props} />
       </Suspense>
     );
@@ -97,12 +88,3 @@ export function RootStack({ registered }: { registered: boolean }) {
     </Stack.Navigator>
   );
 }
-
-const useStyles = themedStyles((theme) => ({
-  loading: {
-    flex: 1,
-    backgroundColor: theme.bgLightest,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-}));

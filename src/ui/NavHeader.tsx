@@ -65,6 +65,14 @@ const useStyles = themedStyles((theme) => ({
     borderBottomWidth: 1,
     borderBottomColor: theme.borderDark,
   },
-  title: { fontSize: 18, color: theme.textDarker, fontWeight: '600' },
+  // A title too long for one line wraps between the chevrons, each line centred.
+  title: {
+    flexShrink: 1,
+    marginHorizontal: Theme.spacingHalf,
+    textAlign: 'center',
+    fontSize: 18,
+    color: theme.textDarker,
+    fontWeight: '600',
+  },
   balance: { opacity: 0 },
 }));

@@ -8,8 +8,8 @@ import { AppRoute, type OrgTabParamList } from '../../navigation/routes';
 import { sceneLayout } from '../../navigation/sceneLayout';
 import { ServiceTunnelView } from '../../tunnel/ServiceTunnelView';
 import { TunnelContext } from '../../tunnel/TunnelContext';
-import { ActivityIndicator } from '../../ui/ActivityIndicator';
 import { Button } from '../../ui/Button';
+import { SpinnerPage } from '../../ui/containers';
 import { ErrorDisplay } from '../../ui/ErrorDisplay';
 import { GlyphView, type Glyph } from '../../ui/Icon';
 import { getString, type StringKey } from '../../ui/strings';
@@ -53,12 +53,7 @@ export function Org() {
   } = useOrgHome();
 
   if (busy) {
-    return (
-      <View style={styles.busy} testID="org-busy">
-        <View style={styles.spacer} />
-        <ActivityIndicator />
-      </View>
-    );
+    return <SpinnerPage testID="org-busy" />;
   }
   const target = route.params?.screen;
   return (
@@ -118,8 +113,6 @@ export function Org() {
 
 const useStyles = themedStyles((theme) => ({
   page: { flex: 1, backgroundColor: theme.bgLighter },
-  busy: { flex: 1, alignItems: 'center', backgroundColor: theme.bgLighter },
-  spacer: { height: '40%' },
   errors: {
     paddingHorizontal: Theme.spacing2x,
     paddingTop: Theme.spacing1x,

@@ -25,13 +25,26 @@ import { settingsServices } from './settingsServices';
 import type { Outcome } from './settingsStore';
 
 /**
+ * A row's small spinner. It stands in a box of a glyph's height, so that the row, sized by its
+ * line of text, keeps its height while the spinner (a little taller than the line) runs.
+ */
+function RowSpinner() {
+  const styles = useStyles();
+  return (
+    <View style={[styles.glyph, styles.spinnerBox]}>
+      <ActivityIndicator size="small" />
+    </View>
+  );
+}
+
+/**
  * A small spinner while running, then a check or a cross in a circle; a screen reader reads
  * it as part of its row.
  */
 function StatusGlyph({ outcome, testID }: { outcome: Outcome; testID: string }) {
   const theme = useTheme();
   const styles = useStyles();
-  if (outcome.busy) return <ActivityIndicator size="small" style={styles.glyph} />;
+  if (outcome.busy) return <RowSpinner />;
   const mark = outcome.succeeded
     ? { word: 'succeeded', glyph: 'check-circle' as const, color: theme.successDark }
     : outcome.failed
@@ -184,7 +197,7 @@ export function Settings() {
             status={state.exportBusy ? 'in progress' : undefined}
             onPress={() => void flow.onExportLogs()}
           >
-            {state.exportBusy ? <ActivityIndicator size="small" style={styles.glyph} /> : null}
+            {state.exportBusy ? <RowSpinner /> : null}
           </ActionRow>
           <Row isLast>
             <AppText style={styles.rowText}>{getString('simplifiedConnectionMode')}</AppText>
@@ -215,7 +228,7 @@ export function Settings() {
           {platform.tunnelRoads.forceResets ? (
             <Row onPress={() => void flow.onForceReset()} isFirst>
               <AppText style={styles.danger}>{getString('forceResetVpn')}</AppText>
-              {state.resetBusy ? <ActivityIndicator size="small" style={styles.glyph} /> : null}
+              {state.resetBusy ? <RowSpinner /> : null}
             </Row>
           ) : null}
           <Row
@@ -265,6 +278,8 @@ const useStyles = themedStyles((theme) => ({
   right: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   detail: { color: theme.textSemiDark, fontSize: Theme.fontSizeSmall },
   glyph: { marginLeft: Theme.spacing1x },
+  // The check and cross glyphs' size (`Icon`'s normal one).
+  spinnerBox: { height: 16, justifyContent: 'center' },
   danger: { flex: 1, textAlign: 'center', color: theme.errorDark },
   version: {
     textAlign: 'center',
