@@ -38,6 +38,12 @@ test('an invalid invitation code', async ({ ctx }) => {
   const { openApp, step } = ctx;
   const page = await openApp();
   await page.getByText('Welcome to Zelkor').waitFor();
+  // The page's head declares the body font: the screen is drawn in it, not in the system font.
+  await page.waitForFunction(() =>
+    [...document.fonts].some(
+      (face) => face.family.replace(/["']/g, '') === 'Inter-Regular' && face.status === 'loaded',
+    ),
+  );
   await page.getByPlaceholder('Invite Code').fill('NOT-A-CODE');
   await page.getByRole('button', { name: /continue/i }).click();
   await page.getByText('Error: Invalid invite code.').waitFor();

@@ -2,8 +2,9 @@
 // solid glyphs of the icon registry (src/ui/icons.ts) and the brand family (a service may name
 // any brand); the body font keeps the Latin letters and punctuation. Writes src/ui/generated/
 // (git-ignored): the glyph maps (brandGlyphs.json first, as the registry reads it), the icon
-// fonts, and the body font as TTF (phones) and WOFF2 (web). Skips the font work when the
-// registry and the sources are unchanged.
+// fonts, and the body font as TTF (phones); and the body font as WOFF2 into public/fonts/
+// (git-ignored), where the web page's head declares it (public/index.html). Skips the font work
+// when the registry and the sources are unchanged.
 //
 //   npm run glyphs     (run by the web and native builds through metro.config.js, and by the tests)
 import { createHash } from 'node:crypto';
@@ -13,6 +14,9 @@ import subsetFont from 'subset-font';
 
 const ROOT = join(__dirname, '..');
 const OUT = join(ROOT, 'src', 'ui', 'generated');
+/** The web page's own files: the body font is fetched from the page's head, not by the bundle. */
+const PAGE_FONTS = join(ROOT, 'public', 'fonts');
+const PAGE_BODY_FONT = join(PAGE_FONTS, 'InterLatin.woff2');
 const VECTOR_ICONS = dirname(require.resolve('@expo/vector-icons/package.json'));
 const FA5 = join(VECTOR_ICONS, 'build', 'vendor', 'react-native-vector-icons');
 const SOURCES = {
@@ -47,17 +51,19 @@ function rangeText(ranges: [number, number][]): string {
   return textOf(codepoints);
 }
 
-function write(name: string, data: string | Buffer) {
+function writeFile(file: string, data: string | Buffer) {
   // Written aside, then moved, so a bundler never reads half a file.
-  const file = join(OUT, name);
   writeFileSync(`${file}.tmp`, data);
   renameSync(`${file}.tmp`, file);
 }
+
+const write = (name: string, data: string | Buffer) => writeFile(join(OUT, name), data);
 
 async function main() {
   const glyphMap = JSON.parse(readFileSync(SOURCES.glyphMap, 'utf8')) as Record<string, number>;
   const meta = JSON.parse(readFileSync(SOURCES.meta, 'utf8')) as { brands: string[] };
   mkdirSync(OUT, { recursive: true });
+  mkdirSync(PAGE_FONTS, { recursive: true });
   const brands = JSON.stringify(
     Object.fromEntries(meta.brands.map((name) => [name, glyphMap[name]!])),
   );
@@ -78,7 +84,8 @@ async function main() {
     .update(readFileSync(SOURCES.body))
     .digest('hex');
   const stampFile = join(OUT, 'stamp');
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
+  const stamped = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
+  if (stamped && existsSync(PAGE_BODY_FONT)) return;
 
   const solidMap = Object.fromEntries(solid.map((name) => [name, glyphMap[name]!]));
   const solidText = textOf(Object.values(solidMap));
@@ -96,7 +103,7 @@ async function main() {
   write('GlyphsBrands.ttf', brandsTtf);
   write('GlyphsBrands.woff2', brandsWoff2);
   write('InterLatin.ttf', bodyTtf);
-  write('InterLatin.woff2', bodyWoff2);
+  writeFile(PAGE_BODY_FONT, bodyWoff2);
   write('stamp', stamp);
   console.log(
     `glyphs: ${solid.length} solid glyphs ${solidFont.length} B, brands ${brandsWoff2.length} B (woff2), ` +
