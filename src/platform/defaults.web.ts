@@ -1,7 +1,7 @@
 // The web build plays a phone in a desktop browser. `?platform=ios` picks the iOS roads;
 // Android is the default. The "key store" here is the page's localStorage: a stand-in,
 // not a secure store.
-import { afterNextFrame } from './afterNextFrame';
+import { afterFirstScreen, afterNextFrame } from './afterNextFrame';
 import { hostFiles } from './webDeviceHost';
 import { takeLinkFromAddress } from './addressLink';
 import { authSessionClient } from './authorization';
@@ -103,7 +103,7 @@ export function createDefaultPlatform(): Platform {
     notifications: {
       // Asked at start: the browser's question waits until the first screen is drawn.
       requestPermission: () =>
-        new Promise<void>((resolve) => afterNextFrame(resolve)).then(requestBrowserNotifications),
+        new Promise<void>((resolve) => afterFirstScreen(resolve)).then(requestBrowserNotifications),
     },
     // The page's own Web Crypto, which is what the crypto module calls in a browser too.
     random: {

@@ -25,11 +25,23 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-test('the lines of the first moments go out in order once the first frame is drawn, later ones at once', async () => {
+/** The page's root element, empty as while start-up runs. */
+function pageRoot(): HTMLElement {
+  const root = document.createElement('div');
+  root.id = 'root';
+  return document.body.appendChild(root);
+}
+afterEach(() => document.getElementById('root')?.remove());
+
+test('the lines of the first moments go out in order once the first screen is drawn, later ones at once', async () => {
+  const root = pageRoot();
   const log = await pageLog();
   log.log('first');
   log.log('second');
+  // The frames of the empty page, drawn while start-up runs, do not count.
+  jest.advanceTimersByTime(5 * FRAME_MS);
   expect(mockHost.send).not.toHaveBeenCalled();
+  root.appendChild(document.createElement('div'));
   jest.advanceTimersByTime(FRAME_MS + 1);
   expect(sent()).toEqual(['first', 'second']);
   log.log('third');
@@ -37,6 +49,16 @@ test('the lines of the first moments go out in order once the first frame is dra
   // The fallback for a page without frames finds nothing left to send.
   jest.advanceTimersByTime(1000);
   expect(sent()).toEqual(['first', 'second', 'third']);
+});
+
+test('a page that draws no screen sends its lines after a second', async () => {
+  pageRoot();
+  const log = await pageLog();
+  log.log('first');
+  jest.advanceTimersByTime(999);
+  expect(mockHost.send).not.toHaveBeenCalled();
+  jest.advanceTimersByTime(1);
+  expect(sent()).toEqual(['first']);
 });
 
 test('asking for the log archive sends the held lines first', async () => {

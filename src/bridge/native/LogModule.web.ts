@@ -4,7 +4,7 @@
 // in a hidden tab): the page opens its connection to the host after that, and the held lines
 // go out first.
 import type { LogNativeModule } from './LogModule.types';
-import { afterNextFrame } from '../../platform/afterNextFrame';
+import { afterFirstScreen } from '../../platform/afterNextFrame';
 import { deviceHost } from '../../platform/webDeviceHost';
 import { downloadDeviceFile } from '../../platform/webDownload';
 
@@ -29,7 +29,7 @@ const webLogModule: LogNativeModule = {
     }
     held.push(line);
     if (held.length === 1) {
-      afterNextFrame(sendHeld);
+      afterFirstScreen(sendHeld);
       setTimeout(sendHeld, HOLD_AT_MOST_MS);
     }
   },
