@@ -13,6 +13,8 @@ interface Props {
   nextLabel: string;
   /** While the step is busy both buttons are disabled and the spinner shows below them. */
   busy: boolean;
+  /** While set, the button that goes on is disabled too, and this says why. */
+  nextDisabledReason?: string;
   onNext: () => void;
 }
 
@@ -20,7 +22,7 @@ interface Props {
  * A registration step's Back button beside the primary button that goes on. Back returns to
  * the invite screen already below in the stack, or puts it in place of this step.
  */
-export function BackAndNextButtons({ nextLabel, busy, onNext }: Props) {
+export function BackAndNextButtons({ nextLabel, busy, nextDisabledReason, onNext }: Props) {
   const navigation = useNavigation<RegisterNavigation<'TWO_FACTOR' | 'CERT_INSTALL'>>();
   return (
     <>
@@ -34,7 +36,8 @@ export function BackAndNextButtons({ nextLabel, busy, onNext }: Props) {
         <Button
           primary
           label={nextLabel}
-          disabled={busy}
+          disabled={busy || nextDisabledReason !== undefined}
+          disabledReason={nextDisabledReason}
           onPress={onNext}
           style={styles.rowButton}
         />

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Profiler, type ComponentType } from 'react';
 
 import { AppRoute } from '../../navigation/routes';
 import { ConfigKey, configService } from '../../core/config';
@@ -48,9 +49,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function renderTwoFactor() {
+async function renderTwoFactor(screenComponent: ComponentType = TwoFactor) {
   const result = await renderInStack(
-    { [AppRoute.TWO_FACTOR]: TwoFactor },
+    { [AppRoute.TWO_FACTOR]: screenComponent },
     {
       probes: [AppRoute.CERT_INSTALL, AppRoute.INVITE],
       wrapper: withRegistration(registration),
@@ -96,18 +97,45 @@ test('a passcode handed over by the backend hides the field and is sent as the a
   ]);
 });
 
-test('without a handed-over passcode, an empty passcode does nothing; a typed one is sent as typed', async () => {
+test('without a handed-over passcode, Continue reads as disabled while the field is empty and an empty passcode sends nothing; a typed one is sent as typed', async () => {
   setup({ exp: 1, req_id: 2, hash: 3 });
-  await renderTwoFactor();
-  expect(
-    screen.getByText('Check your email for a verification passcode sent to you by Zelkor.'),
-  ).toBeOnTheScreen();
+  const commits = jest.fn();
+  function Measured() {
+    return (
+      <Profiler id="two-factor" onRender={commits}>
+        <TwoFactor />
+      </Profiler>
+    );
+  }
+  await renderTwoFactor(Measured);
+  const description = 'Check your email for a verification passcode sent to you by Zelkor.';
+  expect(screen.getByText(description)).toBeOnTheScreen();
+  const button = () => screen.getByRole('button', { name: 'Continue' });
+  expect(button()).toBeDisabled();
+  // The reason is the screen's own word on where the passcode comes from.
+  expect(button().props.accessibilityHint).toBe(description);
+  expect(screen.getByRole('button', { name: 'Back' })).toBeEnabled();
 
   await press('Continue');
+  await fireEvent(passcodeField()!, 'submitEditing');
   await act(async () => {});
   expect(createCertificateRequest).not.toHaveBeenCalled();
   expect(register.getCertificates).not.toHaveBeenCalled();
   expect(screen.queryByRole('alert')).toBeNull();
+
+  // Only the edges between empty and not empty redraw the screen, never each key.
+  commits.mockClear();
+  await fireEvent.changeText(passcodeField()!, ' ');
+  expect(button()).toBeEnabled();
+  expect(button().props.accessibilityHint).toBeUndefined();
+  await fireEvent.changeText(passcodeField()!, ' 1');
+  await fireEvent.changeText(passcodeField()!, ' 12');
+  expect(commits).toHaveBeenCalledTimes(1);
+  await fireEvent.changeText(passcodeField()!, '');
+  expect(button()).toBeDisabled();
+  expect(commits).toHaveBeenCalledTimes(2);
+  await fireEvent(passcodeField()!, 'submitEditing');
+  expect(register.getCertificates).not.toHaveBeenCalled();
 
   await fireEvent.changeText(passcodeField()!, ' 1234');
   await fireEvent(passcodeField()!, 'submitEditing');

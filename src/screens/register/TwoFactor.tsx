@@ -33,6 +33,8 @@ export function TwoFactor() {
   const [start, setStart] = useState<TwoFactorStart>();
   // Kept beside the state, without redrawing the screen.
   const passcode = useRef('');
+  // Only whether the field is empty is state, so that Continue follows it without a redraw per key.
+  const [passcodeEmpty, setPasscodeEmpty] = useState(true);
   const load = useFormStep<TwoFactorStart>(setStart);
   const { run: runLoad } = load;
   const registration = useRegistration();
@@ -98,13 +100,24 @@ export function TwoFactor() {
             autoCapitalize="none"
             returnKeyType="go"
             onChangeText={(text) => {
+              if ((text === '') !== (passcode.current === '')) setPasscodeEmpty(text === '');
               passcode.current = text;
             }}
             onSubmitEditing={onSubmit}
           />
         </View>
       ) : null}
-      <BackAndNextButtons nextLabel={getString('continue')} busy={submit.busy} onNext={onSubmit} />
+      {/* An empty passcode has nothing to send: Continue says so instead of doing nothing. */}
+      <BackAndNextButtons
+        nextLabel={getString('continue')}
+        busy={submit.busy}
+        nextDisabledReason={
+          !skipOtp && passcodeEmpty
+            ? getString('twoFactorDescription', getString('email'))
+            : undefined
+        }
+        onNext={onSubmit}
+      />
     </KeyboardView>
   );
 }
