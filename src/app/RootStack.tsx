@@ -4,7 +4,7 @@ import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { sceneLayout } from '../navigation/sceneLayout';
 import { type LaterRegistrationSteps, Register } from '../screens/register/Register';
 import { AppRoute, type RootStackParamList } from '../navigation/routes';
-import { SpinnerPage } from '../ui/containers';
+import { SpinnerPage } from '../ui/SpinnerPage';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

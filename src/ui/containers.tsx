@@ -7,7 +7,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { ActivityIndicator } from './ActivityIndicator';
 import { Theme } from './theme';
 import { themedStyles } from './look';
 
@@ -20,20 +19,6 @@ interface BoxProps {
 export function FullContent({ children, style }: BoxProps) {
   const styles = useStyles();
   return <View style={[styles.page, style]}>{children}</View>;
-}
-
-/**
- * A page that shows only a spinner, 40% down: every screen that waits (for its code, for its
- * lists) draws it in the same place, so one hands over to the next without a jump.
- */
-export function SpinnerPage({ testID }: { testID?: string }) {
-  const styles = useStyles();
-  return (
-    <View style={styles.spinnerPage} testID={testID}>
-      <View style={styles.spinnerSpacer} />
-      <ActivityIndicator />
-    </View>
-  );
 }
 
 /** A scrolling page; other inputs pass through to the scroll view. */
@@ -69,8 +54,6 @@ export function SubHeader({ children, style }: BoxProps) {
 
 const useStyles = themedStyles((theme) => ({
   page: { flex: 1, backgroundColor: theme.bgLighter, padding: Theme.spacing2x },
-  spinnerPage: { flex: 1, alignItems: 'center', backgroundColor: theme.bgLighter },
-  spinnerSpacer: { height: '40%' },
   scroll: { flex: 1, backgroundColor: theme.bgLighter },
   scrollContent: { padding: Theme.spacing2x },
   card: {

@@ -9,7 +9,7 @@ import { sceneLayout } from '../../navigation/sceneLayout';
 import { ServiceTunnelView } from '../../tunnel/ServiceTunnelView';
 import { TunnelContext } from '../../tunnel/TunnelContext';
 import { Button } from '../../ui/Button';
-import { SpinnerPage } from '../../ui/containers';
+import { SpinnerPage } from '../../ui/SpinnerPage';
 import { ErrorDisplay } from '../../ui/ErrorDisplay';
 import { GlyphView, type Glyph } from '../../ui/Icon';
 import { getString, type StringKey } from '../../ui/strings';
