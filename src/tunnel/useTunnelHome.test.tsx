@@ -9,14 +9,17 @@ import { ok } from '../testing/fakeTunnelControl';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+/** The screen's inputs once the tunnel module has said that no tunnel runs. */
+const SETTLED: TunnelHomeInputs = {
+  selectedTunnel: TUNNEL,
+  thisDevice: undefined,
+  running: false,
+  vpnKnown: true,
+};
+
 test('the screen state follows the VPN, a press connects, closing ends the session', async () => {
   const h = tunnelHarness({ bare: true });
-  const inputs: TunnelHomeInputs = {
-    selectedTunnel: TUNNEL,
-    thisDevice: undefined,
-    running: false,
-    vpnKnown: true,
-  };
+  const inputs = SETTLED;
   const { result, rerender, unmount } = await renderHook(
     (props: TunnelHomeInputs) => useTunnelHome(props, h.deps),
     { initialProps: inputs },
@@ -42,12 +45,7 @@ test('the screen state follows the VPN, a press connects, closing ends the sessi
 test('the VPN counts as shown only from a render that draws what the tunnel module said', async () => {
   const h = tunnelHarness({ bare: true });
   const drawn: { vpnShown: boolean; connected: boolean }[] = [];
-  const inputs: TunnelHomeInputs = {
-    selectedTunnel: TUNNEL,
-    thisDevice: undefined,
-    running: false,
-    vpnKnown: false,
-  };
+  const inputs: TunnelHomeInputs = { ...SETTLED, vpnKnown: false };
   const { result, rerender, unmount } = await renderHook(
     (props: TunnelHomeInputs) => {
       const home = useTunnelHome(props, h.deps);
@@ -76,12 +74,7 @@ test('a tunnel that stops as the selection moves away from it is reported under 
     REPORTED_VPN_STATE_KEY,
     JSON.stringify({ state: 'connected', tunnelId: OTHER_TUNNEL.id, timestamp: Date.now() }),
   );
-  const taken: TunnelHomeInputs = {
-    selectedTunnel: OTHER_TUNNEL,
-    thisDevice: undefined,
-    running: true,
-    vpnKnown: true,
-  };
+  const taken: TunnelHomeInputs = { ...SETTLED, selectedTunnel: OTHER_TUNNEL, running: true };
   const { result, rerender, unmount } = await renderHook(
     (props: TunnelHomeInputs) => useTunnelHome(props, h.deps),
     { initialProps: taken },
@@ -101,12 +94,7 @@ test('a tunnel that stops as the selection moves away from it is reported under 
 
 test('a running tunnel and a device record too low for it, arriving together, are judged together', async () => {
   const h = tunnelHarness({ bare: true });
-  const inputs: TunnelHomeInputs = {
-    selectedTunnel: TUNNEL,
-    thisDevice: undefined,
-    running: false,
-    vpnKnown: true,
-  };
+  const inputs = SETTLED;
   const { result, rerender, unmount } = await renderHook(
     (props: TunnelHomeInputs) => useTunnelHome(props, h.deps),
     { initialProps: inputs },
