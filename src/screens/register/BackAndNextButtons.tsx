@@ -13,6 +13,11 @@ interface Props {
   nextLabel: string;
   /** While the step is busy both buttons are disabled and the spinner shows below them. */
   busy: boolean;
+  /**
+   * While the step waits for what it needs before it can go on, the button that goes on is
+   * disabled and the spinner shows; Back stays live, since leaving loses nothing.
+   */
+  waiting?: boolean;
   /** While set, the button that goes on is disabled too, and this says why. */
   nextDisabledReason?: string;
   onNext: () => void;
@@ -22,7 +27,13 @@ interface Props {
  * A registration step's Back button beside the primary button that goes on. Back returns to
  * the invite screen already below in the stack, or puts it in place of this step.
  */
-export function BackAndNextButtons({ nextLabel, busy, nextDisabledReason, onNext }: Props) {
+export function BackAndNextButtons({
+  nextLabel,
+  busy,
+  waiting = false,
+  nextDisabledReason,
+  onNext,
+}: Props) {
   const navigation = useNavigation<RegisterNavigation<'TWO_FACTOR' | 'CERT_INSTALL'>>();
   return (
     <>
@@ -36,13 +47,13 @@ export function BackAndNextButtons({ nextLabel, busy, nextDisabledReason, onNext
         <Button
           primary
           label={nextLabel}
-          disabled={busy || nextDisabledReason !== undefined}
+          disabled={busy || waiting || nextDisabledReason !== undefined}
           disabledReason={nextDisabledReason}
           onPress={onNext}
           style={styles.rowButton}
         />
       </View>
-      <BusySpinner shown={busy} />
+      <BusySpinner shown={busy || waiting} />
     </>
   );
 }

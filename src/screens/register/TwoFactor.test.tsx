@@ -162,16 +162,55 @@ test('a failed second step shows "Authentication Error", stores nothing and allo
   expect(createCertificateRequest).toHaveBeenCalledTimes(2);
 });
 
-test('a failed first step shows the connection error and Continue does nothing', async () => {
-  setup({});
-  register.getTwoFactorData.mockRejectedValue(new Error('Error: Network request failed'));
-  await renderTwoFactor();
-  expect(
-    screen.getByText('Error: Could not connect to Zelkor servers. Please try again later.'),
-  ).toBeOnTheScreen();
-  expect(passcodeField()).toBeNull();
-  await press('Continue');
-  expect(createCertificateRequest).not.toHaveBeenCalled();
+const connectionError = 'Error: Could not connect to Zelkor servers. Please try again later.';
+
+describe.each([
+  {
+    outcome: 'with a passcode',
+    answer: () => Promise.resolve({ otp: '482913', exp: 'EXP', req_id: 'REQ', hash: 'HASH' }),
+    failed: false,
+  },
+  {
+    outcome: 'with a failure',
+    answer: () => Promise.reject(new Error('Error: Network request failed')),
+    failed: true,
+  },
+])('while the first step takes five seconds and then answers $outcome', ({ answer, failed }) => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('Continue waits beside the spinner with Back live; after a failure it stays disabled, the banner saying why', async () => {
+    setup({});
+    register.getTwoFactorData.mockImplementation(
+      () => new Promise((resolve) => setTimeout(resolve, 5000)).then(answer) as never,
+    );
+    await renderTwoFactor();
+    const continueButton = () => screen.getByRole('button', { name: 'Continue' });
+    const spinner = () => screen.queryByLabelText('Busy');
+
+    expect(continueButton()).toBeDisabled();
+    expect(continueButton().props.accessibilityHint).toBeUndefined();
+    expect(spinner()).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeEnabled();
+    await press('Continue');
+    await act(() => jest.advanceTimersByTimeAsync(4999));
+    expect(spinner()).toBeOnTheScreen();
+
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(spinner()).toBeNull();
+    expect(passcodeField()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeEnabled();
+    expect(screen.queryByText(connectionError) !== null).toBe(failed);
+    expect(continueButton().props.accessibilityState.disabled).toBe(failed);
+    expect(continueButton().props.accessibilityHint).toBe(failed ? connectionError : undefined);
+    await press('Continue');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    // Only the press after the answer sends, and the first step is not asked again.
+    expect(register.getCertificates).toHaveBeenCalledTimes(failed ? 0 : 1);
+    expect(createCertificateRequest).toHaveBeenCalledTimes(failed ? 0 : 1);
+    expect(register.getTwoFactorData).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/^route:CERT_INSTALL/) !== null).toBe(!failed);
+  });
 });
 
 test('a still registered device (re-registration) fetches the two-factor data too', async () => {

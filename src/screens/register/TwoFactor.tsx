@@ -40,6 +40,8 @@ export function TwoFactor() {
   const registration = useRegistration();
   const submit = useFormStep(() => navigation.navigate(AppRoute.CERT_INSTALL));
   const skipOtp = start?.skipOtp ?? true;
+  // Until the first step answers there is nothing to send: Continue waits beside the spinner.
+  const waiting = start === undefined && load.error === undefined;
 
   useBackBlocker();
   useEffect(() => {
@@ -107,14 +109,18 @@ export function TwoFactor() {
           />
         </View>
       ) : null}
-      {/* An empty passcode has nothing to send: Continue says so instead of doing nothing. */}
+      {/* A failed first step or an empty passcode leaves nothing to send: Continue says so
+          instead of doing nothing, and Back stays the way on. */}
       <BackAndNextButtons
         nextLabel={getString('continue')}
         busy={submit.busy}
+        waiting={waiting}
         nextDisabledReason={
-          !skipOtp && passcodeEmpty
-            ? getString('twoFactorDescription', getString('email'))
-            : undefined
+          start === undefined
+            ? load.error
+            : !skipOtp && passcodeEmpty
+              ? getString('twoFactorDescription', getString('email'))
+              : undefined
         }
         onNext={onSubmit}
       />
