@@ -174,6 +174,14 @@ test('web app: Back and Forward move between the screens, a reload opens the add
     throw new Error('the address that cannot be opened showed an error');
   }
 
+  // A doubled slash is no other host's address: the screen opens, under the tidied address.
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(`${new URL(ctx.stack.url).origin}//settings`);
+  await settingsShown(page);
+  await expectAt(page, '/settings', 'Settings – Zelkor');
+  if (errors.length > 0) throw new Error(`the doubled slash broke the page: ${errors.join('; ')}`);
+
   // A deep link as today; the address is cleaned once taken, and Back leads home.
   await page.goto(`${ctx.stack.url}?link=${encodeURIComponent('zelkor://settings')}`);
   await settingsShown(page);

@@ -1,5 +1,6 @@
 /**
  * @jest-environment jsdom
+ * @jest-environment-options {"url": "http://localhost//settings?platform=ios&link=zelkor%3A%2F%2Fsettings#top"}
  */
 const mockNavigationRef = { isReady: jest.fn(() => true), canGoBack: jest.fn(), goBack: jest.fn() };
 jest.mock('./navigators', () => ({ navigationRef: mockNavigationRef }));
@@ -14,12 +15,21 @@ const containerSaw = jest.fn();
 let blockBrowserBack: (typeof import('./browserHistory.web'))['blockBrowserBack'];
 
 beforeAll(async () => {
-  window.history.replaceState(null, '', '/settings?link=zelkor%3A%2F%2Fsettings');
+  // The page was opened at an address with a doubled slash.
+  expect(window.location.pathname).toBe('//settings');
   ({ blockBrowserBack } = await import('./browserHistory.web'));
   window.addEventListener('popstate', containerSaw);
 });
 
 beforeEach(() => jest.clearAllMocks());
+
+test('repeated slashes leave the address before anything reads it; its other parts stay', () => {
+  expect([location.pathname, location.search, location.hash]).toEqual([
+    '/settings',
+    '?platform=ios',
+    '#top',
+  ]);
+});
 
 test('Back from the first entry is the app back, and the page stays', async () => {
   mockNavigationRef.canGoBack.mockReturnValue(true);
@@ -52,7 +62,8 @@ test("the floor's address holds no deep link, which would be answered again ther
     }),
   );
   await settled;
-  expect(floor).toBe('');
+  // The other parameters stay.
+  expect(floor).toBe('?platform=ios');
 });
 
 test('a screen refuses its removal while the browser moves, not on the app’s own moves', async () => {

@@ -6,7 +6,10 @@
 //   removal of a screen is refused while the browser moves;
 // - the page's first entry has a floor entry beneath it, so that Back from the first screen
 //   of this page is the app's back (or nothing, where the screen swallows it) rather than
-//   leaving the app.
+//   leaving the app;
+// - an address whose path holds repeated slashes is tidied first: the navigation container
+//   writes the path back, and "//settings" written back is another host's address, which the
+//   browser refuses.
 import { navigationRef } from './navigators';
 
 const FLOOR = 'zelkorHistoryFloor';
@@ -43,6 +46,14 @@ function onPopState(event: PopStateEvent): void {
   }
 }
 
+function tidyAddress(): void {
+  const { history, location } = window;
+  const path = location.pathname.replace(/\/{2,}/g, '/');
+  if (path !== location.pathname) {
+    history.replaceState(history.state, '', path + location.search + location.hash);
+  }
+}
+
 function layFloor(): void {
   const { history, location } = window;
   if (!isFloor(history.state)) {
@@ -55,6 +66,7 @@ function layFloor(): void {
 }
 
 if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  tidyAddress();
   layFloor();
   window.addEventListener('popstate', onPopState);
 }
