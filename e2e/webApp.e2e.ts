@@ -235,6 +235,23 @@ test('web app: Back in the middle of registration stays, a reload starts it agai
   await page.getByText('Device Ownership').first().waitFor();
   await expectAt(page, '/register/ownership', 'Device Ownership – Zelkor');
 
+  // The ownership choice is one Tab stop, on its checked radio; the arrow keys move inside it.
+  const group = page.getByRole('radiogroup', { name: 'Device Ownership' });
+  const stops = group.locator('[role="radio"][tabindex="0"]');
+  const tabStops = async () => {
+    const count = await stops.count();
+    if (count !== 1) throw new Error(`the ownership group has ${count} Tab stops`);
+  };
+  await tabStops();
+  await stops.focus();
+  await page.keyboard.press('ArrowRight');
+  await group.locator('[aria-checked="true"][tabindex="0"]:focus').waitFor();
+  await tabStops();
+  await page.keyboard.press('Tab');
+  if (await group.evaluate((el) => el.contains(document.activeElement))) {
+    throw new Error('Tab from the ownership group stayed inside it');
+  }
+
   for (const move of ['back', 'forward', 'back'] as const) {
     await (move === 'back' ? page.goBack() : page.goForward());
     await page.waitForTimeout(500);

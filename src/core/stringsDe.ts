@@ -256,7 +256,7 @@ export const deDELanguage: Readonly<Partial<Record<StringKey, string>>> = {
   busy: 'Wird geladen',
   connect: 'Verbinden',
   disconnect: 'Trennen',
-  connecting: 'Verbindung wird hergestellt …',
+  connecting: 'Verbindung wird hergestellt\u00a0…',
   registerAgain: 'Erneut registrieren',
   deviceNoLongerRegistered:
     'Dieses Gerät ist bei Ihrer Organisation nicht mehr registriert. Registrieren Sie es erneut, um fortzufahren.',

@@ -124,8 +124,8 @@ const useStyles = themedStyles((theme) => ({
   name: { fontSize: Theme.fontSizeLarger, color: theme.textDarker, marginTop: Theme.spacingHalf },
   button: { marginVertical: Theme.spacing3x },
   statusBlock: { alignItems: 'center', paddingHorizontal: Theme.spacing2x },
-  status: { fontSize: Theme.fontSizeLarge, color: theme.textDarker },
-  instruction: { fontWeight: 'bold', marginTop: Theme.spacingHalf },
+  status: { fontSize: Theme.fontSizeLarge, color: theme.textDarker, textAlign: 'center' },
+  instruction: { fontWeight: 'bold', marginTop: Theme.spacingHalf, textAlign: 'center' },
   row: { flexDirection: 'row', marginTop: Theme.spacing2x },
   rowButton: { marginHorizontal: Theme.spacing1x, minWidth: 110 },
   overlay: {

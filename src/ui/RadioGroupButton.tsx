@@ -39,7 +39,8 @@ export function RadioGroupButton({ radioButtons, onPress, label, containerStyle 
   };
 
   // As on any radio group, the keyboard reaches the group once (on its checked entry) and the
-  // arrow keys move the choice.
+  // arrow keys move the choice. The phone reads `focusable`; the web's pressable makes every entry
+  // a tab stop unless `tabIndex` says otherwise.
   const tabStop = list.find((entry) => entry.selected)?.id ?? list[0]?.id;
   const onKeyDown = (id: string) => (event: { key: string; preventDefault(): void }) => {
     const step = arrowStep(event.key);
@@ -70,6 +71,7 @@ export function RadioGroupButton({ radioButtons, onPress, label, containerStyle 
             accessibilityState={{ checked: !!entry.selected }}
             aria-checked={!!entry.selected}
             focusable={entry.id === tabStop}
+            tabIndex={entry.id === tabStop ? 0 : -1}
             onPress={() => press(entry.id)}
             {...({ onKeyDown: onKeyDown(entry.id) } as object)}
             style={[styles.entry, entry.label ? styles.labelled : null]}

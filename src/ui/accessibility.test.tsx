@@ -24,6 +24,7 @@ describe('radio group', () => {
     expect(radios[0]).toBeChecked();
     expect(radios[1]).not.toBeChecked();
     expect(radios.map((radio) => radio.props.focusable)).toEqual([true, false, false]);
+    expect(radios.map((radio) => radio.props.tabIndex)).toEqual([0, -1, -1]);
   });
 
   test.each([
