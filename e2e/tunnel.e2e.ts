@@ -250,10 +250,18 @@ test('tunnel: a trust level that drops while connected stops the tunnel, reporte
   const start = org.state.sessions.length;
   // A slow tunnel configuration keeps the connect on screen long enough to be seen.
   org.faults.set('tunnel_config', { delayMs: 4500, times: 1 });
+  const details = page.getByRole('button', { name: 'Details', exact: true });
+  const detailsAt = async () => (await details.boundingBox())?.y;
+  const restingAt = await detailsAt();
   await page.getByRole('button', { name: 'Connect', exact: true }).click();
   await page.getByText('Connecting...', { exact: true }).waitFor({ timeout: 10000 });
   if (await page.getByText('Tap to connect', { exact: true }).isVisible()) {
     throw new Error('the card offers a connect while one runs');
+  }
+  // The card keeps its shape while the connect runs: the buttons below the status stay put.
+  const connectingAt = await detailsAt();
+  if (restingAt === undefined || connectingAt !== restingAt) {
+    throw new Error(`Details moved from ${restingAt} to ${connectingAt} while connecting`);
   }
   await ctx.step(page, 'connecting');
   await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });

@@ -105,6 +105,12 @@ describe('the tunnel card', () => {
     expect(screen.getByText('Connecting...')).toBeOnTheScreen();
     expect(screen.queryByText('Disconnected')).toBeNull();
     expect(screen.queryByText('Tap to connect')).toBeNull();
+    // The instruction's line keeps its place, unread, so the buttons below stay put.
+    expect(screen.getByRole('button', { name: 'Connecting...' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('tunnel-instruction-space')).toBeNull();
+    expect(
+      screen.getByTestId('tunnel-instruction-space', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
     resolving.resolve(ok([]));
     await elapse(1000);
     expect(screen.getByText('Connected')).toBeOnTheScreen();

@@ -87,7 +87,18 @@ export function TunnelHome() {
                 <AppText style={styles.status}>{texts.status}</AppText>
                 {texts.instruction ? (
                   <AppText style={styles.instruction}>{texts.instruction}</AppText>
-                ) : null}
+                ) : (
+                  // While connecting there is no instruction: its line keeps its place, so the
+                  // buttons below do not jump up and back.
+                  <View
+                    aria-hidden
+                    accessibilityElementsHidden
+                    importantForAccessibility="no-hide-descendants"
+                    testID="tunnel-instruction-space"
+                  >
+                    <AppText style={styles.instruction}>{'\u00a0'}</AppText>
+                  </View>
+                )}
               </Pressable>
             )}
             <View style={styles.row}>
