@@ -87,6 +87,22 @@ async function road(ctx: E2EContext, look: Exclude<Look, 'light'>): Promise<void
   await page.getByRole('button', { name: 'Back' }).click();
   await settings.waitFor();
 
+  // A notice in the page, audited in the look, below the header rather than over its buttons.
+  await page.getByRole('button', { name: 'Post nearing-expiry notification' }).click();
+  const posted = page.getByRole('dialog', { name: 'Nearing-expiry notification posted' });
+  await posted.getByRole('button', { name: 'OK' }).click();
+  await posted.waitFor({ state: 'detached' });
+  const notice = page.getByText('Session ending soon', { exact: true });
+  await notice.waitFor({ timeout: 10000 });
+  // It slides in from the top: where it comes to rest is what counts.
+  await page.waitForFunction(() => {
+    const card = document.querySelector('[data-testid="toastTouchableContainer"]');
+    const cog = document.querySelector('[aria-label="Settings"]:not([data-testid])');
+    if (!card || !cog) return false;
+    return card.getBoundingClientRect().top >= cog.getBoundingClientRect().bottom;
+  });
+  await step(page, 'notice');
+
   await page.getByText('Health Check', { exact: true }).click();
   await page.getByTestId('health-check').getByText('No issues found.').waitFor();
   await step(page, 'health-check');

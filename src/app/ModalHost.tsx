@@ -84,8 +84,8 @@ const useStyles = themedStyles((theme) => ({
     justifyContent: 'center',
   },
   panel: {
-    maxWidth: '90%',
     width: '90%',
+    maxWidth: Theme.dialogMaxWidth,
     backgroundColor: theme.bgLightest,
     borderRadius: Theme.spacing1x,
     padding: Theme.spacing2x,

@@ -1,20 +1,38 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
+import { testPlatform } from '../testing/testPhone';
+import { LookProvider } from '../ui/look';
 import { NoticeHost } from '../ui/NoticeHost';
+import { LOOKS, Theme } from '../ui/theme';
 import { messageService } from './MessageService';
 
 const show = (title: string) =>
   messageService.showError(title, 'Unable to connect to tunnel due to authentication error.');
 
-test('an error notice shows the title over the text', async () => {
+test('an error notice shows the title over the text, in the current look at a readable size', async () => {
   jest.useFakeTimers();
   try {
-    await render(<NoticeHost />);
+    testPlatform().setAppearance({ dark: true });
+    await render(
+      <LookProvider>
+        <NoticeHost />
+      </LookProvider>,
+    );
     await act(() => show('Authentication Failed'));
-    expect(screen.getByText('Authentication Failed')).toBeOnTheScreen();
-    expect(
+    const style = (element: { props: { style?: unknown } }) =>
+      StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
+    const title = style(screen.getByText('Authentication Failed'));
+    const text = style(
       screen.getByText('Unable to connect to tunnel due to authentication error.'),
-    ).toBeOnTheScreen();
+    );
+    const card = style(screen.getByTestId('toastTouchableContainer'));
+    const dark = LOOKS.dark;
+    expect([card.backgroundColor, card.borderLeftColor]).toEqual([dark.bgLightest, dark.errorDark]);
+    expect([title.color, text.color]).toEqual([dark.textDarker, dark.textDark]);
+    expect(Math.min(title.fontSize as number, text.fontSize as number)).toBeGreaterThanOrEqual(
+      Theme.fontSizeSmall,
+    );
     await act(() => jest.advanceTimersByTimeAsync(10000));
   } finally {
     jest.useRealTimers();

@@ -1,10 +1,7 @@
-import {
-  BaseToast,
-  ErrorToast,
-  InfoToast,
-  type ToastConfig,
-  type ToastConfigParams,
-} from 'react-native-toast-message';
+import { BaseToast, type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
+
+import { themedStyles, useTheme } from './look';
+import { Theme } from './theme';
 
 type NoticeProps = ToastConfigParams<{ pressable?: boolean } | undefined>;
 
@@ -23,14 +20,45 @@ function hiddenWhileIdle({ isVisible, props }: NoticeProps) {
   };
 }
 
+/** The stripe down the notice's leading edge tells its kind at a glance. */
+const STRIPE = { success: 'successDark', error: 'errorDark', info: 'highlightPrimary' } as const;
+
+/** A notice in the current look, its text at the app's sizes, wrapping rather than cut short. */
+function Notice({ kind, ...props }: NoticeProps & { kind: keyof typeof STRIPE }) {
+  const theme = useTheme();
+  const styles = useStyles();
+  return (
+    <BaseToast
+      {...props}
+      style={[styles.card, { borderLeftColor: theme[STRIPE[kind]] }]}
+      text1Style={styles.title}
+      text2Style={styles.text}
+      text1NumberOfLines={2}
+      text2NumberOfLines={3}
+      touchableContainerProps={hiddenWhileIdle(props)}
+    />
+  );
+}
+
+const useStyles = themedStyles((theme) => ({
+  card: {
+    height: 'auto',
+    minHeight: 60,
+    maxWidth: '90%',
+    paddingVertical: Theme.spacing1x,
+    backgroundColor: theme.bgLightest,
+  },
+  title: {
+    fontFamily: Theme.fontFamily,
+    fontSize: Theme.fontSize,
+    fontWeight: 'bold',
+    color: theme.textDarker,
+  },
+  text: { fontFamily: Theme.fontFamily, fontSize: Theme.fontSizeSmall, color: theme.textDark },
+}));
+
 export const noticeStyles: ToastConfig = {
-  success: (props: NoticeProps) => (
-    <BaseToast {...props} touchableContainerProps={hiddenWhileIdle(props)} />
-  ),
-  error: (props: NoticeProps) => (
-    <ErrorToast {...props} touchableContainerProps={hiddenWhileIdle(props)} />
-  ),
-  info: (props: NoticeProps) => (
-    <InfoToast {...props} touchableContainerProps={hiddenWhileIdle(props)} />
-  ),
+  success: (props: NoticeProps) => <Notice kind="success" {...props} />,
+  error: (props: NoticeProps) => <Notice kind="error" {...props} />,
+  info: (props: NoticeProps) => <Notice kind="info" {...props} />,
 };
