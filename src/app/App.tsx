@@ -162,6 +162,7 @@ function AppInLook({ queryClient }: AppProps) {
   }, []);
 
   const onReady = useCallback(() => {
+    namePage(navigationRef.getCurrentRoute());
     if (containerShown.current) return;
     containerShown.current = true;
     cancelHosts.current = whenIdle(() => {

@@ -24,15 +24,12 @@ export const linking: LinkingOptions<RootStackParamList> = {
   getPathFromState: (state) => addressOfState(state as NavState),
 };
 
-export const documentTitle: DocumentTitleOptions = {
-  formatter: (_options, route) => pageTitle(route?.name),
-};
+// The page is named by `namePage` alone. The container's own naming follows the shown
+// screen's options, from the state it holds at that moment: tabs drawn after the home (their
+// lists came in later) give their options before that state holds them.
+export const documentTitle: DocumentTitleOptions = { enabled: false };
 
-/**
- * Names the page after a change of state. The container names it only when the shown screen's
- * options change, from the state it holds at that moment: tabs drawn after the home (their
- * lists came in later) give their options before that state holds them.
- */
+/** Names the page after the shown screen: when the container is ready, and on each change. */
 export function namePage(route: { name: string } | undefined): void {
   document.title = pageTitle(route?.name);
 }
