@@ -11,7 +11,8 @@ import { useTheme } from './look';
 /** A glyph: a solid glyph of the registry by name, or a registered glyph of either family. */
 export type Glyph = SolidGlyph | IconRef;
 
-const ICON_SIZE = { small: 12, normal: 16, large: 22 } as const;
+/** The glyph sizes; a spinner standing in for a glyph takes the same box. */
+export const ICON_SIZE = { small: 12, normal: 16, large: 22 } as const;
 
 // Each family is its own cut-down font, fetched when the first glyph of the family is drawn.
 const SolidGlyphs = createIconSet(

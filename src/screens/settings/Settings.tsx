@@ -11,7 +11,7 @@ import { DEVICE_QUERY_KEY } from '../../services/useDevice';
 import { ActivityIndicator } from '../../ui/ActivityIndicator';
 import { AppText } from '../../ui/AppText';
 import { AppScrollView, SubHeader } from '../../ui/containers';
-import { Icon } from '../../ui/Icon';
+import { Icon, ICON_SIZE } from '../../ui/Icon';
 import { NavHeader } from '../../ui/NavHeader';
 import { Row, RowGroup } from '../../ui/Row';
 import { getString } from '../../ui/strings';
@@ -278,8 +278,8 @@ const useStyles = themedStyles((theme) => ({
   right: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   detail: { color: theme.textSemiDark, fontSize: Theme.fontSizeSmall },
   glyph: { marginLeft: Theme.spacing1x },
-  // The check and cross glyphs' size (`Icon`'s normal one).
-  spinnerBox: { height: 16, justifyContent: 'center' },
+  // The check and cross glyphs' size.
+  spinnerBox: { height: ICON_SIZE.normal, justifyContent: 'center' },
   danger: { flex: 1, textAlign: 'center', color: theme.errorDark },
   version: {
     textAlign: 'center',
