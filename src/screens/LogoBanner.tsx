@@ -15,7 +15,10 @@ export function LogoBanner() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.banner, { paddingTop: insets.top + Theme.spacing1x }]}>
+    // Its height is the theme's, which the notices below it are placed by.
+    <View
+      style={[styles.banner, { paddingTop: insets.top, height: insets.top + Theme.bannerHeight }]}
+    >
       <SvgComponent width={120} height={60} />
       <View style={styles.buttons}>
         <View style={styles.button}>
@@ -44,7 +47,6 @@ const useStyles = themedStyles((theme) => ({
     justifyContent: 'space-between',
     backgroundColor: theme.bgDarkest,
     paddingHorizontal: Theme.spacing2x,
-    paddingBottom: Theme.spacing1x,
   },
   buttons: { flexDirection: 'row', alignItems: 'center' },
   button: { marginRight: Theme.spacing2x },

@@ -59,7 +59,7 @@ export const Theme = {
   spacing2x: 16,
   spacing3x: 24,
   spacing4x: 32,
-  /** The organisation screens' dark header below the safe area: its logo and padding. */
+  /** The organisation screens' dark header below the safe area: its 60-point logo and padding. */
   bannerHeight: 76,
   /** A dialog takes at most 90% of the screen's width, and no more than this on a wide one. */
   dialogMaxWidth: 560,
